@@ -1,0 +1,5 @@
+/** Build-time settings. An empty server address means the origin that served the app. */
+export const config = {
+  serverUrl: (import.meta.env?.VITE_SERVER_URL as string | undefined) ?? '',
+  mapAccessToken: (import.meta.env?.VITE_MAP_ACCESS_TOKEN as string | undefined) ?? '',
+};

@@ -1,0 +1,15 @@
+/** Every persisted settings key, spelt exactly as stored. */
+export const KEYS = {
+  token: 'token',
+  email: 'email',
+  name: 'name',
+  userId: 'user_id',
+  offlineMapInitialized: 'offlineMapInitialized',
+  language: 'language',
+  result: 'result',
+  achievements: 'achivements',
+  booking: 'booking',
+  coupons: 'coupons',
+} as const;
+
+export type SettingsKey = (typeof KEYS)[keyof typeof KEYS];
