@@ -19,11 +19,35 @@ export interface Platform {
 
 let current: Platform | undefined;
 
+/** Makes the given implementations the ones every service and screen uses. */
 export function installPlatform(implementations: Platform): void {
   current = implementations;
 }
 
+/** The installed platform; throws when nothing was installed (a start-up fault, not a runtime one). */
 export function platform(): Platform {
   if (!current) throw new Error('The platform has not been installed yet');
   return current;
+}
+
+/** Builds the browser implementations of every facility except the UI, which the caller supplies. */
+export async function createWebPlatform(ui: Ui): Promise<Platform> {
+  // Loaded on demand so that importing the registry never pulls browser-only code into Node tests.
+  const [settings, http, connectivity, files, device, log] = await Promise.all([
+    import('./settings/web'),
+    import('./http/web'),
+    import('./connectivity/web'),
+    import('./files/web'),
+    import('./device/web'),
+    import('./log/web'),
+  ]);
+  return {
+    settings: new settings.WebSettings(),
+    http: new http.WebHttp(),
+    connectivity: new connectivity.WebConnectivity(),
+    files: new files.WebFiles(),
+    device: new device.WebDevice(),
+    log: new log.WebLog(),
+    ui,
+  };
 }

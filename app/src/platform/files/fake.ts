@@ -1,0 +1,47 @@
+import type { Files } from './types';
+import { DOCUMENTS_FOLDER, isInsideFolder, joinPath } from './paths';
+
+/** A file the fake holds: the address it was downloaded from. */
+export interface StoredFile {
+  url: string;
+}
+
+/** Files in memory: downloads are recorded, can be made to fail, and store whole files only. */
+export class FakeFiles implements Files {
+  readonly stored = new Map<string, StoredFile>();
+  readonly downloads: { url: string; path: string; ok: boolean }[] = [];
+  private failing: (url: string) => boolean = () => false;
+
+  /** Makes downloads of the given addresses (or all, or those matching) fail. */
+  failDownloads(which: string[] | ((url: string) => boolean) | 'all' = 'all'): void {
+    this.failing = which === 'all' ? () => true : Array.isArray(which) ? (url) => which.includes(url) : which;
+  }
+
+  /** Puts a file in place as if it had been downloaded. */
+  put(path: string, url = 'seeded'): void {
+    this.stored.set(path, { url });
+  }
+
+  documentsFolder(): string {
+    return DOCUMENTS_FOLDER;
+  }
+
+  join(...parts: string[]): string {
+    return joinPath(...parts);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return this.stored.has(path);
+  }
+
+  async download(url: string, path: string): Promise<void> {
+    const ok = isInsideFolder(path, DOCUMENTS_FOLDER) && !this.failing(url);
+    this.downloads.push({ url, path, ok });
+    if (!ok) throw new Error(`Download of ${url} failed`);
+    this.stored.set(path, { url });
+  }
+
+  displayUrl(path: string): string {
+    return path;
+  }
+}

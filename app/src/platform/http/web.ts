@@ -1,0 +1,14 @@
+import type { Header, Http, HttpResponse } from './types';
+
+/** HTTP through fetch: redirects followed, any status resolves, only a missing response rejects. */
+export class WebHttp implements Http {
+  async post(url: string, headers: readonly Header[], body?: string): Promise<HttpResponse> {
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: headers.map(([name, value]) => [name, value]),
+      body,
+      redirect: 'follow',
+    });
+    return { status: response.status, text: await response.text() };
+  }
+}

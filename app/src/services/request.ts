@@ -1,0 +1,88 @@
+import { config } from '../config';
+import { platform } from '../platform';
+import type { Header, HttpResponse } from '../platform/http/types';
+import { KEYS } from './keys';
+
+/** Every path of the content server that the app posts to. */
+export type Endpoint =
+  | '/api/login'
+  | '/api/register'
+  | '/api/get'
+  | '/api/save/achievments'
+  | '/api/save/coupon'
+  | '/api/booking'
+  | '/api/save/booking-route'
+  | '/api/save/booking-checkpoint';
+
+/** A form field; an absent value is sent as an empty text. */
+export type FormField = readonly [name: string, value: string | number | boolean | null | undefined];
+
+const WITHOUT_TOKEN: readonly Endpoint[] = ['/api/login', '/api/register'];
+
+/** The ordered header list of an endpoint. */
+export function headersFor(path: Endpoint, token: string): Header[] {
+  const headers: Header[] = [['Content-Type', 'application/x-www-form-urlencoded']];
+  if (!WITHOUT_TOKEN.includes(path)) headers.push(['Authorization', `Bearer ${token}`]);
+  headers.push(
+    ['Accept', path === '/api/register' ? 'application/json' : '*/*'],
+    ['Access-Control-Allow-Origin', '*'],
+    ['Access-Control-Allow-Headers', '*'],
+    ['cache-control', 'no-cache'],
+  );
+  return headers;
+}
+
+/** The application/x-www-form-urlencoded body of the fields, in their order (UTF-8, space as "+"). */
+export function encodeForm(fields: readonly FormField[]): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of fields)
+    params.append(name, value === null || value === undefined ? '' : String(value));
+  return params.toString();
+}
+
+/** The full address of an endpoint under the configured server. */
+export function endpointUrl(path: Endpoint): string {
+  return config.serverUrl.replace(/\/+$/, '') + path;
+}
+
+/** Posts to an endpoint in the shared form; completes with the response, or false (logged) when none arrives. */
+export async function send(path: Endpoint, fields?: readonly FormField[]): Promise<HttpResponse | false> {
+  const { http, settings, log } = platform();
+  try {
+    const token = settings.getString(KEYS.token) ?? '';
+    const body = fields ? encodeForm(fields) : undefined;
+    return await http.post(endpointUrl(path), headersFor(path, token), body);
+  } catch (error) {
+    log.line(`POST ${path} failed: no response (${describe(error)})`);
+    return false;
+  }
+}
+
+/** Parses a response text as JSON; undefined when it is not JSON. */
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A plain JSON object (not an array, not null). */
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The "data" member of a parsed reply, when it is an object. */
+export function replyData(text: string): Record<string, unknown> | undefined {
+  const reply = parseJson(text);
+  return isObject(reply) && isObject(reply.data) ? reply.data : undefined;
+}
+
+export function isSuccess(response: HttpResponse): boolean {
+  return response.status >= 200 && response.status < 300;
+}
+
+// Only the error's name and message: never a body or a header.
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}

@@ -1,0 +1,41 @@
+import { installPlatform } from '@/platform';
+import { FakeConnectivity } from '@/platform/connectivity/fake';
+import { FakeDevice } from '@/platform/device/fake';
+import { FakeFiles } from '@/platform/files/fake';
+import { FakeHttp } from '@/platform/http/fake';
+import { FakeLog } from '@/platform/log/fake';
+import { FakeSettings, type SettingValue } from '@/platform/settings/fake';
+import type { Ui } from '@/platform/ui/types';
+import { FakeUi } from './fake-ui';
+
+export interface FakePlatform<U extends Ui = FakeUi> {
+  settings: FakeSettings;
+  http: FakeHttp;
+  connectivity: FakeConnectivity;
+  files: FakeFiles;
+  device: FakeDevice;
+  log: FakeLog;
+  ui: U;
+}
+
+type SeedSettings = Record<string, SettingValue>;
+
+/** Installs a fresh set of fakes (settings seeded from `settings`) and returns them. */
+export function installFakePlatform(options?: { settings?: SeedSettings }): FakePlatform;
+export function installFakePlatform<U extends Ui>(options: {
+  settings?: SeedSettings;
+  ui: U;
+}): FakePlatform<U>;
+export function installFakePlatform(options: { settings?: SeedSettings; ui?: Ui } = {}): FakePlatform<Ui> {
+  const fakes = {
+    settings: new FakeSettings(options.settings),
+    http: new FakeHttp(),
+    connectivity: new FakeConnectivity(),
+    files: new FakeFiles(),
+    device: new FakeDevice(),
+    log: new FakeLog(),
+    ui: options.ui ?? new FakeUi(),
+  };
+  installPlatform(fakes);
+  return fakes;
+}
