@@ -1,0 +1,128 @@
+import type {
+  ColumnDefinitionBuilder,
+  CreateTableBuilder,
+  Kysely,
+  Migration,
+  MigrationProvider,
+} from 'kysely';
+
+/** The SQL engines the server runs on. */
+export type DialectName = 'sqlite' | 'postgres';
+
+type Table<N extends string> = CreateTableBuilder<N, never>;
+
+function withId<N extends string>(table: Table<N>, dialect: DialectName): Table<N> {
+  return dialect === 'postgres'
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+const userRef = (c: ColumnDefinitionBuilder) => c.notNull().references('users.id').onDelete('cascade');
+
+function initial(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('users'), dialect)
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('email_key', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('tokens')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', userRef)
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('tokens_user_id').on('tokens').column('user_id').execute();
+
+      await db.schema
+        .createTable('achievements')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('record', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await withId(db.schema.createTable('booking_requests'), dialect)
+        .addColumn('user_id', 'integer', userRef)
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('user_name', 'text', (c) => c.notNull())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('selected_site', 'text', (c) => c.notNull())
+        .addColumn('date', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('booking_requests_user_id')
+        .on('booking_requests')
+        .column('user_id')
+        .execute();
+
+      await withId(db.schema.createTable('booking_entries'), dialect)
+        .addColumn('user_id', 'integer', userRef)
+        .addColumn('route_id', 'integer', (c) => c.notNull())
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addUniqueConstraint('booking_entries_user_route', ['user_id', 'route_id'])
+        .execute();
+
+      await withId(db.schema.createTable('booking_checkpoints'), dialect)
+        .addColumn('entry_id', 'integer', (c) =>
+          c.notNull().references('booking_entries.id').onDelete('cascade'),
+        )
+        .addColumn('checkpoint_id', 'integer', (c) => c.notNull())
+        .addUniqueConstraint('booking_checkpoints_entry_checkpoint', ['entry_id', 'checkpoint_id'])
+        .execute();
+
+      await withId(db.schema.createTable('providers'), dialect)
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull())
+        .addUniqueConstraint('providers_type_name', ['type', 'name'])
+        .execute();
+
+      await withId(db.schema.createTable('provider_codes'), dialect)
+        .addColumn('provider_id', 'integer', (c) =>
+          c.notNull().references('providers.id').onDelete('cascade'),
+        )
+        .addColumn('code', 'text', (c) => c.notNull())
+        .addUniqueConstraint('provider_codes_provider_code', ['provider_id', 'code'])
+        .execute();
+
+      // One coupon of a type per user, and one user per code: the constraints settle concurrent issues.
+      await withId(db.schema.createTable('coupons'), dialect)
+        .addColumn('user_id', 'integer', userRef)
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('code_id', 'integer', (c) => c.notNull().unique().references('provider_codes.id'))
+        .addColumn('provider_id', 'integer', (c) => c.notNull().references('providers.id'))
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('coupons_user_type', ['user_id', 'type'])
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      for (const table of [
+        'coupons',
+        'provider_codes',
+        'providers',
+        'booking_checkpoints',
+        'booking_entries',
+        'booking_requests',
+        'achievements',
+        'tokens',
+        'users',
+      ]) {
+        await db.schema.dropTable(table).ifExists().execute();
+      }
+    },
+  };
+}
+
+/** The schema's migrations, in order, kept in code so every process carries them. */
+export function migrationProvider(dialect: DialectName): MigrationProvider {
+  return {
+    async getMigrations() {
+      return { '0001_initial': initial(dialect) };
+    },
+  };
+}

@@ -1,0 +1,99 @@
+import { readFile } from 'node:fs/promises';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { isCouponType, type CouponType } from '../content/figures';
+
+/** A coupon provider with its codes, as the seed file lists them. */
+export interface ProviderSeed {
+  type: CouponType;
+  name: string;
+  description: string;
+  codes: string[];
+}
+
+/** Reads and checks a providers seed file; null when the file does not exist. */
+export async function readProviderSeeds(file: string): Promise<ProviderSeed[] | null> {
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+  const data: unknown = JSON.parse(text);
+  if (!Array.isArray(data)) throw new Error(`${file}: not a JSON array`);
+  return data.map((p: Record<string, unknown>, i) => {
+    const ok =
+      isCouponType(p?.type) &&
+      typeof p.name === 'string' &&
+      typeof p.description === 'string' &&
+      Array.isArray(p.codes) &&
+      p.codes.every((c) => typeof c === 'string' && c !== '');
+    if (!ok)
+      throw new Error(`${file}: entry [${i}] needs a coupon "type", "name", "description" and "codes"`);
+    return p as unknown as ProviderSeed;
+  });
+}
+
+/** Adds a provider (or finds the one of that type and name); returns its id. */
+export async function addProvider(
+  db: Kysely<Database>,
+  p: { type: CouponType; name: string; description: string },
+): Promise<number> {
+  await db
+    .insertInto('providers')
+    .values({ type: p.type, name: p.name, description: p.description })
+    .onConflict((oc) => oc.columns(['type', 'name']).doNothing())
+    .execute();
+  const row = await db
+    .selectFrom('providers')
+    .select('id')
+    .where('type', '=', p.type)
+    .where('name', '=', p.name)
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Adds codes to a provider, skipping codes it already holds; returns how many were new. */
+export async function addCodes(db: Kysely<Database>, providerId: number, codes: string[]): Promise<number> {
+  let added = 0;
+  for (const code of codes) {
+    const result = await db
+      .insertInto('provider_codes')
+      .values({ provider_id: providerId, code })
+      .onConflict((oc) => oc.columns(['provider_id', 'code']).doNothing())
+      .executeTakeFirst();
+    added += Number(result.numInsertedOrUpdatedRows ?? 0);
+  }
+  return added;
+}
+
+/** Loads the seed providers and codes when the database holds no provider yet. */
+export async function seedProviders(db: Kysely<Database>, seeds: ProviderSeed[]): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const any = await trx.selectFrom('providers').select('id').limit(1).executeTakeFirst();
+    if (any) return false;
+    for (const seed of seeds) await addCodes(trx, await addProvider(trx, seed), seed.codes);
+    return true;
+  });
+}
+
+/** Every provider with its number of codes and of codes issued. */
+export async function listProviders(db: Kysely<Database>) {
+  const providers = await db.selectFrom('providers').selectAll().orderBy('id').execute();
+  const result = [];
+  for (const p of providers) {
+    const codes = await db
+      .selectFrom('provider_codes')
+      .select(({ fn }) => fn.countAll<string | number>().as('n'))
+      .where('provider_id', '=', p.id)
+      .executeTakeFirstOrThrow();
+    const issued = await db
+      .selectFrom('coupons')
+      .select(({ fn }) => fn.countAll<string | number>().as('n'))
+      .where('provider_id', '=', p.id)
+      .executeTakeFirstOrThrow();
+    result.push({ ...p, codes: Number(codes.n), issued: Number(issued.n) });
+  }
+  return result;
+}
