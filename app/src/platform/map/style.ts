@@ -1,0 +1,38 @@
+import type { MapStyle } from './types';
+
+/** The build-time settings the map reads. */
+export interface MapConfig {
+  serverUrl: string;
+  mapAccessToken: string;
+  mapStyleStreetsUrl: string;
+  mapStyleOutdoorsUrl: string;
+}
+
+/** Absolute style address: the configured one, else the content server's local style. */
+export function styleAddress(style: MapStyle, cfg: MapConfig, base: string): string {
+  const configured = style === 'streets' ? cfg.mapStyleStreetsUrl : cfg.mapStyleOutdoorsUrl;
+  const address = configured || `${cfg.serverUrl.replace(/\/+$/, '')}/map/styles/${style}.json`;
+  return new URL(address, base).href;
+}
+
+/**
+ * Adds the access token to requests for a configured (vendor) style's host. The content server's
+ * own map needs none, so its addresses stay as they are.
+ */
+export function tokenizer(cfg: MapConfig, base: string, token = cfg.mapAccessToken): (url: string) => string {
+  const hosts = new Set(
+    [cfg.mapStyleStreetsUrl, cfg.mapStyleOutdoorsUrl].filter(Boolean).map((u) => new URL(u, base).origin),
+  );
+  return (url) => {
+    if (!token || hosts.size === 0) return url;
+    let parsed: URL;
+    try {
+      parsed = new URL(url, base);
+    } catch {
+      return url;
+    }
+    if (!hosts.has(parsed.origin) || parsed.searchParams.has('access_token')) return url;
+    parsed.searchParams.set('access_token', token);
+    return parsed.href;
+  };
+}
