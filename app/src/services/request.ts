@@ -78,6 +78,7 @@ export function replyData(text: string): Record<string, unknown> | undefined {
   return isObject(reply) && isObject(reply.data) ? reply.data : undefined;
 }
 
+/** True for a 2xx status. */
 export function isSuccess(response: HttpResponse): boolean {
   return response.status >= 200 && response.status < 300;
 }
