@@ -386,11 +386,12 @@ make_tiles() {
 # ---------------------------------------------------------------- scenes and cards
 
 # MVG of n stars inside x0..x1, y0..y1 (deterministic)
-stars() { # n x0 y0 x1 y1
+stars() { # n x0 y0 x1 y1 [dim]
   local i out="" x y r a
   for ((i = 0; i < $1; i++)); do
     rnd $(($4 - $2)); x=$(($2 + R)); rnd $(($5 - $3)); y=$(($3 + R))
     rnd 3; r=$((R + 1)); rnd 60; a=$((R + 35))
+    [[ -z ${6:-} ]] || a=$((a / 4 + 10))
     out+="fill rgba(255,255,255,0.$a) circle $x,$y $x,$((y + r)) "
   done
   echo "$out"
@@ -422,14 +423,14 @@ gem() { # x y scale
 
 hidden_gems_banner() {
   convert -size 400x1200 gradient:'#0A2E38'-'#15707A' -rotate -90 \
-    \( -size 700x700 radial-gradient:'rgba(140,255,240,0.35)'-'rgba(140,255,240,0)' \) -geometry +650-150 -compose Over -composite \
-    -draw "$(SEED=77 stars 70 0 0 1200 260)" \
+    \( -size 700x700 radial-gradient:'rgba(140,255,240,0.35)'-'rgba(140,255,240,0)' \) -geometry +690-150 -compose Over -composite \
+    -draw "$(SEED=77 stars 40 760 0 1200 240)" -draw "$(SEED=78 stars 18 0 0 760 200 dim)" \
     -fill '#0F4A55' -draw "polygon 0,300 140,230 260,280 420,200 560,270 700,190 860,260 1000,210 1200,270 1200,400 0,400" \
     -fill '#0B3A44' -draw "path 'M 0,340 C 200,290 420,310 600,340 C 800,300 1000,290 1200,320 L 1200,400 L 0,400 Z'" \
     -draw "$(pine 760 350 90 '#082F38') $(pine 800 356 70 '#082F38') $(pine 1150 330 100 '#082F38') $(pine 1110 338 70 '#082F38')" \
     -fill '#072730' -draw "path 'M 0,370 C 300,350 800,372 1200,356 L 1200,400 L 0,400 Z'" \
-    -draw "$(gem 960 190 0.78)" \
-    -draw "$(sparkle 1110 90 26 white) $(sparkle 820 80 16 '#CFFFF8') $(sparkle 1080 280 14 '#CFFFF8') $(sparkle 700 150 10 white)" \
+    -draw "$(gem 1040 190 0.72)" \
+    -draw "$(sparkle 1160 84 24 white) $(sparkle 900 70 15 '#CFFFF8') $(sparkle 1150 280 13 '#CFFFF8') $(sparkle 860 170 9 white)" \
     -alpha off $(png) "$OUT/hidden-gems.png"
 }
 
