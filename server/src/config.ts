@@ -7,8 +7,9 @@ import type { DatabaseConfig } from './db/database';
 /** The server package folder. */
 export const SERVER_DIR = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
-// Relative paths in settings mean the folder npm was started from, not the workspace folder npm switches to.
-const fromEnv = (env: NodeJS.ProcessEnv, value: string) => resolve(env.INIT_CWD ?? process.cwd(), value);
+/** Resolves a path setting: relative paths mean the folder npm was started from, not the workspace folder npm switches to. */
+export const fromEnv = (env: NodeJS.ProcessEnv, value: string) =>
+  resolve(env.INIT_CWD ?? process.cwd(), value);
 
 /** The database the environment names: DATABASE_URL (PostgreSQL), else DATA_DIR/velmora.sqlite. */
 export function databaseFromEnv(env: NodeJS.ProcessEnv = process.env): DatabaseConfig {

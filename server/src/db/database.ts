@@ -12,6 +12,8 @@ export type DatabaseConfig =
 export interface Db {
   db: Kysely<Database>;
   dialect: DialectName;
+  /** The PostgreSQL schema everything lives in, when not the default search path. */
+  schema?: string;
 }
 
 /** Opens the database; call migrate() before use. */
@@ -31,12 +33,21 @@ export function openDatabase(config: DatabaseConfig): Db {
     max: config.poolSize ?? 10,
     ...(config.schema ? { options: `-c search_path=${config.schema}` } : {}),
   });
-  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+  return {
+    db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+    dialect: 'postgres',
+    ...(config.schema ? { schema: config.schema } : {}),
+  };
 }
 
 /** Brings the schema up to date; throws when a migration fails. */
-export async function migrate({ db, dialect }: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider(dialect) });
+export async function migrate({ db, dialect, schema }: Db): Promise<void> {
+  // The migrator looks for its own tables in every schema unless told which one is ours.
+  const migrator = new Migrator({
+    db,
+    provider: migrationProvider(dialect),
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -219,14 +219,27 @@ describe.each(DIALECTS)('content server API on %s', (dialect) => {
       .execute();
     expect(rows).toHaveLength(1);
 
-    // The pond provider holds a single code; whoever gets it, nobody else does.
-    const racers = await Promise.all([1, 2, 3].map(() => registerVisitor(server)));
-    for (const r of racers) await upload(r.token, record(r.user_id, [entry(3, [31, 32])]));
-    const pond = await Promise.all(racers.map((r) => coupon(r.token, 'ponds_discovered')));
-    const winners = pond.filter((r) => (r.json.data as { coupons: unknown[] }).coupons.length === 1);
-    expect(winners).toHaveLength(1);
-    const codes = await server.inspect.db.selectFrom('coupons').select('code_id').execute();
-    expect(new Set(codes.map((c) => c.code_id)).size).toBe(codes.length);
+    // The pond provider of a fresh database holds a single code; whoever gets it, nobody else does.
+    const fresh = await startServer(dialect);
+    try {
+      const racers = await Promise.all([1, 2, 3].map(() => registerVisitor(fresh)));
+      for (const r of racers) {
+        await fresh.post(
+          '/api/save/achievments',
+          [['achievments', record(r.user_id, [entry(3, [31, 32])])]],
+          r.token,
+        );
+      }
+      const pond = await Promise.all(
+        racers.map((r) => fresh.post('/api/save/coupon', [['type', 'ponds_discovered']], r.token)),
+      );
+      const lists = pond.map((r) => (r.json.data as { coupons: unknown[] }).coupons);
+      expect(lists.map((l) => l.length).sort()).toEqual([0, 0, 1]);
+      const codes = await fresh.inspect.db.selectFrom('coupons').select('code_id').execute();
+      expect(codes).toHaveLength(1);
+    } finally {
+      await fresh.close();
+    }
   });
 
   it('keeps each account to its own records and coupons', async () => {

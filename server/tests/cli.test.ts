@@ -1,0 +1,66 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runCli } from '../src/cli';
+import { fixture } from './utils/server';
+
+describe('cli', () => {
+  let dir: string;
+  let env: NodeJS.ProcessEnv;
+  const run = async (...argv: string[]) => {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await runCli(argv, env, { out: (l) => out.push(l), err: (l) => err.push(l) });
+    return { code, out: out.join('\n'), err: err.join('\n') };
+  };
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'velmora-cli-'));
+    env = { DATA_DIR: join(dir, 'data'), VELMORA_CONTENT: join(dir, 'installed.json'), INIT_CWD: dir };
+  });
+  afterAll(async () => rm(dir, { recursive: true, force: true }));
+
+  it('installs a valid content document and refuses a broken one with its faults', async () => {
+    expect((await run('import-content', fixture('content.json'))).code).toBe(0);
+    const installed = await readFile(join(dir, 'installed.json'), 'utf8');
+    expect(installed).toBe(await readFile(fixture('content.json'), 'utf8'));
+
+    const doc = JSON.parse(installed);
+    doc.checkpoints[0].slug = 'elsewhere';
+    await writeFile(join(dir, 'broken.json'), JSON.stringify(doc));
+    const refused = await run('import-content', 'broken.json');
+    expect(refused.code).toBe(1);
+    expect(refused.err).toContain('checkpoints[0] (id 11): "slug" "elsewhere"');
+    expect(await readFile(join(dir, 'installed.json'), 'utf8')).toBe(installed);
+  });
+
+  it('adds providers and codes, and lists what is left', async () => {
+    expect((await run('add-codes', '--type', 'caves_discovered', 'A')).code).toBe(1);
+    const added = await run(
+      'add-provider',
+      '--type',
+      'caves_discovered',
+      '--name',
+      'Cave Bar',
+      '--description',
+      'One drink',
+    );
+    expect(added.code).toBe(0);
+    const codes = await run('add-codes', '--type', 'caves_discovered', 'C-1', 'C-2', 'C-1');
+    expect(codes.out).toContain('Added 2 of 3 codes');
+    const listed = await run('list-providers');
+    expect(listed.out).toMatch(/caves_discovered\tCave Bar\t2 of 2 codes left\tOne drink/);
+    expect(existsSync(join(dir, 'data', 'velmora.sqlite'))).toBe(true);
+  });
+
+  it.each([
+    [['add-provider', '--type', 'free_beer', '--name', 'N', '--description', 'D']],
+    [['add-provider', '--type', 'caves_discovered']],
+    [['frobnicate']],
+    [[]],
+  ])('refuses a wrong command line %j', async (argv) => {
+    await expect(run(...argv)).rejects.toThrow();
+  });
+});
