@@ -1,0 +1,46 @@
+// Writes server/content/velmora.json and providers.json from the source data and paints the
+// missing media. Run: npx tsx server/scripts/content/generate.ts [--force-media]
+import { existsSync, writeFileSync } from 'node:fs';
+import { buildGuide } from './build';
+import { PAGES, type PageKey } from './guide-data';
+import { renderChime, renderPhoto, renderSpeech, spokenText } from './media';
+import { buildProviders } from './providers-data';
+import { GUIDE_FILE, NOTICE_AUDIO, PROVIDERS_FILE, publicFile } from './paths';
+
+function main(): void {
+  const force = process.argv.includes('--force-media');
+  const guide = buildGuide();
+  writeFileSync(GUIDE_FILE, `${JSON.stringify(guide, null, 2)}\n`);
+  writeFileSync(PROVIDERS_FILE, `${JSON.stringify(buildProviders(), null, 2)}\n`);
+
+  let made = 0;
+  const needed = (address: string): string | undefined => {
+    const file = publicFile(address);
+    if (!force && existsSync(file)) return undefined;
+    made++;
+    return file;
+  };
+
+  for (const page of guide.internalPages) {
+    const key: PageKey = page.string_id;
+    const source = PAGES.find((p) => p.key === key)!;
+    page.sections.forEach((section, s) => {
+      let file = needed(section.img);
+      if (file) renderPhoto(key, section.title, section.title_mk, file);
+      section.widgets.forEach((widget, w) => {
+        const site = source.sections[s].sites[w];
+        if (widget.img && (file = needed(widget.img))) renderPhoto(key, widget.title, widget.title_mk, file);
+        const en = `${site.title}. ${spokenText(site.description)}`;
+        const mk = `${site.title_mk}. ${spokenText(site.description_mk)}`;
+        if (widget.voice && (file = needed(widget.voice))) renderSpeech('en', en, file);
+        if (widget.voice_mk && (file = needed(widget.voice_mk))) renderSpeech('mk', mk, file);
+      });
+    });
+  }
+  const chime = needed(NOTICE_AUDIO);
+  if (chime) renderChime(chime);
+
+  console.log(`wrote ${GUIDE_FILE}, ${PROVIDERS_FILE}; ${made} media file(s) made`);
+}
+
+main();
