@@ -485,7 +485,7 @@ login_background() {
     -draw "rectangle 120,1010 300,1110" -draw "rectangle 175,950 235,1020" \
     -draw "$(for x in 120 156 192 228 264; do echo "rectangle $x,996 $((x + 18)),1012 "; done)" \
     -draw "$(for x in 175 199 223; do echo "rectangle $x,936 $((x + 14)),952 "; done)" \
-    -draw "path 'M 640,1180 L 640,1150 C 640,1110 720,1110 720,1150 L 720,1180 Z'" -draw "rectangle 750,1040 764,1180" \
+    -draw "path 'M 640,1180 L 640,1150 C 640,1110 720,1110 720,1150 L 720,1180 Z'" -draw "rectangle 678,1098 682,1122 circle 680,1093 680,1088" -draw "rectangle 750,1040 764,1180" \
     -draw "path 'M 746,1042 L 757,996 L 768,1042 Z'" -draw "rectangle 742,1090 772,1098" \
     -draw "rectangle 820,1120 900,1180" -draw "polygon 812,1122 860,1090 908,1122" -draw "rectangle 846,1060 872,1100" \
     -draw "polygon 842,1062 859,1030 876,1062" -draw "rectangle 857,1012 861,1030" -draw "rectangle 851,1018 867,1022" \
