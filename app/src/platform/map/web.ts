@@ -1,0 +1,467 @@
+import * as maplibregl from 'maplibre-gl';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import './map.css';
+import { config } from '../../config';
+import type { LocationService } from '../location/types';
+import { currentLocationOptions, watchLocationOptions } from '../location/types';
+import type { Log } from '../log/types';
+import { DEFAULT_PIN, lineFeatures, markerFeatures, markerImageName, selectedMarker } from './features';
+import { createOfflineRegions, REGION_CACHE, REGION_INDEX_PATH } from './offline';
+import { styleAddress, tokenizer, type MapConfig } from './style';
+import type { LatLng, MapApi, MapComponent, MapSettings, MapView, MarkerRecord, Polyline } from './types';
+
+maplibregl.setWorkerUrl(workerUrl);
+
+const markerUrls = import.meta.glob<string>('../../images/markers/*.png', {
+  eager: true,
+  query: '?url',
+  import: 'default',
+});
+const markerImages = new Map(
+  Object.entries(markerUrls).map(([path, url]) => [/([^/]+)\.png$/.exec(path)![1], url] as const),
+);
+const availableImages: ReadonlySet<string> = new Set(markerImages.keys());
+
+const MARKER_SOURCE = 'velmora-markers';
+const LINE_SOURCE = 'velmora-lines';
+const USER_SOURCE = 'velmora-user';
+/** Marker images are scaled to show at most this many CSS pixels high. */
+const MARKER_HEIGHT = 40;
+const SELECTED_SCALE = 1.25;
+/** Touch slop around a tap when looking for a marker. */
+const TAP_SLOP = 6;
+
+export interface WebMapDeps {
+  location: LocationService;
+  log?: Log;
+  config?: MapConfig;
+}
+
+/** A red pin, drawn when the packaged default pin cannot be loaded. */
+function drawnPin(): ImageData {
+  const w = 32;
+  const h = 44;
+  const canvas = document.createElement('canvas');
+  canvas.width = w;
+  canvas.height = h;
+  const g = canvas.getContext('2d')!;
+  g.fillStyle = '#d9413a';
+  g.strokeStyle = '#ffffff';
+  g.lineWidth = 2;
+  g.beginPath();
+  g.arc(w / 2, 15, 13, Math.PI * 0.85, Math.PI * 0.15);
+  g.lineTo(w / 2, h - 2);
+  g.closePath();
+  g.fill();
+  g.stroke();
+  g.fillStyle = '#ffffff';
+  g.beginPath();
+  g.arc(w / 2, 15, 5, 0, Math.PI * 2);
+  g.fill();
+  return g.getImageData(0, 0, w, h);
+}
+
+function resolveContainer(container: HTMLElement | string): HTMLElement {
+  if (typeof container !== 'string') return container;
+  const element = document.getElementById(container);
+  if (!element) throw new Error(`Map container "${container}" not found`);
+  return element;
+}
+
+class WebMapView implements MapView {
+  destroyed = false;
+  private map: maplibregl.Map | undefined;
+  private api: MapApi | undefined;
+  private readyListeners: ((map: MapApi) => void)[] = [];
+  private markers = new Map<number, MarkerRecord>();
+  private lines = new Map<number, Polyline>();
+  private images = new Map<string, { state: 'loading' | 'ready' | 'failed'; height: number }>();
+  private popup: maplibregl.Popup | undefined;
+  private popupMarker: MarkerRecord | undefined;
+  private clickListener: ((point: LatLng) => boolean) | undefined;
+  private userWatch: number | undefined;
+  private userFix: LatLng | undefined;
+  private stopPermissionListener: (() => void) | undefined;
+  /** Camera properties still being animated toward, so that a later move does not cut them short. */
+  private moving: { center?: [number, number]; zoom?: number; pitch?: number; until: number } = { until: 0 };
+  private loggedErrors = new Set<string>();
+
+  constructor(
+    private readonly settings: MapSettings,
+    private readonly deps: Required<Pick<WebMapDeps, 'location' | 'config'>> & { log?: Log },
+  ) {
+    const cfg = deps.config;
+    const base = window.location.href;
+    const authorise = tokenizer(cfg, base, settings.accessToken || cfg.mapAccessToken);
+    const container = resolveContainer(settings.container);
+    const zoomable = !settings.disableZoom;
+    this.map = new maplibregl.Map({
+      container,
+      style: authorise(styleAddress(settings.style, cfg, base)),
+      center: [settings.center.lng, settings.center.lat],
+      zoom: settings.zoomLevel,
+      pitch: settings.tilt ?? 0,
+      attributionControl: settings.hideAttribution ? false : { compact: true },
+      maplibreLogo: !settings.hideLogo,
+      dragRotate: !settings.disableRotation,
+      dragPan: !settings.disableScroll,
+      scrollZoom: zoomable,
+      doubleClickZoom: zoomable,
+      boxZoom: zoomable,
+      touchZoomRotate: zoomable,
+      touchPitch: !settings.disableTilt,
+      pitchWithRotate: !settings.disableTilt && !settings.disableRotation,
+      transformRequest: (url) => ({ url: authorise(url) }),
+    });
+    if (zoomable && settings.disableRotation) this.map.touchZoomRotate.disableRotation();
+    if (!settings.hideCompass) {
+      this.map.addControl(
+        new maplibregl.NavigationControl({ showZoom: false, showCompass: true, visualizePitch: true }),
+      );
+    }
+    for (const m of settings.markers ?? []) this.markers.set(m.id, m);
+    this.map.on('error', (event) => this.logError(event.error));
+    this.map.on('load', () => void this.onLoad());
+  }
+
+  onReady(listener: (map: MapApi) => void): void {
+    if (this.destroyed) return;
+    const api = this.api;
+    if (api) queueMicrotask(() => !this.destroyed && listener(api));
+    else this.readyListeners.push(listener);
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.readyListeners = [];
+    this.stopPermissionListener?.();
+    if (this.userWatch !== undefined) this.deps.location.clearWatch(this.userWatch);
+    this.userWatch = undefined;
+    this.popup?.remove();
+    try {
+      this.map?.remove();
+    } catch (error) {
+      this.logError(error);
+    }
+    this.map = undefined;
+  }
+
+  private logError(error: unknown): void {
+    const message = error instanceof Error ? error.message : String(error);
+    if (this.loggedErrors.has(message) || this.loggedErrors.size > 20) return;
+    this.loggedErrors.add(message);
+    this.deps.log?.line(`Map: ${message}`);
+  }
+
+  /** Runs a map operation unless the map is gone; a failure has no visible effect. */
+  private guard(operation: (map: maplibregl.Map) => void): Promise<void> {
+    const map = this.map;
+    if (this.destroyed || !map) return Promise.resolve();
+    try {
+      operation(map);
+    } catch (error) {
+      this.logError(error);
+    }
+    return Promise.resolve();
+  }
+
+  private async onLoad(): Promise<void> {
+    const map = this.map;
+    if (!map || this.destroyed) return;
+    map.addSource(LINE_SOURCE, { type: 'geojson', data: lineFeatures([]) });
+    map.addSource(USER_SOURCE, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
+    map.addSource(MARKER_SOURCE, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
+    map.addLayer({
+      id: LINE_SOURCE,
+      type: 'line',
+      source: LINE_SOURCE,
+      layout: { 'line-join': 'round', 'line-cap': 'round' },
+      paint: {
+        'line-color': ['get', 'color'],
+        'line-width': ['get', 'width'],
+        'line-opacity': ['get', 'opacity'],
+      },
+    });
+    map.addLayer({
+      id: USER_SOURCE,
+      type: 'circle',
+      source: USER_SOURCE,
+      paint: {
+        'circle-radius': 7,
+        'circle-color': '#4285f4',
+        'circle-stroke-color': '#ffffff',
+        'circle-stroke-width': 2,
+      },
+    });
+    map.addLayer({
+      id: MARKER_SOURCE,
+      type: 'symbol',
+      source: MARKER_SOURCE,
+      layout: {
+        'icon-image': ['get', 'icon'],
+        'icon-anchor': 'bottom',
+        'icon-allow-overlap': true,
+        'icon-ignore-placement': true,
+        'icon-size': ['case', ['get', 'selected'], SELECTED_SCALE, 1],
+        'symbol-sort-key': ['get', 'order'],
+        'symbol-z-order': 'source',
+      },
+    });
+    map.on('click', (event) => this.onClick(event));
+    map.on('mousemove', MARKER_SOURCE, () => (map.getCanvas().style.cursor = 'pointer'));
+    map.on('mouseleave', MARKER_SOURCE, () => (map.getCanvas().style.cursor = ''));
+
+    await this.loadImage(DEFAULT_PIN);
+    if (this.destroyed) return;
+    this.refreshMarkers();
+    if (this.settings.showUserLocation) this.startUserLocation();
+
+    this.api = this.makeApi();
+    const listeners = this.readyListeners;
+    this.readyListeners = [];
+    for (const listener of listeners) listener(this.api);
+  }
+
+  private imageName(marker: MarkerRecord): string {
+    const name = markerImageName(marker.iconPath, availableImages);
+    return this.images.get(name)?.state === 'failed' ? DEFAULT_PIN : name;
+  }
+
+  private async loadImage(name: string): Promise<void> {
+    if (this.images.has(name)) return;
+    this.images.set(name, { state: 'loading', height: MARKER_HEIGHT });
+    const url = markerImages.get(name);
+    try {
+      if (!url) throw new Error(`no packaged marker image "${name}"`);
+      const { data } = await this.map!.loadImage(url);
+      if (this.destroyed || !this.map) return;
+      const pixelRatio = Math.max(1, data.height / MARKER_HEIGHT);
+      this.map.addImage(name, data, { pixelRatio });
+      this.images.set(name, { state: 'ready', height: data.height / pixelRatio });
+    } catch (error) {
+      if (this.destroyed || !this.map) return;
+      if (name !== DEFAULT_PIN) {
+        this.logError(error);
+        this.images.set(name, { state: 'failed', height: MARKER_HEIGHT });
+        return;
+      }
+      const pin = drawnPin();
+      this.map.addImage(name, pin, { pixelRatio: 1 });
+      this.images.set(name, { state: 'ready', height: pin.height });
+    }
+  }
+
+  /** Redraws the marker layer from the current records, loading images it still lacks. */
+  private refreshMarkers(): void {
+    const map = this.map;
+    if (!map || this.destroyed || !map.getSource(MARKER_SOURCE)) return;
+    const missing = new Set<string>();
+    for (const m of this.markers.values()) {
+      const name = this.imageName(m);
+      if (!this.images.has(name)) missing.add(name);
+    }
+    for (const name of missing) void this.loadImage(name).then(() => this.refreshMarkers());
+    const data = markerFeatures(
+      this.markers.values(),
+      (m) => this.imageName(m),
+      (name) => this.images.get(name)?.state === 'ready',
+    );
+    map.getSource<maplibregl.GeoJSONSource>(MARKER_SOURCE)?.setData(data);
+    this.syncPopup();
+  }
+
+  private refreshLines(): void {
+    this.map?.getSource<maplibregl.GeoJSONSource>(LINE_SOURCE)?.setData(lineFeatures(this.lines.values()));
+  }
+
+  /** Keeps the callout on the selected marker, or on the tapped one, while it is on the map. */
+  private syncPopup(): void {
+    const selected = selectedMarker(this.markers.values());
+    const target =
+      selected ??
+      (this.popupMarker && this.markers.get(this.popupMarker.id) === this.popupMarker
+        ? this.popupMarker
+        : undefined);
+    if (target && (target.title || target.subtitle)) this.showPopup(target);
+    else this.hidePopup();
+  }
+
+  private showPopup(marker: MarkerRecord): void {
+    const map = this.map;
+    if (!map) return;
+    const image = this.images.get(this.imageName(marker));
+    const height = (image?.height ?? MARKER_HEIGHT) * (marker.selected ? SELECTED_SCALE : 1);
+    const content = document.createElement('div');
+    content.className = 'velmora-callout';
+    if (marker.title) {
+      const title = document.createElement('div');
+      title.className = 'velmora-callout-title';
+      title.textContent = marker.title;
+      content.appendChild(title);
+    }
+    if (marker.subtitle) {
+      const subtitle = document.createElement('div');
+      subtitle.className = 'velmora-callout-subtitle';
+      subtitle.textContent = marker.subtitle;
+      content.appendChild(subtitle);
+    }
+    content.addEventListener('click', (event) => {
+      event.stopPropagation();
+      marker.onCalloutTap?.(marker);
+    });
+    this.popup ??= new maplibregl.Popup({
+      closeButton: false,
+      closeOnClick: false,
+      anchor: 'bottom',
+      maxWidth: '260px',
+    });
+    this.popup.setOffset([0, -height]).setLngLat([marker.lng, marker.lat]).setDOMContent(content);
+    if (!this.popup.isOpen()) this.popup.addTo(map);
+    this.popupMarker = marker;
+  }
+
+  private hidePopup(): void {
+    this.popup?.remove();
+    this.popupMarker = undefined;
+  }
+
+  private onClick(event: maplibregl.MapMouseEvent): void {
+    const map = this.map;
+    if (!map || this.destroyed) return;
+    const { x, y } = event.point;
+    const hits = map.queryRenderedFeatures(
+      [
+        [x - TAP_SLOP, y - TAP_SLOP],
+        [x + TAP_SLOP, y + TAP_SLOP],
+      ],
+      { layers: [MARKER_SOURCE] },
+    );
+    // The topmost drawn marker is the last in drawing order.
+    const hit = hits
+      .map((f) => this.markers.get(Number(f.properties?.id)))
+      .filter((m): m is MarkerRecord => m !== undefined)
+      .sort((a, b) => (a.selected ? 1 : 0) - (b.selected ? 1 : 0))
+      .at(-1);
+    if (hit) {
+      if (hit.title || hit.subtitle) this.showPopup(hit);
+      hit.onTap?.(hit);
+      return;
+    }
+    if (!selectedMarker(this.markers.values())) this.hidePopup();
+    this.clickListener?.({ lat: event.lngLat.lat, lng: event.lngLat.lng });
+  }
+
+  private startUserLocation(): void {
+    const location = this.deps.location;
+    const start = () => {
+      if (this.destroyed || this.userWatch !== undefined) return;
+      this.userWatch = location.watchLocation(
+        (fix) => {
+          this.userFix = { lat: fix.latitude, lng: fix.longitude };
+          this.map?.getSource<maplibregl.GeoJSONSource>(USER_SOURCE)?.setData({
+            type: 'Feature',
+            geometry: { type: 'Point', coordinates: [fix.longitude, fix.latitude] },
+            properties: {},
+          });
+        },
+        (error) => {
+          if (!error.transient) this.userWatch = undefined;
+        },
+        watchLocationOptions,
+      );
+    };
+    this.stopPermissionListener = location.onPermissionChange((p) => p === 'granted' && start());
+    void location.isEnabled().then((enabled) => enabled && start());
+  }
+
+  private ease(
+    target: { center?: [number, number]; zoom?: number; pitch?: number },
+    duration?: number,
+  ): void {
+    const map = this.map!;
+    const now = performance.now();
+    const still = now < this.moving.until ? this.moving : { until: 0 };
+    const options = {
+      center: target.center ?? still.center,
+      zoom: target.zoom ?? still.zoom,
+      pitch: target.pitch ?? still.pitch,
+    };
+    const ms = duration ?? 1000;
+    map.easeTo({ ...options, duration: ms });
+    this.moving = { center: options.center, zoom: options.zoom, pitch: options.pitch, until: now + ms };
+  }
+
+  private makeApi(): MapApi {
+    return {
+      setCenter: ({ lat, lng, animated = true }) =>
+        this.guard((map) =>
+          animated ? this.ease({ center: [lng, lat] }) : map.jumpTo({ center: [lng, lat] }),
+        ),
+      setZoomLevel: ({ level, animated = true }) =>
+        this.guard((map) => (animated ? this.ease({ zoom: level }) : map.jumpTo({ zoom: level }))),
+      setTilt: ({ tilt, duration = 2000 }) => this.guard(() => this.ease({ pitch: tilt }, duration)),
+      addMarkers: (markers) =>
+        this.guard(() => {
+          for (const m of markers) {
+            this.markers.delete(m.id);
+            this.markers.set(m.id, m);
+          }
+          this.refreshMarkers();
+        }),
+      removeMarkers: (ids) =>
+        this.guard(() => {
+          if (ids === undefined) this.markers.clear();
+          else for (const id of ids) this.markers.delete(id);
+          this.refreshMarkers();
+        }),
+      addPolyline: (line) =>
+        this.guard(() => {
+          this.lines.set(line.id, line);
+          this.refreshLines();
+        }),
+      removePolylines: (ids) =>
+        this.guard(() => {
+          if (ids === undefined) this.lines.clear();
+          else for (const id of ids) this.lines.delete(id);
+          this.refreshLines();
+        }),
+      setOnMapClickListener: (listener) =>
+        this.guard(() => {
+          this.clickListener = listener;
+        }),
+      hasFineLocationPermission: () => this.deps.location.isEnabled(),
+      requestFineLocationPermission: async () => {
+        await this.deps.location.enableRequest();
+      },
+      getUserLocation: async () => {
+        if (this.userFix) return { location: { ...this.userFix } };
+        const fix = await this.deps.location.getCurrentLocation(currentLocationOptions);
+        return { location: { lat: fix.latitude, lng: fix.longitude } };
+      },
+      destroy: async () => this.destroy(),
+    };
+  }
+}
+
+/** The map component over MapLibre GL, with offline regions in Cache Storage. */
+export function createWebMap(deps: WebMapDeps): MapComponent {
+  const cfg = deps.config ?? config;
+  const full = { location: deps.location, config: cfg, log: deps.log };
+  const offline = createOfflineRegions({
+    openCache: async () => {
+      // Ask once that the browser keep the region through storage pressure.
+      void navigator.storage?.persist?.().catch(() => false);
+      return caches.open(REGION_CACHE);
+    },
+    fetch: (url) => fetch(url),
+    styleUrl: (style) => styleAddress(style, cfg, window.location.href),
+    indexUrl: `${window.location.origin}${REGION_INDEX_PATH}`,
+    authorise: (url, token) => tokenizer(cfg, window.location.href, token || cfg.mapAccessToken)(url),
+  });
+  return {
+    createMapView: (settings) => new WebMapView(settings, full),
+    offline,
+  };
+}
