@@ -66,11 +66,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     else request.log.info({ status, reason: error.message }, 'request refused');
-    return reply
-      .code(status)
-      .send({
-        error: status >= 500 && !(error instanceof HttpError) ? 'Internal server error' : error.message,
-      });
+    return reply.code(status).send({
+      error: status >= 500 && !(error instanceof HttpError) ? 'Internal server error' : error.message,
+    });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
 
