@@ -293,7 +293,7 @@ export function renderSpeech(lang: 'en' | 'mk', text: string, out: string): void
     const raw = join(work, 'raw.wav');
     const mono = join(work, 'mono.wav');
     execFileSync('espeak-ng', ['-v', lang === 'en' ? 'en-gb' : 'mk', '-s', '150', '-w', raw, text]);
-    execFileSync('sox', [raw, '-r', '22050', '-c', '1', mono, 'norm', '-3', 'pad', '0.2', '0.4']);
+    execFileSync('sox', ['-R', raw, '-r', '22050', '-c', '1', mono, 'norm', '-3', 'pad', '0.2', '0.4']);
     execFileSync('lame', ['--quiet', '-m', 'm', '-b', '32', mono, out]);
   } finally {
     rmSync(work, { recursive: true, force: true });
@@ -313,6 +313,7 @@ export function renderChime(out: string): void {
     const parts = notes.map(([delay, freq], i) => {
       const file = join(work, `n${i}.wav`);
       execFileSync('sox', [
+        '-R',
         '-n',
         '-r',
         '22050',
@@ -341,7 +342,7 @@ export function renderChime(out: string): void {
       return file;
     });
     const mixed = join(work, 'mix.wav');
-    execFileSync('sox', ['-m', ...parts, mixed, 'reverb', '30', 'norm', '-3']);
+    execFileSync('sox', ['-R', '-m', ...parts, mixed, 'reverb', '30', 'norm', '-3']);
     execFileSync('lame', ['--quiet', '-m', 'm', '-b', '48', mixed, out]);
   } finally {
     rmSync(work, { recursive: true, force: true });
