@@ -49,12 +49,15 @@ export async function createUser(
 
 /** Checks e-mail and password; does the same hashing work whether or not the account exists. */
 export class Authenticator {
-  private dummyHash: Promise<string> | undefined;
+  // A hash to check unknown e-mails against, so they cost as much as a wrong password.
+  private readonly dummyHash: Promise<string>;
 
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly scryptCost: number,
-  ) {}
+    scryptCost: number,
+  ) {
+    this.dummyHash = hashPassword('not a password', scryptCost);
+  }
 
   /** The account whose credentials these are, or null. */
   async verify(email: string, password: string): Promise<User | null> {
@@ -64,7 +67,6 @@ export class Authenticator {
       .where('email_key', '=', emailKey(email))
       .executeTakeFirst();
     if (!row) {
-      this.dummyHash ??= hashPassword('not a password', this.scryptCost);
       await verifyPassword(password, await this.dummyHash);
       return null;
     }
