@@ -2,7 +2,9 @@ import type { Connectivity } from './connectivity/types';
 import type { Device } from './device/types';
 import type { Files } from './files/types';
 import type { Http } from './http/types';
+import type { LocationService } from './location/types';
 import type { Log } from './log/types';
+import type { MapComponent } from './map/types';
 import type { SettingsStore } from './settings/types';
 import type { Ui } from './ui/types';
 
@@ -15,6 +17,8 @@ export interface Platform {
   device: Device;
   log: Log;
   ui: Ui;
+  map: MapComponent;
+  location: LocationService;
 }
 
 let current: Platform | undefined;
@@ -33,21 +37,27 @@ export function platform(): Platform {
 /** Builds the browser implementations of every facility except the UI, which the caller supplies. */
 export async function createWebPlatform(ui: Ui): Promise<Platform> {
   // Loaded on demand so that importing the registry never pulls browser-only code into Node tests.
-  const [settings, http, connectivity, files, device, log] = await Promise.all([
+  const [settings, http, connectivity, files, device, log, location, map] = await Promise.all([
     import('./settings/web'),
     import('./http/web'),
     import('./connectivity/web'),
     import('./files/web'),
     import('./device/web'),
     import('./log/web'),
+    import('./location/web'),
+    import('./map/web'),
   ]);
+  const webLog = new log.WebLog();
+  const webLocation = location.createWebLocation();
   return {
     settings: new settings.WebSettings(),
     http: new http.WebHttp(),
     connectivity: new connectivity.WebConnectivity(),
     files: new files.WebFiles(),
     device: new device.WebDevice(),
-    log: new log.WebLog(),
+    log: webLog,
     ui,
+    location: webLocation,
+    map: map.createWebMap({ location: webLocation, log: webLog }),
   };
 }

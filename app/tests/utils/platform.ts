@@ -3,7 +3,9 @@ import { FakeConnectivity } from '@/platform/connectivity/fake';
 import { FakeDevice } from '@/platform/device/fake';
 import { FakeFiles } from '@/platform/files/fake';
 import { FakeHttp } from '@/platform/http/fake';
+import { FakeLocationService } from '@/platform/location/fake';
 import { FakeLog } from '@/platform/log/fake';
+import { FakeMapComponent } from '@/platform/map/fake';
 import { FakeSettings, type SettingValue } from '@/platform/settings/fake';
 import type { Ui } from '@/platform/ui/types';
 import { FakeUi } from './fake-ui';
@@ -16,6 +18,8 @@ export interface FakePlatform<U extends Ui = FakeUi> {
   device: FakeDevice;
   log: FakeLog;
   ui: U;
+  map: FakeMapComponent;
+  location: FakeLocationService;
 }
 
 type SeedSettings = Record<string, SettingValue>;
@@ -25,6 +29,8 @@ export function installFakePlatform(options?: { settings?: SeedSettings }): Fake
 export function installFakePlatform<U extends Ui>(options: {
   settings?: SeedSettings;
   ui: U;
+  map: FakeMapComponent;
+  location: FakeLocationService;
 }): FakePlatform<U>;
 export function installFakePlatform(options: { settings?: SeedSettings; ui?: Ui } = {}): FakePlatform<Ui> {
   const fakes = {
@@ -35,6 +41,8 @@ export function installFakePlatform(options: { settings?: SeedSettings; ui?: Ui 
     device: new FakeDevice(),
     log: new FakeLog(),
     ui: options.ui ?? new FakeUi(),
+    map: new FakeMapComponent(),
+    location: new FakeLocationService(),
   };
   installPlatform(fakes);
   return fakes;
