@@ -1,0 +1,22 @@
+import type { Messages } from './en';
+
+/** Macedonian texts. */
+export const mk: Messages = {
+  appTitle: 'Discover Velmora',
+  tabHome: 'Дома',
+  tabMap: 'Мапа',
+  tabProfile: 'Профил',
+  actionSettings: 'Подесувања',
+  actionSignOut: 'Одјави се',
+  settingsHeading: 'Подесување',
+  settingsLanguage: 'Јазик',
+  settingsLanguageName: 'Македонски',
+  gemsTitle: 'Помалку познати места',
+  gemsText:
+    'Откритеј ги скриените богатства за кои што знаат само локалните жители преку комплетирање на нашите тури.',
+  gemsMore: 'Дознај повеќе >',
+  placeholderText: 'Овој екран наскоро ќе биде достапен.',
+  missingScreen: 'Овој екран не постои:',
+  back: 'Назад',
+  more: 'Повеќе',
+};

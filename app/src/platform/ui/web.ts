@@ -1,0 +1,304 @@
+import { createVNode, ref, render, type App, type AppContext, type Component } from 'vue';
+import { alertController, modalController, type FrameworkDelegate } from '@ionic/core/components';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { applyPlan, planNavigation } from './stack';
+import { animationFor } from './transitions';
+import { WebPage, type ModalHost } from './page';
+import { PageRoot } from './page-root';
+import { UI_KEY } from './keys';
+import type { Frame, ModalOptions, NavigationEntry, OperatingSystem, Ui } from './types';
+
+/** A loaded screen: the layout to mount and the props it gets. */
+export interface ResolvedScreen {
+  component: Component;
+  props?: Record<string, unknown>;
+}
+
+/** Turns a module path into its screen; never rejects for an unknown path (it resolves to a notice). */
+export type ScreenResolver = (moduleName: string) => Promise<ResolvedScreen>;
+
+export { PAGE_KEY, UI_KEY } from './keys';
+
+export interface NavElement extends HTMLElement {
+  delegate?: FrameworkDelegate;
+  swipeGesture?: boolean;
+  animated?: boolean;
+  push(component: unknown, props?: unknown, opts?: unknown): Promise<boolean>;
+  pop(opts?: unknown): Promise<boolean>;
+  setRoot(component: unknown, props?: unknown, opts?: unknown): Promise<boolean>;
+  removeIndex(start: number, count?: number, opts?: unknown): Promise<boolean>;
+}
+
+interface StackItem {
+  entry: NavigationEntry;
+  page: WebPage;
+}
+
+/** One navigation stack over an ion-nav element; every page it drops is unmounted. */
+export class WebFrame implements Frame {
+  private stack: StackItem[] = [];
+  private readonly depth = ref(0);
+  private nav: NavElement | undefined;
+  private readonly pending = new WeakMap<object, WebPage>();
+
+  constructor(
+    private readonly ui: WebUi,
+    readonly id: string,
+    readonly parentPage: WebPage | undefined,
+  ) {}
+
+  /** Binds the frame to its element; called once the ion-nav element exists. */
+  attach(nav: NavElement): void {
+    this.nav = nav;
+    nav.swipeGesture = false;
+    nav.delegate = {
+      attachViewToDom: (container: HTMLElement, key: object, _props: unknown, classes?: string[]) => {
+        const page = this.pending.get(key);
+        if (!page) throw new Error(`Unknown page for frame ${this.id}`);
+        this.pending.delete(key);
+        return this.ui.mountPage(container, page, classes ?? []);
+      },
+      removeViewFromDom: async (_container: HTMLElement, element: HTMLElement) => {
+        this.ui.unmountWithin(element);
+      },
+    };
+  }
+
+  /** Unmounts every page of the frame (the frame itself is going away). */
+  detach(): void {
+    for (const item of this.stack) this.ui.unmountPageOf(item.page);
+    this.stack = [];
+    this.depth.value = 0;
+    this.nav = undefined;
+  }
+
+  topPage(): WebPage | undefined {
+    return this.stack[this.stack.length - 1]?.page;
+  }
+
+  navigate(entry: NavigationEntry): void {
+    const nav = this.nav;
+    if (!nav) {
+      this.ui.log(`Frame ${this.id} cannot navigate to ${entry.moduleName}: not shown`);
+      return;
+    }
+    const page = new WebPage(this.ui, entry.moduleName, entry.context, this, this.parentPage);
+    const key = {};
+    this.pending.set(key, page);
+    const plan = planNavigation(
+      this.stack.map((item) => item.entry),
+      entry,
+    );
+    const first = this.stack.length === 0;
+    const opts = {
+      animated: !first && entry.animated !== false && entry.transition?.name !== 'none',
+      animationBuilder: animationFor(entry.transition),
+      direction: 'forward',
+    };
+    const report = (error: unknown) =>
+      this.ui.log(`Navigation to ${entry.moduleName} failed: ${String(error)}`);
+    if (plan.kind === 'setRoot') nav.setRoot(key, undefined, opts).catch(report);
+    else {
+      nav.push(key, undefined, opts).catch(report);
+      if (plan.removeIndex !== undefined)
+        nav.removeIndex(plan.removeIndex, 1, { animated: false }).catch(report);
+    }
+    this.stack = applyPlan(this.stack, plan, { entry, page });
+    this.depth.value = this.stack.length;
+  }
+
+  goBack(): void {
+    if (!this.nav || this.stack.length < 2) return;
+    const top = this.stack[this.stack.length - 1];
+    this.nav
+      .pop({
+        animated: top.entry.animated !== false && top.entry.transition?.name !== 'none',
+        animationBuilder: animationFor(top.entry.transition),
+        direction: 'back',
+      })
+      .catch((error: unknown) => this.ui.log(`Going back in ${this.id} failed: ${String(error)}`));
+    this.stack = this.stack.slice(0, -1);
+    this.depth.value = this.stack.length;
+  }
+
+  canGoBack(): boolean {
+    return this.depth.value > 1;
+  }
+}
+
+export interface WebUiOptions {
+  resolve: ScreenResolver;
+  os: OperatingSystem;
+  log?: (line: string) => void;
+}
+
+/** Ionic-backed frames, pages, alerts and modal pages for the browser and the web view. */
+export class WebUi implements Ui, ModalHost {
+  readonly os: OperatingSystem;
+  private appContext: AppContext | undefined;
+  private readonly frames = new Map<string, WebFrame>();
+  private readonly mounted = new Map<HTMLElement, WebPage>();
+  private readonly selectedTabs = new Map<WebPage, string>();
+  private readonly modals: WebPage[] = [];
+
+  constructor(private readonly options: WebUiOptions) {
+    this.os = options.os;
+  }
+
+  /** Lets pages mount with the app's components and plugins; call before mounting the app. */
+  install(app: App): void {
+    this.appContext = app._context;
+    app.provide(UI_KEY, this);
+    defineNav();
+  }
+
+  log(line: string): void {
+    (this.options.log ?? console.log)(line);
+  }
+
+  getFrameById(id: string): Frame | undefined {
+    return this.frames.get(id);
+  }
+
+  registerFrame(frame: WebFrame): void {
+    this.frames.set(frame.id, frame);
+  }
+
+  unregisterFrame(frame: WebFrame): void {
+    // A newer frame with the same id (a new main page) may already have taken the name.
+    if (this.frames.get(frame.id) === frame) this.frames.delete(frame.id);
+  }
+
+  /** Records which tab frame of a page's tab view is chosen; the back action works on it. */
+  selectTab(owner: WebPage, frameId: string): void {
+    this.selectedTabs.set(owner, frameId);
+  }
+
+  forgetTabs(owner: WebPage): void {
+    this.selectedTabs.delete(owner);
+  }
+
+  async alert(message: string): Promise<void> {
+    const alert = await alertController.create({
+      message,
+      buttons: ['OK'],
+      backdropDismiss: false,
+      cssClass: 'velmora-alert',
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+
+  onSuspend(listener: () => void): () => void {
+    const onChange = () => {
+      if (document.visibilityState === 'hidden') listener();
+    };
+    document.addEventListener('visibilitychange', onChange);
+    return () => document.removeEventListener('visibilitychange', onChange);
+  }
+
+  showModal(opener: WebPage, moduleName: string, options: ModalOptions): void {
+    const closeCallback = options.closeCallback ?? (() => undefined);
+    let result: unknown[] = [];
+    const page = new WebPage(this, moduleName, undefined, opener.frame, undefined, {
+      context: options.context,
+      closeCallback,
+    });
+    const delegate: FrameworkDelegate = {
+      attachViewToDom: (container: HTMLElement, _component: unknown, _props: unknown, classes?: string[]) =>
+        this.mountPage(container, page, classes ?? []),
+      removeViewFromDom: async (_container: HTMLElement, element: HTMLElement) => this.unmountWithin(element),
+    };
+    modalController
+      .create({
+        component: 'velmora-modal-page',
+        delegate,
+        cssClass: options.fullscreen ? 'velmora-modal-full' : 'velmora-modal-card',
+        backdropDismiss: true,
+      })
+      .then(async (modal) => {
+        page.dismiss = (values) => {
+          result = values;
+          modal.dismiss().catch(() => undefined);
+        };
+        this.modals.push(page);
+        modal.onDidDismiss().then(() => {
+          this.modals.splice(this.modals.indexOf(page), 1);
+          page.dismiss = undefined;
+          closeCallback(...result);
+        });
+        await modal.present();
+      })
+      .catch((error: unknown) => this.log(`Modal ${moduleName} failed: ${String(error)}`));
+  }
+
+  /** The platform's back action: closes the top modal, else goes back in the frame on top. */
+  back(): void {
+    const modal = this.modals[this.modals.length - 1];
+    if (modal) {
+      modal.closeModal();
+      return;
+    }
+    // The chain of shown frames: the root frame, then the chosen tab's frame of its top page, and so on.
+    const chain: WebFrame[] = [];
+    let frame = this.frames.get('main-frame');
+    while (frame && !chain.includes(frame)) {
+      chain.push(frame);
+      const top = frame.topPage();
+      const tabId = top && this.selectedTabs.get(top);
+      const tab = tabId ? this.frames.get(tabId) : undefined;
+      frame = tab && tab.parentPage === top ? tab : undefined;
+    }
+    chain
+      .reverse()
+      .find((candidate) => candidate.canGoBack())
+      ?.goBack();
+  }
+
+  /** Mounts the page's screen into a new element of the container; resolves with that element. */
+  async mountPage(container: HTMLElement, page: WebPage, classes: string[]): Promise<HTMLElement> {
+    const screen = await this.options.resolve(page.moduleName);
+    const element = document.createElement('div');
+    element.classList.add(...classes);
+    element.dataset.module = page.moduleName;
+    element.addEventListener('ionViewWillEnter', (event) => {
+      // Pages of frames inside this page fire their own enter events, which bubble here.
+      if (event.target === element) page.emitLoaded();
+    });
+    container.appendChild(element);
+    const vnode = createVNode(PageRoot, { page, screen });
+    vnode.appContext = this.appContext ?? null;
+    render(vnode, element);
+    this.mounted.set(element, page);
+    if (page.modal) queueMicrotask(() => page.emitLoaded());
+    return element;
+  }
+
+  /** Unmounts every page mounted at or inside the element. */
+  unmountWithin(element: HTMLElement): void {
+    for (const [mountedElement] of [...this.mounted]) {
+      if (element === mountedElement || element.contains(mountedElement)) this.unmountElement(mountedElement);
+    }
+  }
+
+  unmountPageOf(page: WebPage): void {
+    for (const [element, mountedPage] of [...this.mounted])
+      if (mountedPage === page) this.unmountElement(element);
+  }
+
+  private unmountElement(element: HTMLElement): void {
+    if (!this.mounted.delete(element)) return;
+    render(null, element);
+    element.remove();
+  }
+}
+
+/** Sends the browser's back action (history back) to the app instead of leaving it. */
+export function captureBrowserBack(ui: WebUi): void {
+  history.replaceState({ velmora: 'base' }, '');
+  history.pushState({ velmora: 'app' }, '');
+  window.addEventListener('popstate', () => {
+    history.pushState({ velmora: 'app' }, '');
+    ui.back();
+  });
+}

@@ -1,0 +1,39 @@
+import type { Page } from '../../platform/ui/types';
+import { english } from '../../i18n';
+import { loginUser } from '../../services/auth';
+import { getResult } from '../../services/api';
+import { createAuthViewModel } from './auth-view-model';
+import { begin, finish, flipTo, stopWith, viewModelOf } from './flow';
+
+/** Binds a fresh, empty view model at every load. */
+export function pageLoaded(page: Page): void {
+  page.bindingContext = createAuthViewModel();
+}
+
+/** "Login": checks the network and the fields, signs in, fetches the guide and opens the main page. */
+export async function login(page: Page): Promise<void> {
+  const vm = viewModelOf(page);
+  if (!vm || !begin(vm)) return;
+  if (vm.email === '' || vm.password === '') {
+    stopWith(vm, english.loginEmptyFields);
+    return;
+  }
+  if (!(await loginUser(vm.email, vm.password))) {
+    vm.isBusy = false;
+    return;
+  }
+  if (!(await getResult())) {
+    vm.isBusy = false;
+    return;
+  }
+  // The guide was just fetched, so the main page must not fetch it again.
+  finish(page, vm, {
+    transition: { name: 'slide', duration: 150, curve: 'easeIn' },
+    context: { login: true },
+  });
+}
+
+/** "Create an account". */
+export function showRegister(page: Page): void {
+  flipTo(page, 'views/auth/register');
+}

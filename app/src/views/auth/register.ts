@@ -1,0 +1,39 @@
+import type { Page } from '../../platform/ui/types';
+import { english } from '../../i18n';
+import { registerUser } from '../../services/auth';
+import { getResult } from '../../services/api';
+import { createAuthViewModel } from './auth-view-model';
+import { begin, finish, flipTo, stopWith, viewModelOf } from './flow';
+
+/** Binds a fresh, empty view model at every load. */
+export function pageLoaded(page: Page): void {
+  page.bindingContext = createAuthViewModel();
+}
+
+/** "Sign up": checks the network and the fields, registers, fetches the guide and opens the main page. */
+export async function register(page: Page): Promise<void> {
+  const vm = viewModelOf(page);
+  if (!vm || !begin(vm)) return;
+  if (vm.email === '' || vm.password === '' || vm.name === '') {
+    stopWith(vm, english.registerEmptyFields);
+    return;
+  }
+  if (!(await registerUser(vm.name, vm.email, vm.password))) {
+    vm.isBusy = false;
+    return;
+  }
+  if (!(await getResult())) {
+    vm.isBusy = false;
+    return;
+  }
+  // No context: the main page fetches the guide once more.
+  finish(page, vm, {
+    transition: { name: 'slide', duration: 300, curve: 'easeIn' },
+    clearHistory: true,
+  });
+}
+
+/** "Login": back to the sign-in screen. */
+export function showLogin(page: Page): void {
+  flipTo(page, 'views/auth/login');
+}

@@ -1,0 +1,1 @@
+export { logout, navigateToSettings } from '../../ui/action-bar';

@@ -1,0 +1,68 @@
+import { apiModule } from '../../data';
+import type { Checkpoint, HomeWidget } from '../../data/types';
+import type { MainViewModel } from '../../main-page/main-page-view-model';
+import { platform } from '../../platform';
+import type { OfflineRegions } from '../../platform/map/types';
+import type { Page } from '../../platform/ui/types';
+
+/** The main page's view model with the members the home screen adds to it. */
+export interface HomeViewModel extends MainViewModel {
+  isDownloading: boolean;
+  downloadingMap: boolean;
+  loadingText: string;
+  percentageCompleted: string;
+  topSites: Checkpoint[];
+  sbText: string;
+  checkpoints: Checkpoint[];
+  title1?: string;
+  title2?: string;
+  title3?: string;
+  widgets1?: HomeWidget[];
+  widgets2?: HomeWidget[];
+  widgets3?: HomeWidget[];
+}
+
+/** A list view the layout exposes; refreshing re-reads its items. */
+export interface RefreshableList {
+  refresh(): void;
+}
+
+/** Id of the top-sites strip in the layout. */
+export const TOP_SITES_ID = 'topSitesRepeater';
+
+/** Module state that lives as long as the process, as the screen's own code sees it. */
+export const home: {
+  page: Page | undefined;
+  vm: HomeViewModel | undefined;
+  topSitesRepeater: RefreshableList | undefined;
+  mapHandle: OfflineRegions | undefined;
+} = { page: undefined, vm: undefined, topSitesRepeater: undefined, mapHandle: undefined };
+
+/** The home screen's handle on the map component's offline regions, taken on first use. */
+export function mapHandle(): OfflineRegions {
+  home.mapHandle ??= platform().map.offline;
+  return home.mapHandle;
+}
+
+/** Lets go of the handle; the next region operation takes a new one. */
+export function releaseMapHandle(): void {
+  home.mapHandle = undefined;
+}
+
+/** Reads the top sites again, so their pictures switch from the placeholder to the offline photos. */
+export function refreshTopSites(): void {
+  if (home.vm) home.vm.topSites = apiModule.getTopSites();
+  home.topSitesRepeater?.refresh();
+}
+
+/** Hides the download overlay, whatever it was showing. */
+export function closeOverlay(): void {
+  if (!home.vm) return;
+  home.vm.isDownloading = false;
+  home.vm.downloadingMap = false;
+}
+
+/** "42%" from a share of 0 to 1, rounded down. */
+export function percentText(done: number, total: number): string {
+  return `${Math.floor((100 * done) / total)}%`;
+}
