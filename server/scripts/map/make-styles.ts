@@ -3,6 +3,7 @@
 // Run: npx tsx server/scripts/map/make-styles.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { format, resolveConfig } from 'prettier';
 import { BOX } from '../../src/map/geo';
 import { MAX_TILE_ZOOM } from '../../src/map/tiles';
 
@@ -413,6 +414,9 @@ for (const [name, palette] of [
   ['streets', streets],
   ['outdoors', outdoors],
 ] as const) {
-  writeFileSync(`${outDir}${name}.json`, JSON.stringify(style(name, palette), null, 2) + '\n');
+  // Written as the repository's formatter would, so that formatting checks pass on generated files.
+  const file = `${outDir}${name}.json`;
+  const options = { ...(await resolveConfig(file)), filepath: file };
+  writeFileSync(file, await format(JSON.stringify(style(name, palette)), options));
   console.log(`${name}: ${style(name, palette).layers.length} layers`);
 }
