@@ -113,21 +113,24 @@ export function distanceMetres(a: Point, b: Point): number {
 
 /**
  * Trail line through the sites in order. Between two sites the line bends once, sideways by a
- * small share of the leg, so that it reads as a path rather than a ruler line; the bend is
- * derived from the two ids and therefore stable.
+ * small share of the leg and always towards the east, away from the lake, so that it reads as a
+ * path rather than a ruler line; a site's "via" points replace that bend. Stable for given ids.
  */
 export function trailLine(sites: SiteSource[]): Point[] {
   const points: Point[] = [];
   sites.forEach((site, i) => {
     const here = { lat: site.at[0], lng: site.at[1] };
-    if (i > 0) {
+    if (i > 0 && site.via) {
+      for (const [lat, lng] of site.via) points.push({ lat, lng });
+    } else if (i > 0) {
       const prev = sites[i - 1];
-      const bend = (((prev.id * 7 + site.id * 13) % 5) - 2) * 0.06;
+      const bend = Math.abs(((prev.id * 7 + site.id * 13) % 5) - 2) * 0.06;
       const dLat = here.lat - prev.at[0];
       const dLng = here.lng - prev.at[1];
+      const side = dLat >= 0 ? 1 : -1;
       points.push({
-        lat: round(prev.at[0] + dLat / 2 - dLng * bend, 6),
-        lng: round(prev.at[1] + dLng / 2 + dLat * bend, 6),
+        lat: round(prev.at[0] + dLat / 2 - dLng * bend * side, 6),
+        lng: round(prev.at[1] + dLng / 2 + dLat * bend * side, 6),
       });
     }
     points.push(here);

@@ -3,9 +3,17 @@
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildGuide, type Checkpoint, type GuideDocument, type Section, type Widget } from './build';
-import { MAP_BOX, MARKER_ICONS, NOTICE_SPOT, PAGE_KEYS, TRAIL_PAGES, type PageKey } from './guide-data';
+import {
+  MAP_BOX,
+  MARKER_ICONS,
+  NOTICE_SPOT,
+  PAGE_KEYS,
+  PAGES,
+  TRAIL_PAGES,
+  type PageKey,
+} from './guide-data';
 import { buildProviders, COUPON_TYPES } from './providers-data';
-import { CONTENT_DIR, GUIDE_FILE, NOTICE_AUDIO, PROVIDERS_FILE, publicFile } from './paths';
+import { CONTENT_DIR, GUIDE_FILE, MAP_GEOJSON, NOTICE_AUDIO, PROVIDERS_FILE, publicFile } from './paths';
 import { stringToSlug } from './slug';
 
 const failures: string[] = [];
@@ -344,6 +352,68 @@ function checkProviders(): void {
   }
 }
 
+type Ring = [number, number][];
+
+function inRing(lng: number, lat: number, ring: Ring): boolean {
+  let inside = false;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const [xi, yi] = ring[i];
+    const [xj, yj] = ring[j];
+    if (yi > lat !== yj > lat && lng < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) inside = !inside;
+  }
+  return inside;
+}
+
+/** Sites and trail lines must stay on land when the local map's lake is known. */
+function checkAgainstLake(doc: GuideDocument): void {
+  if (!existsSync(MAP_GEOJSON)) return;
+  const features = (JSON.parse(readFileSync(MAP_GEOJSON, 'utf8')) as { features: GeoFeature[] }).features;
+  const lakes: Ring[][] = features
+    .filter((f) => f.properties?.class === 'lake')
+    .flatMap((f) =>
+      f.geometry.type === 'Polygon'
+        ? [f.geometry.coordinates as Ring[]]
+        : f.geometry.type === 'MultiPolygon'
+          ? (f.geometry.coordinates as Ring[][])
+          : [],
+    );
+  const wet = (p: { lat: number; lng: number }) =>
+    lakes.some(
+      ([outer, ...holes]) => inRing(p.lng, p.lat, outer) && !holes.some((h) => inRing(p.lng, p.lat, h)),
+    );
+  const overWater = new Set(PAGES.flatMap((p) => p.sections.filter((s) => s.overWater).map((s) => s.id)));
+  for (const c of doc.checkpoints) {
+    const p = JSON.parse(c.checkpoint) as { lat: number; lng: number };
+    expect(!wet(p), `checkpoint ${c.id} "${c.title}" lies in the lake of the local map`);
+  }
+  for (const s of doc.internalPages.flatMap((p) => p.sections)) {
+    if (overWater.has(s.id)) continue;
+    const line = JSON.parse(s.route) as { lat: number; lng: number }[];
+    for (let i = 1; i < line.length; i++) {
+      const steps = 20;
+      for (let k = 0; k <= steps; k++) {
+        const t = k / steps;
+        const p = {
+          lat: line[i - 1].lat + (line[i].lat - line[i - 1].lat) * t,
+          lng: line[i - 1].lng + (line[i].lng - line[i - 1].lng) * t,
+        };
+        if (wet(p)) {
+          failures.push(
+            `section ${s.id} "${s.title}": its line crosses the lake near ${p.lat.toFixed(5)}, ${p.lng.toFixed(5)}`,
+          );
+          k = steps;
+          i = line.length;
+        }
+      }
+    }
+  }
+}
+
+interface GeoFeature {
+  properties?: { class?: string };
+  geometry: { type: string; coordinates: unknown };
+}
+
 function slugExamples(): void {
   const examples: [string, string][] = [
     ['Trail 3: Upper Town', 'trail-3-upper-town'],
@@ -370,6 +440,7 @@ const stored = JSON.parse(readFileSync(GUIDE_FILE, 'utf8')) as GuideDocument;
 expect(JSON.stringify(stored) === JSON.stringify(buildGuide()), 'velmora.json is stale: run generate.ts');
 checkDocument(stored);
 checkProviders();
+checkAgainstLake(stored);
 checkMedia(NOTICE_AUDIO, 'hidden-gem notice', 'audio');
 const bytes = bytesUnder(CONTENT_DIR);
 expect(bytes < MAX_CONTENT_BYTES, `server/content holds ${bytes} bytes, over 20 MB`);

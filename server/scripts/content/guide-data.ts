@@ -64,6 +64,8 @@ export interface SiteSource {
   noPhoto?: boolean;
   /** Commentary audio: English only, or English and Macedonian. */
   voice?: 'en' | 'en+mk';
+  /** Points the trail line passes on its way here from the previous site, instead of its own bend. */
+  via?: [number, number][];
 }
 
 /** One section: a route of culture or nature, a place of the other pages. */
@@ -78,6 +80,8 @@ export interface SectionSource {
   travel_tip: string;
   /** Typical visit in hours for places; trails derive it from their length. */
   hours?: number;
+  /** The line crosses the lake on purpose (boat routes). */
+  overWater?: boolean;
   sites: SiteSource[];
 }
 
@@ -161,7 +165,7 @@ const culture: PageSource = {
             '<p>Crowning the hill above the lake, <b>Velmora Fortress</b> guarded the town and its fishermen for centuries. Walk the restored ramparts for the widest view of the bay.</p>',
           description_mk:
             '<p>На врвот на ридот над езерото, <b>тврдината Велмора</b> со векови ги чувала градот и неговите рибари. Прошетајте по обновените бедеми за најширок поглед кон заливот.</p>',
-          at: [41.1283, 20.7975],
+          at: [41.1276, 20.793],
           type: 'fortress',
           icon: 'culture_velmora_fortress',
           top: true,
@@ -175,7 +179,7 @@ const culture: PageSource = {
             '<p>A small brick church with a bright blue dome. Inside, the frescoes show the saint calming a storm on the lake.</p>',
           description_mk:
             '<p>Мала црква од тули со светлосина купола. Внатре, фреските го прикажуваат светецот како смирува бура на езерото.</p>',
-          at: [41.127, 20.7958],
+          at: [41.1268, 20.7948],
           type: 'church',
           icon: 'culture_church',
         },
@@ -255,7 +259,7 @@ const culture: PageSource = {
             "<p>Wooden fishing boats still tie up at the <b>Old Harbour</b> every morning. Come early to watch the night's catch being sold straight from the boats.</p>",
           description_mk:
             '<p>Дрвените рибарски чамци и денес секое утро пристануваат во <b>Старото пристаниште</b>. Дојдете рано и гледајте како ноќниот улов се продава директно од чамците.</p>',
-          at: [41.1243, 20.7948],
+          at: [41.1243, 20.7898],
           type: 'harbour',
           icon: 'culture_info',
           top: true,
@@ -269,7 +273,7 @@ const culture: PageSource = {
             '<p>Built over the water on oak piles, the <b>Water Museum</b> tells how the first lake dwellers lived, fished and traded. Its glass floor shows the lake bed below.</p>',
           description_mk:
             '<p>Изграден над водата на дабови колци, <b>Музејот на водата</b> раскажува како живееле, ловеле риба и тргувале првите жители на езерото. Неговиот стаклен под го покажува дното на езерото.</p>',
-          at: [41.1222, 20.7962],
+          at: [41.1222, 20.7912],
           type: 'museum',
           icon: 'culture_water_museum',
           top: true,
@@ -283,7 +287,7 @@ const culture: PageSource = {
             '<p>A whitewashed chapel no bigger than a boat shed. Fishermen light a candle here before the first trip of the season.</p>',
           description_mk:
             '<p>Варосана капела не поголема од барака за чамци. Рибарите палат свеќа тука пред првото излегување на езерото во сезоната.</p>',
-          at: [41.1201, 20.7978],
+          at: [41.1201, 20.793],
           type: 'church',
           icon: 'culture_church',
           gem: true,
@@ -296,7 +300,7 @@ const culture: PageSource = {
             '<p>A sheltered <b>pond</b> cut off from the lake by a sand bar, full of reeds, dragonflies and nesting coots.</p>',
           description_mk:
             '<p>Заштитено <b>езерце</b>, одвоено од езерото со песочен спруд, полно со трска, вилински коњчиња и лиски што гнездат.</p>',
-          at: [41.1174, 20.7992],
+          at: [41.1174, 20.7965],
           type: 'pond',
           icon: 'hidden_gem',
           gem: true,
@@ -309,7 +313,7 @@ const culture: PageSource = {
             '<p>Old stone steps lead down to the water under a row of weeping willows. A favourite spot of locals for an evening swim.</p>',
           description_mk:
             '<p>Стари камени скалила се спуштаат до водата под редица жалосни врби. Омилено место на локалните жители за вечерно капење.</p>',
-          at: [41.114, 20.8012],
+          at: [41.114, 20.8],
           type: 'viewpoint',
           icon: 'hidden_gem',
           gem: true,
@@ -336,7 +340,7 @@ const culture: PageSource = {
             '<p>The little red lighthouse at the end of the promenade has guided boats home since the days of sail. Sit on the pier and watch the lights come on across the lake.</p>',
           description_mk:
             '<p>Малиот црвен светилник на крајот од шеталиштето ги води чамците дома уште од времето на едрата. Седнете на пристаништето и гледајте како се палат светлата преку езерото.</p>',
-          at: [41.1052, 20.8072],
+          at: [41.1052, 20.808],
           type: 'pier',
           icon: 'hidden_gem',
           gem: true,
@@ -457,7 +461,7 @@ const culture: PageSource = {
             '<p>Seven <b>springs</b> rise beneath this monastery and flow into the lake through a garden of plane trees. The monks sell honey and candles at the gate.</p>',
           description_mk:
             '<p>Под овој манастир извираат седум <b>извори</b> и низ градина со платани се влеваат во езерото. Монасите продаваат мед и свеќи кај портата.</p>',
-          at: [41.0705, 20.8102],
+          at: [41.0705, 20.819],
           type: 'monastery',
           icon: 'culture_church',
           top: true,
@@ -471,7 +475,7 @@ const culture: PageSource = {
             '<p>A shallow <b>cave</b> in the cliff above the road, where a hermit is said to have lived on fish and wild figs. Faint painted crosses still mark its walls.</p>',
           description_mk:
             '<p>Плитка <b>пештера</b> во карпата над патот, каде што, според преданието, живеел испосник што се хранел со риба и диви смокви. На нејзините ѕидови сѐ уште се гледаат бледи насликани крстови.</p>',
-          at: [41.065, 20.8125],
+          at: [41.065, 20.8195],
           type: 'cave',
           icon: 'hidden_gem',
           gem: true,
@@ -484,7 +488,7 @@ const culture: PageSource = {
             '<p>The stone church of Korveni keeps a carved wooden screen made by village craftsmen. Ask at the café opposite for the key.</p>',
           description_mk:
             '<p>Камената црква во Корвени чува резбан дрвен иконостас, дело на селските мајстори. Побарајте го клучот во кафеаната спроти неа.</p>',
-          at: [41.045, 20.815],
+          at: [41.045, 20.8178],
           type: 'church',
           icon: 'culture_church',
           gem: true,
@@ -497,7 +501,7 @@ const culture: PageSource = {
             "<p>Dry-stone terraces climb the slope where Korveni's grapes grew for centuries. From the top terrace the lake looks like a sea.</p>",
           description_mk:
             '<p>Сувоѕидни тераси се искачуваат по падината каде што со векови растело грозјето на Корвени. Од највисоката тераса езерото изгледа како море.</p>',
-          at: [41.03, 20.818],
+          at: [41.03, 20.82],
           type: 'viewpoint',
           icon: 'hidden_gem',
           gem: true,
@@ -510,7 +514,8 @@ const culture: PageSource = {
             '<p>On this pebble beach the last boatbuilder of the shore still shapes wooden boats by eye. Half-finished hulls rest on trestles under the trees.</p>',
           description_mk:
             '<p>На оваа плажа со каменчиња последниот бродоградител на брегот сѐ уште обликува дрвени чамци од око. Недовршени трупови стојат на дрвени потпирачи под дрвјата.</p>',
-          at: [41.015, 20.812],
+          at: [41.015, 20.809],
+          via: [[41.022, 20.8175]],
           type: 'beach',
           icon: 'culture_crafts',
           gem: true,
@@ -523,7 +528,7 @@ const culture: PageSource = {
             '<p>A tiny chapel perched on a rock that rises straight out of the water. A narrow stair cut into the stone is the only way up.</p>',
           description_mk:
             '<p>Мала капела на карпа што се издига директно од водата. Тесни скали издлабени во каменот се единствениот пат до горе.</p>',
-          at: [40.998, 20.804],
+          at: [40.998, 20.7962],
           type: 'church',
           icon: 'culture_church',
           gem: true,
@@ -536,7 +541,7 @@ const culture: PageSource = {
             '<p>The southernmost stop of the route, a quiet monastery known for its blue and gold frescoes. Pilgrims wash their hands in the water of its well.</p>',
           description_mk:
             '<p>Најјужната станица на патеката, тивок манастир познат по фреските во сина и златна боја. Аџиите ги мијат рацете со водата од неговиот бунар.</p>',
-          at: [40.985, 20.8],
+          at: [40.985, 20.8035],
           type: 'monastery',
           icon: 'culture_church',
         },
@@ -628,7 +633,7 @@ const adventure: PageSource = {
             '<p>Try-dives and guided dives to a sunken wooden boat and to the springs on the lake bed.</p>',
           description_mk:
             '<p>Пробни нуркања и нуркања со водич до потонат дрвен чамец и до изворите на дното на езерото.</p>',
-          at: [41.096, 20.8078],
+          at: [41.096, 20.8113],
           type: 'diving',
           icon: 'adventure_diving',
         },
@@ -638,7 +643,7 @@ const adventure: PageSource = {
           title_mk: 'Изнајмување даски за веслање',
           description: '<p>Boards by the hour and sunrise paddle tours along the cliffs of the bay.</p>',
           description_mk: '<p>Даски на час и утрински тури со веслање покрај карпите на заливот.</p>',
-          at: [41.0925, 20.8085],
+          at: [41.0925, 20.8114],
           type: 'paddleboard',
           icon: 'adventure_paddleboard',
         },
@@ -650,7 +655,7 @@ const adventure: PageSource = {
             '<p>A pebble beach with a marked swimming area, lifeguards in July and August and a shady terrace.</p>',
           description_mk:
             '<p>Плажа со каменчиња и обележан простор за пливање, со спасувачи во јули и август и тераса во сенка.</p>',
-          at: [41.089, 20.809],
+          at: [41.089, 20.812],
           type: 'swimming',
           icon: 'adventure_swimming',
         },
@@ -1075,6 +1080,18 @@ const hospitality: PageSource = {
       hours: 2,
       sites: [
         {
+          id: 1102,
+          title: "Fisherman's Table",
+          title_mk: 'Рибарската трпеза',
+          description:
+            "<p>A family tavern on the harbour serving the morning's catch, grilled over vine wood.</p>",
+          description_mk:
+            '<p>Семејна механа на пристаништето што го служи утринскиот улов, печен на лозови прачки.</p>',
+          at: [41.1236, 20.7906],
+          type: 'traditional',
+          icon: 'hospitality_restoraunt',
+        },
+        {
           id: 1101,
           title: 'Tavern at the Upper Gate',
           title_mk: 'Механата кај Горната порта',
@@ -1088,18 +1105,6 @@ const hospitality: PageSource = {
           top: true,
         },
         {
-          id: 1102,
-          title: "Fisherman's Table",
-          title_mk: 'Рибарската трпеза',
-          description:
-            "<p>A family tavern on the harbour serving the morning's catch, grilled over vine wood.</p>",
-          description_mk:
-            '<p>Семејна механа на пристаништето што го служи утринскиот улов, печен на лозови прачки.</p>',
-          at: [41.1238, 20.7952],
-          type: 'traditional',
-          icon: 'hospitality_restoraunt',
-        },
-        {
           id: 1103,
           title: 'Korveni Village Kitchen',
           title_mk: 'Селската кујна во Корвени',
@@ -1107,7 +1112,11 @@ const hospitality: PageSource = {
             '<p>The grandmothers of Korveni cook pies, cheese and wild herb tea in a village house by the shore.</p>',
           description_mk:
             '<p>Бабите од Корвени готват пити, сирење и чај од диви билки во селска куќа покрај брегот.</p>',
-          at: [41.0455, 20.816],
+          at: [41.0455, 20.8172],
+          via: [
+            [41.105, 20.8125],
+            [41.075, 20.8225],
+          ],
           type: 'traditional',
           icon: 'hospitality_restoraunt',
         },
@@ -1186,7 +1195,7 @@ const hospitality: PageSource = {
             '<p>Cocktails on a wooden deck over the harbour, with lanterns reflected in the water.</p>',
           description_mk:
             '<p>Коктели на дрвена тераса над пристаништето, со фенери што се огледуваат во водата.</p>',
-          at: [41.124, 20.7955],
+          at: [41.124, 20.7903],
           type: 'bar',
           icon: 'hospitality_bar',
         },
@@ -1277,6 +1286,7 @@ const transport: PageSource = {
     {
       id: 15,
       title: 'Boats on the Lake',
+      overWater: true,
       title_mk: 'Бродови по езерото',
       description:
         '<p>Taxi boats and the summer ferry connect the <b>Old Harbour</b> with the beaches and the South Shore.</p>',
@@ -1294,7 +1304,7 @@ const transport: PageSource = {
           description: '<p>Boats leave from here for the South Shore every hour between nine and seven.</p>',
           description_mk:
             '<p>Од тука бродовите тргнуваат кон Јужниот брег на секој час, од девет до седум.</p>',
-          at: [41.1246, 20.7942],
+          at: [41.1246, 20.7894],
           type: 'boat',
           icon: 'services_boat',
         },
@@ -1305,7 +1315,7 @@ const transport: PageSource = {
           description:
             '<p>The landing for the monasteries and Korveni, with a small café for waiting passengers.</p>',
           description_mk: '<p>Пристан за манастирите и Корвени, со мало кафуле за патниците што чекаат.</p>',
-          at: [41.0148, 20.811],
+          at: [41.0148, 20.8087],
           type: 'boat',
           icon: 'services_boat',
         },

@@ -12,3 +12,5 @@ export const NOTICE_AUDIO = '/audio/cms/prokletsmrad.mp3';
 /** File on disk behind a root-relative media address. */
 export const publicFile = (address: string): string =>
   join(PUBLIC_DIR, ...address.split('/').filter(Boolean));
+/** The local map's source data, when present: its lake must not swallow a site or a trail. */
+export const MAP_GEOJSON = fileURLToPath(new URL('../../map/velmora.geojson', import.meta.url));
