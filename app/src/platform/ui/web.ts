@@ -1,5 +1,7 @@
 import { createVNode, ref, render, type App, type AppContext, type Component } from 'vue';
 import { alertController, modalController, type FrameworkDelegate } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { applyPlan, planNavigation } from './stack';
 import { animationFor } from './transitions';
@@ -149,7 +151,10 @@ export class WebUi implements Ui, ModalHost {
   install(app: App): void {
     this.appContext = app._context;
     app.provide(UI_KEY, this);
+    // The controllers create these elements and wait until they are defined.
     defineNav();
+    defineAlert();
+    defineModal();
   }
 
   log(line: string): void {

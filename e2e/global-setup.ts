@@ -1,0 +1,8 @@
+import { execFileSync } from 'node:child_process';
+import { repoRoot } from './support/paths';
+
+// One production build of the app for the whole run; the server serves it from app/dist.
+export default function globalSetup(): void {
+  if (process.env.E2E_SKIP_BUILD === '1') return;
+  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit' });
+}

@@ -1,0 +1,171 @@
+import {
+  alertMessage,
+  countRequests,
+  expect,
+  fill,
+  newVisitor,
+  registerInUi,
+  registerThroughApi,
+  screen,
+  signIn,
+  test,
+} from '../support/fixtures';
+
+test.describe('first start', () => {
+  test('shows sign-in, and the back action does not bring back the tabs', async ({ page }) => {
+    await page.goto('/');
+    await expect(screen(page, 'views/auth/login')).toBeVisible();
+    await expect(screen(page, 'views/auth/login').getByText('DISCOVER', { exact: true })).toBeVisible();
+    await expect(screen(page, 'views/auth/login').getByText('VELMORA', { exact: true })).toBeVisible();
+    await page.goBack();
+    await page.waitForTimeout(300);
+    await expect(screen(page, 'views/auth/login')).toBeVisible();
+    // The main page was replaced, so it is unmounted, not merely hidden.
+    await expect(screen(page, 'main-page')).toHaveCount(0);
+    await expect(page.locator('ion-tab-bar')).toHaveCount(0);
+  });
+
+  test('switches between sign-in and registration, keeping only the shown screen', async ({ page }) => {
+    await page.goto('/');
+    await screen(page, 'views/auth/login').getByRole('button', { name: 'Create an account' }).click();
+    const register = screen(page, 'views/auth/register');
+    await expect(register.getByRole('button', { name: 'Sign up' })).toBeVisible();
+    await expect(screen(page, 'views/auth/login')).toHaveCount(0);
+    await register.getByRole('button', { name: 'Login', exact: true }).click();
+    await expect(
+      screen(page, 'views/auth/login').getByRole('button', { name: 'Login', exact: true }),
+    ).toBeVisible();
+    await expect(screen(page, 'views/auth/register')).toHaveCount(0);
+  });
+});
+
+test.describe('arriving on the tabs', () => {
+  test('registration lands on the tabs and fetches the guide once more', async ({ page }) => {
+    const gets = countRequests(page, '/api/get');
+    await page.goto('/');
+    await registerInUi(page, newVisitor());
+    await expect(page.locator('[data-tab="home"]')).toContainText('Home');
+    await expect.poll(() => gets.count).toBe(2);
+    await expect(screen(page, 'views/auth/register')).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('language'))).toBe('EN');
+  });
+
+  test('sign-in lands on the tabs without a second fetch, and back does not return to sign-in', async ({
+    page,
+  }) => {
+    const visitor = newVisitor();
+    await page.goto('/');
+    await registerThroughApi(page, visitor);
+    const gets = countRequests(page, '/api/get');
+    await signIn(page, visitor);
+    await expect(screen(page, 'views/home/home-page')).toBeVisible();
+    await page.waitForTimeout(500);
+    expect(gets.count).toBe(1);
+    await page.goBack();
+    await page.waitForTimeout(300);
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+    await expect(screen(page, 'views/auth/login')).toHaveCount(0);
+  });
+
+  test('the busy indicator spins during the move to the tabs and stops afterwards', async ({ page }) => {
+    const visitor = newVisitor();
+    await page.goto('/');
+    await registerThroughApi(page, visitor);
+    const login = screen(page, 'views/auth/login');
+    await fill(login, 'email', visitor.email);
+    await fill(login, 'password', visitor.password);
+    await login.getByRole('button', { name: 'Login', exact: true }).click();
+    await expect(login.getByTestId('busy')).toBeVisible();
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+  });
+});
+
+test.describe('refused attempts', () => {
+  const cases = [
+    {
+      what: 'sign-in with an unknown account',
+      screen: 'login',
+      fields: { email: 'nobody@example.com', password: 'x' },
+      message: 'Wrong credentials, please try again',
+    },
+    {
+      what: 'sign-in without a password',
+      screen: 'login',
+      fields: { email: 'a@example.com' },
+      message: 'Please provide both an email address and password.',
+    },
+    {
+      what: 'sign-in without an e-mail',
+      screen: 'login',
+      fields: { password: 'secret' },
+      message: 'Please provide both an email address and password.',
+    },
+    {
+      what: 'registration without a name',
+      screen: 'register',
+      fields: { email: 'a@example.com', password: 'secret' },
+      message: 'Please provide all fields to create a user!',
+    },
+    {
+      what: 'registration with a malformed e-mail',
+      screen: 'register',
+      fields: { name: 'Ana', email: 'not-an-address', password: 'secret' },
+      message: 'Please fill the form with a valid e-mail address!',
+    },
+  ] as const;
+
+  for (const attempt of cases) {
+    test(`${attempt.what} shows "${attempt.message}" and leaves the screen idle`, async ({ page }) => {
+      await page.goto('/');
+      if (attempt.screen === 'register')
+        await screen(page, 'views/auth/login').getByRole('button', { name: 'Create an account' }).click();
+      const scope = screen(page, `views/auth/${attempt.screen}`);
+      for (const [field, value] of Object.entries(attempt.fields)) await fill(scope, field, value);
+      await scope
+        .getByRole('button', { name: attempt.screen === 'login' ? 'Login' : 'Sign up', exact: true })
+        .click();
+      await expect(alertMessage(page)).toHaveText(attempt.message);
+      await page.locator('ion-alert button', { hasText: 'OK' }).click();
+      await expect(alertMessage(page)).toHaveCount(0);
+      await expect(scope.getByTestId('busy')).toHaveCount(0);
+      await expect(page.locator('ion-tab-bar')).toHaveCount(0);
+      const first = Object.entries(attempt.fields)[0];
+      await expect(scope.locator(`ion-input[data-field="${first[0]}"] input`)).toHaveValue(first[1]);
+    });
+  }
+
+  for (const target of ['login', 'register'] as const) {
+    test(`${target === 'login' ? 'sign-in' : 'registration'} without a network shows the network alert`, async ({
+      page,
+      context,
+    }) => {
+      await page.goto('/');
+      if (target === 'register')
+        await screen(page, 'views/auth/login').getByRole('button', { name: 'Create an account' }).click();
+      const scope = screen(page, `views/auth/${target}`);
+      await fill(scope, 'email', 'a@example.com');
+      await fill(scope, 'password', 'secret');
+      if (target === 'register') await fill(scope, 'name', 'Ana');
+      await context.setOffline(true);
+      await scope
+        .getByRole('button', { name: target === 'login' ? 'Login' : 'Sign up', exact: true })
+        .click();
+      await expect(alertMessage(page)).toHaveText('Please check your Network Connection.');
+      await expect(scope.getByTestId('busy')).toHaveCount(0);
+    });
+  }
+
+  test('a double tap on "Login" starts one attempt only', async ({ page }) => {
+    const visitor = newVisitor();
+    await page.goto('/');
+    await registerThroughApi(page, visitor);
+    const logins = countRequests(page, '/api/login');
+    const login = screen(page, 'views/auth/login');
+    await fill(login, 'email', visitor.email);
+    await fill(login, 'password', visitor.password);
+    await login.getByRole('button', { name: 'Login', exact: true }).dblclick();
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+    await page.waitForTimeout(300);
+    expect(logins.count).toBe(1);
+  });
+});
