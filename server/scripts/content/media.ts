@@ -106,7 +106,7 @@ function ridge(rand: () => number, top: number, spread: number, steps: number): 
   return `polygon ${pts.join(' ')}`;
 }
 
-function motif(page: PageKey, rand: () => number, p: Palette): string[] {
+function motif(page: PageKey, title: string, rand: () => number, p: Palette): string[] {
   const args: string[] = [];
   const draw = (fill: string, primitive: string) => args.push('-fill', fill, '-draw', primitive);
   if (page === 'culture') {
@@ -168,6 +168,21 @@ function motif(page: PageKey, rand: () => number, p: Palette): string[] {
       const px = tx + 12 + post * 64;
       draw(p.motif, `rectangle ${px},${HORIZON + 47} ${px + 6},${HORIZON + 64}`);
     }
+  } else if (/bus|coach|taxi|car|airport|parking/i.test(title)) {
+    // A shore road with a vehicle on it.
+    const road = HORIZON + 26;
+    draw('#4a4e5a', `rectangle 0,${road} ${WIDTH},${road + 14}`);
+    args.push('-stroke', '#f4f4f4', '-strokewidth', '2');
+    for (let x = 10; x < WIDTH; x += 40) draw('none', `line ${x},${road + 7} ${x + 18},${road + 7}`);
+    args.push('-stroke', 'none');
+    const vx = int(60 + rand() * 300);
+    const long = /bus|coach|airport/i.test(title);
+    const w = long ? 96 : 56;
+    draw(long ? '#e0a526' : '#f4f4f4', `roundrectangle ${vx},${road - 26} ${vx + w},${road + 4} 5,5`);
+    for (let x = vx + 8; x < vx + w - 12; x += 16)
+      draw('#9fc3d9', `rectangle ${x},${road - 21} ${x + 10},${road - 12}`);
+    draw(p.motif, `circle ${vx + 16},${road + 5} ${vx + 23},${road + 5}`);
+    draw(p.motif, `circle ${vx + w - 16},${road + 5} ${vx + w - 9},${road + 5}`);
   } else {
     const bx = int(80 + rand() * 260);
     const by = HORIZON + 40;
@@ -228,7 +243,7 @@ export function photoArgs(page: PageKey, title: string, titleMk: string, out: st
     ...ripples,
     '-stroke',
     'none',
-    ...motif(page, rand, p),
+    ...motif(page, title, rand, p),
     '-modulate',
     `100,100,${hue}`,
     '-blur',
