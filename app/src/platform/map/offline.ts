@@ -25,6 +25,8 @@ export interface OfflineDeps {
   indexUrl: string;
   /** Adds the access token where the host wants one. */
   authorise?(url: string, token?: string): string;
+  /** Styles whose documents and resources are kept with every region besides the region's own. */
+  alsoStyles?: MapStyle[];
   /** Downloads at a time. */
   concurrency?: number;
   now?(): Date;
@@ -190,23 +192,28 @@ export function createOfflineRegions(deps: OfflineDeps): OfflineRegions {
     const cache = await deps.openCache();
     const token = region.accessToken;
     const styleUrl = authorise(deps.styleUrl(region.style), token);
-    const style = await fetchJsonAndStore<StyleDocument>(cache, styleUrl);
-    const sets = await tileSets(cache, style, styleUrl, token);
+    // Every map of the app must draw the region, whichever style it shows.
+    const styleUrls = [
+      ...new Set([styleUrl, ...(deps.alsoStyles ?? []).map((s) => authorise(deps.styleUrl(s), token))]),
+    ];
 
     const urls = new Set<string>();
-    for (const set of sets) {
-      const minZoom = Math.max(region.minZoom, set.minzoom);
-      const maxZoom = Math.min(region.maxZoom, set.maxzoom);
-      for (const tile of tilesCovering(region.bounds, minZoom, maxZoom)) {
-        urls.add(authorise(tileUrl(set.tiles, tile, set.scheme), token));
+    for (const url of styleUrls) {
+      const style = await fetchJsonAndStore<StyleDocument>(cache, url);
+      for (const set of await tileSets(cache, style, url, token)) {
+        const minZoom = Math.max(region.minZoom, set.minzoom);
+        const maxZoom = Math.min(region.maxZoom, set.maxzoom);
+        for (const tile of tilesCovering(region.bounds, minZoom, maxZoom)) {
+          urls.add(authorise(tileUrl(set.tiles, tile, set.scheme), token));
+        }
       }
+      for (const sprite of spriteUrls(style.sprite, url)) urls.add(authorise(sprite, token));
+      for (const glyph of glyphUrls(style, url)) urls.add(authorise(glyph, token));
     }
-    for (const url of spriteUrls(style.sprite, styleUrl)) urls.add(authorise(url, token));
-    for (const url of glyphUrls(style, styleUrl)) urls.add(authorise(url, token));
 
     const queue = [...urls];
-    const total = queue.length + 1;
-    let done = 1;
+    const total = queue.length + styleUrls.length;
+    let done = styleUrls.length;
     const failures: { url: string; reason: string }[] = [];
     const progress = () => report(Math.min(99, Math.floor((done / total) * 100)));
     progress();

@@ -349,7 +349,9 @@ class WebMapView implements MapView {
       hit.onTap?.(hit);
       return;
     }
-    if (!selectedMarker(this.markers.values())) this.hidePopup();
+    // A tap beside the markers closes a tapped callout; a selected marker's stays.
+    this.popupMarker = undefined;
+    this.syncPopup();
     this.clickListener?.({ lat: event.lngLat.lat, lng: event.lngLat.lng });
   }
 
@@ -457,6 +459,7 @@ export function createWebMap(deps: WebMapDeps): MapComponent {
     },
     fetch: (url) => fetch(url),
     styleUrl: (style) => styleAddress(style, cfg, window.location.href),
+    alsoStyles: ['streets', 'outdoors'],
     indexUrl: `${window.location.origin}${REGION_INDEX_PATH}`,
     authorise: (url, token) => tokenizer(cfg, window.location.href, token || cfg.mapAccessToken)(url),
   });

@@ -8,8 +8,9 @@ const origin = 'http://app.test';
 let server: MapServer;
 let cache: MemoryCache;
 
-function regions(concurrency?: number) {
+function regions(concurrency?: number, alsoStyles?: ('streets' | 'outdoors')[]) {
   return createOfflineRegions({
+    alsoStyles,
     openCache: async () => cache,
     fetch: (url) => fetch(url),
     styleUrl: (style) => `${server.base}/map/styles/${style}.json`,
@@ -124,6 +125,16 @@ describe('downloadRegion', () => {
     server.failures.set('/map/styles/streets.json', Infinity);
     await expect(regions().downloadRegion(small)).rejects.toThrow(/HTTP 500/);
     await expect(regions().listRegions()).resolves.toEqual([]);
+  });
+
+  it('keeps the styles that other maps show as well, fetching their shared tiles once', async () => {
+    await regions(undefined, ['streets', 'outdoors']).downloadRegion({ ...small, style: 'outdoors' });
+
+    expect(await cache.match(`${server.base}/map/styles/streets.json`)).toBeDefined();
+    expect(await cache.match(`${server.base}/map/styles/outdoors.json`)).toBeDefined();
+    const tiles = server.requests.filter((p) => p.startsWith('/map/tiles/'));
+    expect(new Set(tiles).size).toBe(tiles.length);
+    expect((await regions().listRegions())[0].styleUrl).toBe(`${server.base}/map/styles/outdoors.json`);
   });
 
   it('joins a download of the same region that is already running', async () => {
