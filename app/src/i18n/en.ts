@@ -16,6 +16,9 @@ export const en = {
   missingScreen: 'This screen does not exist:',
   back: 'Back',
   more: 'More',
+  homeSearchHint: 'Search attractions ...',
+  homeTopSection: 'What would you like to discover today?',
+  homeTopSites: 'Top sites',
 };
 
 /** Every text key; the Macedonian catalogue must give each of them. */
@@ -38,4 +41,7 @@ export const english = {
   freebiesHeading: 'Free bies',
   settings: 'Settings',
   signOut: 'Sign out',
+  homeLoadingData: 'Loading offline data..',
+  homeLoadingMap: 'Loading offline map..',
+  homePleaseWait: 'Please wait',
 } as const;

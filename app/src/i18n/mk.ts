@@ -19,4 +19,7 @@ export const mk: Messages = {
   missingScreen: 'Овој екран не постои:',
   back: 'Назад',
   more: 'Повеќе',
+  homeSearchHint: 'Побарај атракции ...',
+  homeTopSection: 'Што би сакале да откриете денес?',
+  homeTopSites: 'Најатрактивни места',
 };

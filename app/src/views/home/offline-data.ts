@@ -1,0 +1,155 @@
+import { internalPages } from '../../data/internal-pages';
+import { PLACEHOLDER_IMAGE, sectionPhotoPath, widgetPhotoPath } from '../../data/photo-paths';
+import { PAGE_KEYS, type Section, type Widget } from '../../data/types';
+import { platform } from '../../platform';
+import { KEYS } from '../../services/keys';
+import { closeOverlay, home, percentText, refreshTopSites, releaseMapHandle } from './home-state';
+import { listOfflineRegions } from './offline-map';
+
+/**
+ * Widgets to account for and accounted for, over every run of the process. A run adds its widgets
+ * to the first and each of them, once on disk or failed, to the second; the run that makes them
+ * meet completes.
+ */
+export const counters = { checkpointsCount: 0, checkpointsDownloaded: 0 };
+
+/** A photo to have on disk: where it comes from and where it goes. */
+interface Photo {
+  url: string;
+  path: string;
+}
+
+interface SectionPhotos {
+  section: Photo | undefined;
+  /** One entry per widget; undefined for a widget without a photo. */
+  widgets: (Photo | undefined)[];
+}
+
+// Downloads still running, by path: a second run waits for the same file instead of fetching it again.
+const inFlight = new Map<string, Promise<void>>();
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function photo(url: string, path: string): Photo | undefined {
+  return url === '' || path === PLACEHOLDER_IMAGE ? undefined : { url, path };
+}
+
+/** Every section and widget photo of the five themed pages, in group and document order. */
+export function offlinePhotos(): SectionPhotos[] {
+  const groups: Section[][] = [
+    internalPages.getCultureSections(),
+    internalPages.getAdventureSections(),
+    internalPages.getNatureSections(),
+    internalPages.getHospitalitySections(),
+    internalPages.getTransportSections(),
+  ];
+  return groups.flatMap((sections, position) =>
+    sections.map((section): SectionPhotos => {
+      if (typeof section !== 'object' || section === null) return { section: undefined, widgets: [] };
+      const pageKey = text(section.internalpages?.string_id) || PAGE_KEYS[position];
+      const title = text(section.title);
+      const widgets: unknown[] = Array.isArray(section.widgets) ? section.widgets : [];
+      return {
+        section: photo(text(section.img), sectionPhotoPath(pageKey, section)),
+        widgets: widgets.map((widget) => {
+          if (typeof widget !== 'object' || widget === null) return undefined;
+          const w = widget as Widget;
+          return photo(text(w.img), widgetPhotoPath(pageKey, title, w));
+        }),
+      };
+    }),
+  );
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    return await platform().files.exists(path);
+  } catch {
+    return false;
+  }
+}
+
+/** Downloads the photo once, however many wait for it; a failure shows the error alert once. */
+function fetchPhoto(target: Photo): Promise<void> {
+  let running = inFlight.get(target.path);
+  if (!running) {
+    const { files, log, ui } = platform();
+    running = files
+      .download(target.url, target.path)
+      .catch((error: unknown) => {
+        const message = error instanceof Error ? error.message : String(error);
+        log.line(`Offline photo ${target.path} not downloaded: ${message}`);
+        ui.alert(message).catch(() => undefined);
+        throw error;
+      })
+      .finally(() => inFlight.delete(target.path));
+    inFlight.set(target.path, running);
+  }
+  return running;
+}
+
+/** The run is complete: on to the offline map check, or close the overlay when the region is known. */
+function completeRun(): void {
+  if (platform().settings.getBoolean(KEYS.offlineMapInitialized) !== true) {
+    void listOfflineRegions();
+    return;
+  }
+  closeOverlay();
+  refreshTopSites();
+  releaseMapHandle();
+}
+
+/** One widget accounted for; the step that makes the counters meet completes the run. */
+export function downloadProgress(): void {
+  counters.checkpointsDownloaded += 1;
+  if (counters.checkpointsDownloaded === counters.checkpointsCount) {
+    completeRun();
+    return;
+  }
+  if (home.vm)
+    home.vm.percentageCompleted = percentText(counters.checkpointsDownloaded, counters.checkpointsCount);
+}
+
+/** A widget's photo: a step at once when it has none or it is on disk, else when its download ends. */
+function downloadWidgetData(target: Photo | undefined, onDisk: boolean): void {
+  if (!target || onDisk) {
+    downloadProgress();
+    return;
+  }
+  // A failed photo counts as accounted for, so the run still completes; the next run tries it again.
+  fetchPhoto(target).then(downloadProgress, downloadProgress);
+}
+
+/** A section's photo: fetched when missing, never counted. */
+function downloadSectionData(target: Photo | undefined, onDisk: boolean): void {
+  if (target && !onDisk) fetchPhoto(target).catch(() => undefined);
+}
+
+/**
+ * Starts a run: every missing photo is downloaded, all at once. The overlay shows only when some
+ * photo must be fetched, so a run with everything on disk never flashes it.
+ */
+export async function downloadOfflineData(): Promise<void> {
+  const photos = offlinePhotos();
+  const widgetCount = photos.reduce((sum, s) => sum + s.widgets.length, 0);
+  counters.checkpointsCount += widgetCount;
+  if (widgetCount === 0) {
+    // No steps will come; complete now unless an earlier run is still pending.
+    if (counters.checkpointsDownloaded === counters.checkpointsCount) completeRun();
+    return;
+  }
+  const onDisk = await Promise.all(
+    photos.map(async (s) => ({
+      section: s.section ? await exists(s.section.path) : true,
+      widgets: await Promise.all(s.widgets.map((w) => (w ? exists(w.path) : true))),
+    })),
+  );
+  const missing = onDisk.some((s) => !s.section || s.widgets.some((present) => !present));
+  if (missing && home.vm) home.vm.isDownloading = true;
+  photos.forEach((s, i) => {
+    downloadSectionData(s.section, onDisk[i].section);
+    s.widgets.forEach((w, j) => downloadWidgetData(w, onDisk[i].widgets[j]));
+  });
+}

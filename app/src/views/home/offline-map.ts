@@ -1,0 +1,162 @@
+import { nextTick } from 'vue';
+import { config } from '../../config';
+import { english } from '../../i18n';
+import { platform } from '../../platform';
+import { velmoraRegion, type OfflineRegionRecord } from '../../platform/map/types';
+import { KEYS } from '../../services/keys';
+import { closeOverlay, home, mapHandle, refreshTopSites, releaseMapHandle } from './home-state';
+
+/** Id of the small map's container on the download overlay. */
+export const SPLASH_MAP_ID = 'splash-map-content';
+
+/** One stage of a view animation: the values it ends at, over `duration` ms, `iterations` times. */
+export interface AnimationStage {
+  opacity?: number;
+  /** Degrees. */
+  rotate?: number;
+  duration: number;
+  iterations?: number;
+}
+
+/** A view that the layout exposes for animation; resolves when the stage has played. */
+export interface AnimatedView {
+  animate(stage: AnimationStage): Promise<void>;
+}
+
+/** Fade in, spin to 180 degrees six times, spin back six times: 10.4 s in all. */
+export const SPLASH_MAP_STAGES: readonly AnimationStage[] = [
+  { opacity: 1, duration: 800 },
+  { rotate: 180, duration: 800, iterations: 6 },
+  { rotate: 0, duration: 800, iterations: 6 },
+];
+
+/** Shortest pause between a refusal and the next enable request. */
+export const LOCATION_RETRY_MS = 1000;
+
+// One region check or download at a time: a second completed run must not start a second download.
+let regionWork: Promise<void> | undefined;
+// One enable-location loop at a time, however many loads ask for one.
+let locationLoop: Promise<boolean> | undefined;
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The region as the map component downloads it, with the build-time access token. */
+export function regionRecord(): OfflineRegionRecord {
+  return config.mapAccessToken ? { ...velmoraRegion, accessToken: config.mapAccessToken } : velmoraRegion;
+}
+
+// A failed listing or download closes the overlay so the Home tab is usable; the flag stays as it
+// was, so the next completed run with a network checks again.
+function giveUp(what: string, error: unknown): void {
+  platform().log.line(`Offline map ${what} failed: ${describe(error)}`);
+  closeOverlay();
+  refreshTopSites();
+}
+
+async function checkRegion(): Promise<void> {
+  let names: string[];
+  try {
+    names = (await mapHandle().listRegions()).map((region) => region.name);
+  } catch (error) {
+    giveUp('listing', error);
+    return;
+  }
+  if (names.includes(velmoraRegion.name)) {
+    closeOverlay();
+    refreshTopSites();
+    platform().settings.setBoolean(KEYS.offlineMapInitialized, true);
+    void checkLocationEnabled();
+    return;
+  }
+  await downloadOfflineRegion();
+}
+
+/** Looks for the region "Velmora 1.1": found, the flag is set and the overlay closed; else it is downloaded. */
+export function listOfflineRegions(): Promise<void> {
+  regionWork ??= checkRegion().finally(() => {
+    regionWork = undefined;
+  });
+  return regionWork;
+}
+
+async function animateSplashMap(): Promise<void> {
+  await nextTick(); // the layout shows the container once downloadingMap is set
+  const view = home.page?.getViewById<AnimatedView>(SPLASH_MAP_ID);
+  if (!view) return;
+  try {
+    for (const stage of SPLASH_MAP_STAGES) await view.animate(stage);
+  } catch {
+    // A failed animation only leaves the small map still.
+  }
+}
+
+/** Downloads the region over the overlay's small map, with the percentage as it comes. */
+export async function downloadOfflineRegion(): Promise<void> {
+  const vm = home.vm;
+  if (vm) {
+    vm.isDownloading = true;
+    vm.downloadingMap = true;
+    vm.loadingText = english.homeLoadingMap;
+    vm.percentageCompleted = '0%';
+  }
+  void animateSplashMap();
+  try {
+    await mapHandle().downloadRegion(regionRecord(), (percent) => {
+      if (home.vm && home.vm.downloadingMap) home.vm.percentageCompleted = `${Math.floor(percent)}%`;
+    });
+  } catch (error) {
+    giveUp('download', error);
+    return;
+  }
+  closeOverlay();
+  refreshTopSites();
+  releaseMapHandle();
+  void checkLocationEnabled();
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+async function askUntilEnabled(report: (enabled: boolean) => void): Promise<void> {
+  const { location, log } = platform();
+  try {
+    for (;;) {
+      if (await location.isEnabled()) {
+        report(true);
+        return;
+      }
+      // The service itself holds back an answer the platform gave without asking (permission
+      // permanently denied); the pause here keeps even a service that answers at once from spinning.
+      const asked = Date.now();
+      if (await location.enableRequest()) {
+        report(true);
+        return;
+      }
+      report(false);
+      const elapsed = Date.now() - asked;
+      if (elapsed < LOCATION_RETRY_MS) await pause(LOCATION_RETRY_MS - elapsed);
+    }
+  } catch (error) {
+    log.line(`Location check stopped: ${describe(error)}`);
+    report(false);
+  }
+}
+
+/**
+ * Asks the visitor to enable location until it is enabled. Completes with true once enabled (also
+ * when it already was) and with false at the first refusal, while the asking goes on.
+ */
+export function checkLocationEnabled(): Promise<boolean> {
+  if (!locationLoop) {
+    let settle: (enabled: boolean) => void = () => undefined;
+    const outcome = new Promise<boolean>((resolve) => (settle = resolve));
+    locationLoop = outcome;
+    void askUntilEnabled((enabled) => settle(enabled)).finally(() => {
+      locationLoop = undefined;
+    });
+  }
+  return locationLoop;
+}
