@@ -244,7 +244,7 @@ function inland(arc: Position[], metres: number): Position[] {
 // ---------------------------------------------------------------- landuse: mountains, forests, fields
 polygon(
   'landuse',
-  { class: 'mountain', name: 'Gorica Mountain' },
+  { class: 'mountain', name: 'Zidavezuz' },
   blob(ll(41.02, 20.925), 5200, 15000, 0.7, 0.08),
 );
 polygon('landuse', { class: 'mountain', name: 'Kamena Ridge' }, blob(ll(41.0, 20.602), 1500, 6500, 2.1));
