@@ -1,0 +1,75 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { pageLoaded, viewModel } from '@/main-page/main-page';
+import { FakeFrame, FakePage } from '@/platform/ui/fake';
+import { installShellPlatform, type ShellPlatform } from './shell-platform';
+
+const guide = JSON.stringify({ internalPages: [] });
+
+describe('main page load', () => {
+  let fakes: ShellPlatform;
+  let frame: FakeFrame;
+  beforeEach(() => {
+    fakes = installShellPlatform({ token: 't', language: 'EN' });
+    fakes.http.on('/api/get', { status: 200, text: guide });
+    frame = new FakeFrame('main-frame');
+    viewModel.loadingData = false;
+  });
+
+  it('sends a visitor without a token to sign-in, flipping, clearing history and not keeping the entry', () => {
+    fakes.settings.remove('token');
+    const page = new FakePage(frame);
+    pageLoaded(page);
+    expect(frame.navigations).toEqual([
+      {
+        moduleName: 'views/auth/login',
+        animated: true,
+        transition: { name: 'flip', duration: 150, curve: 'easeIn' },
+        clearHistory: true,
+        backstackVisible: false,
+      },
+    ]);
+    expect(page.bindingContext).toBeUndefined();
+    expect(fakes.http.requests).toEqual([]);
+  });
+
+  it('refreshes the guide at start while showing loadingData, and clears it when done', async () => {
+    let finish: (value: { status: number; text: string }) => void = () => undefined;
+    fakes.http.on('/api/get', () => new Promise((resolve) => (finish = resolve)));
+    const page = new FakePage(frame);
+    pageLoaded(page);
+    expect(page.bindingContext).toBe(viewModel);
+    expect(viewModel.loadingData).toBe(true);
+    await Promise.resolve();
+    finish({ status: 200, text: guide });
+    await expect.poll(() => viewModel.loadingData).toBe(false);
+    expect(fakes.settings.getString('result')).toBe(guide);
+  });
+
+  it.each([
+    ['after sign-in', { login: true }, 'wifi'],
+    ['without a network', undefined, 'none'],
+  ] as const)('does not fetch %s and shows no loading indicator', (_case, context, net) => {
+    fakes.connectivity.set(net);
+    viewModel.loadingData = true;
+    pageLoaded(new FakePage(frame, context));
+    expect(fakes.http.sent('/api/get')).toEqual([]);
+    expect(viewModel.loadingData).toBe(false);
+  });
+
+  it('clears loadingData when the refresh fails and keeps the stored guide', async () => {
+    fakes.settings.setString('result', guide);
+    fakes.http.on('/api/get', 'no-response');
+    pageLoaded(new FakePage(frame));
+    await expect.poll(() => viewModel.loadingData).toBe(false);
+    expect(fakes.settings.getString('result')).toBe(guide);
+  });
+
+  it.each([
+    ['EN', { isEnglish: true, home: 'Home', map: 'Map', profile: 'Profile' }],
+    ['MK', { isEnglish: false, home: 'Дома', map: 'Мапа', profile: 'Профил' }],
+  ])('labels the tabs for language %s', (language, labels) => {
+    fakes.settings.setString('language', language);
+    pageLoaded(new FakePage(frame, { login: true }));
+    expect(viewModel).toMatchObject(labels);
+  });
+});

@@ -1,0 +1,45 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { onLanguageChanged, pageLoaded } from '@/views/settings/page';
+import { viewModel } from '@/main-page/main-page';
+import { FakeFrame, FakePage } from '@/platform/ui/fake';
+import type { SettingsViewModel } from '@/views/settings/page-view-model';
+import { installShellPlatform, type ShellPlatform } from '../shell-platform';
+
+describe('settings screen', () => {
+  let fakes: ShellPlatform;
+  beforeEach(() => {
+    fakes = installShellPlatform({ token: 't', language: 'EN' });
+  });
+
+  it.each([
+    ['EN', true],
+    ['MK', false],
+    ['en', false],
+    [undefined, false],
+  ])('with language %s turns the switch %s', (language, on) => {
+    if (language === undefined) fakes.settings.remove('language');
+    else fakes.settings.setString('language', language);
+    const page = new FakePage(new FakeFrame('home'));
+    pageLoaded(page);
+    expect((page.bindingContext as SettingsViewModel).isEnglish).toBe(on);
+  });
+
+  it('binds nothing when nobody is signed in', () => {
+    fakes.settings.remove('token');
+    const page = new FakePage(new FakeFrame('home'));
+    pageLoaded(page);
+    expect(page.bindingContext).toBeUndefined();
+  });
+
+  it('writes "MK" when turned off and "EN" when turned on, and the tab labels follow at once', () => {
+    const page = new FakePage(new FakeFrame('home'));
+    pageLoaded(page);
+    onLanguageChanged(page, false);
+    expect(fakes.settings.getString('language')).toBe('MK');
+    expect(page.bindingContext).toEqual({ isEnglish: false });
+    expect(viewModel).toMatchObject({ isEnglish: false, home: 'Дома', map: 'Мапа', profile: 'Профил' });
+    onLanguageChanged(page, true);
+    expect(fakes.settings.getString('language')).toBe('EN');
+    expect(viewModel).toMatchObject({ isEnglish: true, home: 'Home', map: 'Map', profile: 'Profile' });
+  });
+});
