@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest';
+import { fakeRegion } from '@/platform/map/fake';
+import { velmoraRegion } from '@/platform/map/types';
+import { contentFixture } from '../../utils/content';
+import { freshHome, gate, guideWith, oldTown, oldTownPhoto, settle, track } from './home-fixture';
+
+const three = () => guideWith([oldTown(['a', 'b', 'c'])]);
+
+describe('the offline photo run', () => {
+  it('shows 33% and 66% over three fetched photos and completes without showing 100%', async () => {
+    const home = await freshHome({ content: three() });
+    const percentages = track(home.vm, 'percentageCompleted');
+    const overlay = track(home.vm, 'isDownloading');
+    home.load();
+    await settle();
+    expect(home.fakes.files.downloads.map((d) => d.path)).toEqual(['a', 'b', 'c'].map(oldTownPhoto));
+    expect(percentages).toEqual(['0%', '33%', '66%']);
+    expect(overlay).toEqual([false, true, false]);
+  });
+
+  it('carries the counters over, so a second run over the same photos counts on from the first', async () => {
+    const home = await freshHome({ content: three() });
+    home.load();
+    await settle();
+    const percentages = track(home.vm, 'percentageCompleted');
+    const overlay = track(home.vm, 'isDownloading');
+    home.load();
+    await settle();
+    expect(home.offlineData.counters).toEqual({ checkpointsCount: 6, checkpointsDownloaded: 6 });
+    expect(percentages).toEqual(['0%', '66%', '83%']);
+    // Everything is on disk and the region is known: nothing fetched, and the overlay never shown.
+    expect(home.fakes.files.downloads).toHaveLength(3);
+    expect(overlay).toEqual([]);
+  });
+
+  it('counts a widget without "img" as done without downloading anything for it', async () => {
+    const home = await freshHome({ content: contentFixture() });
+    home.load();
+    await settle();
+    const fetched = home.fakes.files.downloads.map((d) => d.url);
+    expect(fetched).toEqual([
+      '/media/photos/culture/old-bazaar.jpg',
+      '/media/photos/culture/clock-tower.jpg',
+      'http://localhost:3000/media/photos/sofia',
+      '/media/photos/adventure/cafe.png',
+      '/media/photos/adventure/bat.webp',
+      '/media/photos/nature/lake-loop.jpg',
+      '/media/photos/nature/peak.jpg',
+      '/media/photos/transport/bus.jpg',
+    ]);
+    // Six widgets, three of them without a photo.
+    expect(home.offlineData.counters).toEqual({ checkpointsCount: 6, checkpointsDownloaded: 6 });
+    expect(home.vm.isDownloading).toBe(false);
+  });
+
+  it('writes section and widget photos to the offline photo paths', async () => {
+    const home = await freshHome({ content: contentFixture() });
+    home.load();
+    await settle();
+    expect([...home.fakes.files.stored.keys()]).toEqual(
+      expect.arrayContaining([
+        '/__documents/offlineData/photos/culture/old-bazaar-trail.jpg',
+        '/__documents/offlineData/photos/culture/old-bazaar-trail/clock-tower.jpg',
+        '/__documents/offlineData/photos/culture/-',
+        '/__documents/offlineData/photos/adventure/cafe-nino-dia-1-2.png',
+        '/__documents/offlineData/photos/adventure/cafe-nino-dia-1-2/bat-cave.webp',
+        '/__documents/offlineData/photos/transport/bus-station.jpg',
+      ]),
+    );
+  });
+
+  it('shows the alert for a failed section photo without holding up completion', async () => {
+    const home = await freshHome({ content: guideWith([oldTown(['a', 'b'], '/media/old-town.jpg')]) });
+    home.fakes.files.failDownloads(['/media/old-town.jpg']);
+    home.load();
+    await settle();
+    expect(home.fakes.ui.alerts).toEqual(['Download of /media/old-town.jpg failed']);
+    expect(home.offlineData.counters).toEqual({ checkpointsCount: 2, checkpointsDownloaded: 2 });
+    expect(home.vm.isDownloading).toBe(false);
+  });
+
+  it('alerts once per failed widget photo, still closes the overlay, and fetches only that one next time', async () => {
+    const home = await freshHome({ content: three() });
+    home.fakes.files.failDownloads(['/media/b.jpg']);
+    home.load();
+    await settle();
+    expect(home.fakes.ui.alerts).toEqual(['Download of /media/b.jpg failed']);
+    expect(home.vm.isDownloading).toBe(false);
+    expect(await home.fakes.files.exists(oldTownPhoto('b'))).toBe(false);
+
+    home.fakes.files.failDownloads([]);
+    home.load();
+    await settle();
+    expect(home.fakes.files.downloads.slice(3).map((d) => d.url)).toEqual(['/media/b.jpg']);
+    expect(await home.fakes.files.exists(oldTownPhoto('b'))).toBe(true);
+  });
+
+  it('hands over to the region check exactly once after a new sign-in with every photo on disk', async () => {
+    const home = await freshHome({ content: three(), settings: { offlineMapInitialized: false } });
+    for (const stem of ['a', 'b', 'c']) home.fakes.files.put(oldTownPhoto(stem));
+    home.fakes.map.offline.regions = [fakeRegion(velmoraRegion)];
+    const overlay = track(home.vm, 'isDownloading');
+    home.load();
+    await settle();
+    expect(home.fakes.files.downloads).toEqual([]);
+    expect(home.fakes.map.offline.listCalls).toHaveLength(1);
+    expect(home.fakes.settings.getBoolean('offlineMapInitialized')).toBe(true);
+    expect(overlay.filter((shown) => shown)).toEqual([]);
+  });
+
+  it('closes at once for a guide without widgets, handing over to the region check when needed', async () => {
+    const home = await freshHome({ content: guideWith([]), settings: { offlineMapInitialized: false } });
+    home.load();
+    await settle();
+    expect(home.fakes.map.offline.listCalls).toHaveLength(1);
+    expect(home.fakes.map.offline.downloads).toHaveLength(1);
+  });
+
+  it('fetches a photo once when a second load starts while the first download still runs', async () => {
+    const home = await freshHome({ content: three() });
+    const slow = gate();
+    const download = home.fakes.files.download.bind(home.fakes.files);
+    home.fakes.files.download = async (url, path) => {
+      await slow.promise;
+      return download(url, path);
+    };
+    const percentages = track(home.vm, 'percentageCompleted');
+    home.load();
+    await settle();
+    home.load();
+    await settle();
+    expect(home.vm.isDownloading).toBe(true);
+    slow.open();
+    await settle();
+    expect(home.fakes.files.downloads).toHaveLength(3);
+    expect(home.offlineData.counters).toEqual({ checkpointsCount: 6, checkpointsDownloaded: 6 });
+    expect(percentages.at(-1)).toBe('83%');
+    expect(home.vm.isDownloading).toBe(false);
+  });
+});
