@@ -1,6 +1,7 @@
 // Start module: installs the platform, then mounts the root frame.
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
+import { App as CapacitorApp } from '@capacitor/app';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import '@ionic/vue/css/core.css';
@@ -37,6 +38,8 @@ async function start(): Promise<void> {
   app.use(IonicVue, { mode: os === 'ios' ? 'ios' : 'md', hardwareBackButton: false });
   ui.install(app);
   captureBrowserBack(ui);
+  // On Android the hardware back key takes the same way as the browser's back action.
+  CapacitorApp.addListener('backButton', () => ui.back()).catch(() => undefined);
   app.mount('#app');
   registerServiceWorker();
 }

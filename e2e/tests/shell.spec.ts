@@ -1,3 +1,4 @@
+import { devices } from '@playwright/test';
 import {
   actionBarItem,
   countRequests,
@@ -142,5 +143,26 @@ test.describe('offline start', () => {
     await expect(page.getByTestId('loading-data')).toHaveCount(0);
     await expect(screen(page, 'views/auth/login')).toHaveCount(0);
     expect(gets.count).toBe(0);
+  });
+});
+
+// The phone's look without its browser choice, which would need a worker of its own.
+const { defaultBrowserType: _browser, ...iPhone } = devices['iPhone 13'];
+
+test.describe('iOS style', () => {
+  test.use(iPhone);
+
+  test('the action bar shows its two items on the bar instead of an overflow menu', async ({ page }) => {
+    await page.goto('/');
+    await registerInUi(page, newVisitor());
+    const home = tabTop(page, 'home');
+    await expect(home.locator('.action-overflow')).toHaveCount(0);
+    await expect(home.locator('.action-item[data-item="settings"]')).toHaveAttribute('title', 'Settings');
+    await expect(home.locator('.action-item[data-item="logout"]')).toHaveAttribute('title', 'Sign out');
+    await home.locator('.action-item[data-item="settings"]').click();
+    const settings = screen(page, 'views/settings/page');
+    await expect(settings.locator('.action-item[data-item="settings"]')).toHaveCount(0);
+    await settings.locator('.action-item[data-item="logout"]').click();
+    await expect(screen(page, 'views/auth/login')).toBeVisible();
   });
 });
