@@ -19,6 +19,12 @@ export const en = {
   homeSearchHint: 'Search attractions ...',
   homeTopSection: 'What would you like to discover today?',
   homeTopSites: 'Top sites',
+  couponPlace: 'Place:',
+  couponUse: 'What you can do with this coupon?',
+  couponShow: 'Show this code to the provider:',
+  couponIssued: 'Issued at:',
+  couponLocked: 'Coupon locked!',
+  couponLockedText: 'Complete an achievment to unlock it.',
 };
 
 /** Every text key; the Macedonian catalogue must give each of them. */

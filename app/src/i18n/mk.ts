@@ -22,4 +22,10 @@ export const mk: Messages = {
   homeSearchHint: 'Побарај атракции ...',
   homeTopSection: 'Што би сакале да откриете денес?',
   homeTopSites: 'Најатрактивни места',
+  couponPlace: 'Место:',
+  couponUse: 'Што можеш да направиш со купонот?',
+  couponShow: 'Покажи го кодот на давателот на услуга',
+  couponIssued: 'Издаден на:',
+  couponLocked: 'Купонот е заклучен',
+  couponLockedText: 'Комплетирај достигнување за да го отвориш',
 };
