@@ -1,6 +1,7 @@
 import { watch } from 'vue';
 import { apiModule } from '../../data';
 import { mapPage } from '../../data/map-page';
+import { PLACEHOLDER_IMAGE } from '../../data/photo-paths';
 import type { Checkpoint, HomeWidget } from '../../data/types';
 import { english } from '../../i18n';
 import { applyLanguage } from '../../main-page/main-page-view-model';
@@ -73,7 +74,8 @@ export function pageLoaded(page: Page): void {
   if (connected) {
     void downloadOfflineData();
     void saveAchievments().then((reply) => {
-      if (reply === false) platform().log.line('Achievement upload failed; the record stays for the next one');
+      if (reply === false)
+        platform().log.line('Achievement upload failed; the record stays for the next one');
     });
   } else {
     void checkLocationEnabled();
@@ -134,4 +136,16 @@ export function navigateToPage(page: Page, tile: HomeWidget): void {
 /** A top site or a search result: opens the checkpoint screen with it. */
 export function navigateToCheckpointDetail(page: Page, checkpoint: Checkpoint): void {
   navigate(page, 'checkpoint', checkpoint);
+}
+
+/** The picture of a top site or search result: the placeholder while downloading, else its offline photo. */
+export function pictureOf(record: { offlineImg?: string }, downloading: boolean): string {
+  const path = typeof record.offlineImg === 'string' ? record.offlineImg : PLACEHOLDER_IMAGE;
+  if (downloading || path === PLACEHOLDER_IMAGE) return PLACEHOLDER_IMAGE;
+  return platform().files.displayUrl(path);
+}
+
+/** The packaged picture of a theme tile, by its slug. */
+export function tilePicture(tile: HomeWidget): string {
+  return `~/images/views/home/top-section/${typeof tile?.slug === 'string' ? tile.slug : ''}.png`;
 }
