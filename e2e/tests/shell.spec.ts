@@ -106,6 +106,10 @@ test('popped pages are unmounted, and each tab keeps its own history', async ({ 
   await expect(tabTop(page, 'home')).toHaveAttribute('data-module', 'views/home/home-page');
   await page.locator('ion-tab-button[data-tab="profile"]').click();
   await expect(tabTop(page, 'profile')).toHaveAttribute('data-module', 'views/settings/page');
+  // Tapping the chosen tab again keeps the deeper screen too.
+  await page.locator('ion-tab-button[data-tab="profile"]').click();
+  await page.waitForTimeout(300);
+  await expect(tabTop(page, 'profile')).toHaveAttribute('data-module', 'views/settings/page');
   // The browser's back action goes back in the chosen tab.
   await page.goBack();
   await expect(tabTop(page, 'profile')).toHaveAttribute('data-module', 'views/account/page');
