@@ -130,6 +130,24 @@ test('the tabs show their labels and icons, the chosen one in 60 % black', async
 test.describe('offline start', () => {
   test.use({ serviceWorkers: 'allow' });
 
+  test('the service worker answers the documents folder from Cache Storage only', async ({ page }) => {
+    await page.goto('/');
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+      timeout: 20_000,
+    });
+    const answers = await page.evaluate(async () => {
+      const cache = await caches.open('velmora-documents');
+      await cache.put(
+        `${location.origin}/__documents/offlineData/photos/culture/old-gate.jpg`,
+        new Response('stored photo', { headers: { 'Content-Type': 'image/jpeg' } }),
+      );
+      const stored = await fetch('/__documents/offlineData/photos/culture/old-gate.jpg');
+      const absent = await fetch('/__documents/offlineData/photos/culture/missing.jpg');
+      return { stored: [stored.status, await stored.text()], absent: absent.status };
+    });
+    expect(answers).toEqual({ stored: [200, 'stored photo'], absent: 404 });
+  });
+
   test('with a token and no network the tabs appear at once with no loading indicator', async ({
     page,
     context,

@@ -42,10 +42,20 @@ test.describe('first start', () => {
 test.describe('arriving on the tabs', () => {
   test('registration lands on the tabs and fetches the guide once more', async ({ page }) => {
     const gets = countRequests(page, '/api/get');
+    // The main page's refresh is held back a little, so its loading indicator can be seen.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/get', async (route) => {
+      if (gets.count >= 2) await held;
+      await route.continue();
+    });
     await page.goto('/');
     await registerInUi(page, newVisitor());
     await expect(page.locator('[data-tab="home"]')).toContainText('Home');
     await expect.poll(() => gets.count).toBe(2);
+    await expect(page.getByTestId('loading-data')).toBeVisible();
+    release();
+    await expect(page.getByTestId('loading-data')).toHaveCount(0);
     await expect(screen(page, 'views/auth/register')).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem('language'))).toBe('EN');
   });
