@@ -28,6 +28,8 @@ async function main() {
     { publicUrl: options.publicUrl, content: options.contentFile },
     'Discover Velmora server ready',
   );
+  // The one line a person starting the app looks for among the JSON log lines.
+  process.stderr.write(`\nDiscover Velmora is running: open ${options.publicUrl}\n\n`);
 }
 
 main().catch((error: unknown) => {
