@@ -140,16 +140,22 @@ export async function downloadOfflineData(): Promise<void> {
     if (counters.checkpointsDownloaded === counters.checkpointsCount) completeRun();
     return;
   }
-  const onDisk = await Promise.all(
-    photos.map(async (s) => ({
-      section: s.section ? await exists(s.section.path) : true,
-      widgets: await Promise.all(s.widgets.map((w) => (w ? exists(w.path) : true))),
-    })),
+  // Each photo is fetched as soon as its own check finds it missing. The overlay appears with the
+  // first missing widget photo, so a run with everything on disk never shows it; section photos
+  // are not waited for, so they never show it (the run could complete before their check does).
+  const widgetOnDisk = async (target: Photo | undefined) => {
+    if (!target) return true;
+    const present = await exists(target.path);
+    if (!present && home.vm) home.vm.isDownloading = true;
+    return present;
+  };
+  const sectionOnDisk = async (target: Photo | undefined) => (target ? exists(target.path) : true);
+  await Promise.all(
+    photos
+      .map((s) => [
+        sectionOnDisk(s.section).then((onDisk) => downloadSectionData(s.section, onDisk)),
+        ...s.widgets.map((w) => widgetOnDisk(w).then((onDisk) => downloadWidgetData(w, onDisk))),
+      ])
+      .flat(),
   );
-  const missing = onDisk.some((s) => !s.section || s.widgets.some((present) => !present));
-  if (missing && home.vm) home.vm.isDownloading = true;
-  photos.forEach((s, i) => {
-    downloadSectionData(s.section, onDisk[i].section);
-    s.widgets.forEach((w, j) => downloadWidgetData(w, onDisk[i].widgets[j]));
-  });
 }

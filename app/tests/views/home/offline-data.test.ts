@@ -79,6 +79,16 @@ describe('the offline photo run', () => {
     expect(home.vm.isDownloading).toBe(false);
   });
 
+  it('fetches a missing section photo without showing the overlay when the widget photos are on disk', async () => {
+    const home = await freshHome({ content: guideWith([oldTown(['a', 'b'], '/media/old-town.jpg')]) });
+    for (const stem of ['a', 'b']) home.fakes.files.put(oldTownPhoto(stem));
+    const overlay = track(home.vm, 'isDownloading');
+    home.load();
+    await settle();
+    expect(home.fakes.files.downloads.map((d) => d.url)).toEqual(['/media/old-town.jpg']);
+    expect(overlay.filter((shown) => shown)).toEqual([]);
+  });
+
   it('alerts once per failed widget photo, still closes the overlay, and fetches only that one next time', async () => {
     const home = await freshHome({ content: three() });
     home.fakes.files.failDownloads(['/media/b.jpg']);
