@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { countRequests, expect, newVisitor, registerInUi, screen, tabTop, test } from '../support/fixtures';
 import { repoRoot } from '../support/paths';
 
@@ -57,6 +57,16 @@ async function cacheKeys(page: Page, name: string): Promise<string[]> {
   }, name);
 }
 
+/** The top sites' pictures: where each comes from and whether it is loaded and shown. */
+function topSitePictures(scope: Locator): Promise<{ src: string; loaded: boolean }[]> {
+  return scope.locator('[data-testid="top-site"] img.async-picture').evaluateAll((images) =>
+    (images as HTMLImageElement[]).map((img) => ({
+      src: new URL(img.src).pathname,
+      loaded: img.complete && img.naturalWidth > 0 && getComputedStyle(img).display !== 'none',
+    })),
+  );
+}
+
 const rising = (values: number[]) => values.every((value, i) => i === 0 || value >= values[i - 1]);
 
 test.describe('offline photos and map region', () => {
@@ -75,6 +85,9 @@ test.describe('offline photos and map region', () => {
     const home = screen(page, 'views/home/home-page');
     await expect(page.getByTestId('download-overlay')).toBeVisible();
     await expect(page.getByTestId('download-overlay')).toBeHidden({ timeout: 200_000 });
+
+    // The top sites switch from the placeholder to their offline photos.
+    await expect.poll(async () => (await topSitePictures(home)).filter((p) => !p.loaded).length).toBe(0);
 
     // Every photo of the guide was fetched once and stored in the documents folder.
     const expected = samplePhotos();
@@ -128,19 +141,11 @@ test.describe('offline photos and map region', () => {
     await context.setOffline(true);
     await page.reload();
     await expect(home).toBeVisible();
-    const pictures = home.locator('[data-testid="top-site"] img.async-picture');
-    await expect(pictures.first()).toBeVisible();
-    const shown = await pictures.evaluateAll((images) =>
-      images.map((img) => ({
-        src: new URL((img as HTMLImageElement).src).pathname,
-        width: (img as HTMLImageElement).naturalWidth,
-      })),
-    );
-    expect(shown.length).toBeGreaterThan(5);
-    for (const picture of shown) {
-      expect(picture.src).toMatch(/^\/__documents\/offlineData\/photos\//);
-      expect(picture.width).toBeGreaterThan(0);
-    }
+    await expect(home.getByTestId('top-site').first()).toBeVisible();
+    await expect.poll(async () => (await topSitePictures(home)).filter((p) => !p.loaded).length).toBe(0);
+    const photosShown = await topSitePictures(home);
+    expect(photosShown.length).toBeGreaterThan(5);
+    for (const picture of photosShown) expect(picture.src).toMatch(/^\/__documents\/offlineData\/photos\//);
     const mapFiles = await page.evaluate(async () => {
       const [style] = await Promise.all([fetch('/map/styles/outdoors.json').then((r) => r.json())]);
       // Tiles over the town at zoom 12 and 15.
