@@ -49,10 +49,13 @@ export function releaseMapHandle(): void {
   home.mapHandle = undefined;
 }
 
-/** Reads the top sites again, so their pictures switch from the placeholder to the offline photos. */
-export function refreshTopSites(): void {
+/**
+ * Reads the top sites again, so their pictures switch from the placeholder to the offline photos;
+ * `reload` also makes the strip load its pictures anew (needed only once new files arrived).
+ */
+export function refreshTopSites(reload = true): void {
   if (home.vm) home.vm.topSites = apiModule.getTopSites();
-  home.topSitesRepeater?.refresh();
+  if (reload) home.topSitesRepeater?.refresh();
 }
 
 /** Hides the download overlay, whatever it was showing. */

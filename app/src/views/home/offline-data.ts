@@ -27,6 +27,8 @@ interface SectionPhotos {
 
 // Downloads still running, by path: a second run waits for the same file instead of fetching it again.
 const inFlight = new Map<string, Promise<void>>();
+// Whether a photo arrived since the strip of top sites last loaded its pictures.
+let fetchedSinceRefresh = false;
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -78,6 +80,9 @@ function fetchPhoto(target: Photo): Promise<void> {
     const { files, log, ui } = platform();
     running = files
       .download(target.url, target.path)
+      .then(() => {
+        fetchedSinceRefresh = true;
+      })
       .catch((error: unknown) => {
         const message = error instanceof Error ? error.message : String(error);
         log.line(`Offline photo ${target.path} not downloaded: ${message}`);
@@ -97,7 +102,9 @@ function completeRun(): void {
     return;
   }
   closeOverlay();
-  refreshTopSites();
+  // A run that found everything on disk leaves the pictures as they are, with no flicker.
+  refreshTopSites(fetchedSinceRefresh);
+  fetchedSinceRefresh = false;
   releaseMapHandle();
 }
 

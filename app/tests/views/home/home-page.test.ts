@@ -103,6 +103,16 @@ describe('loading the home screen', () => {
   });
 });
 
+describe('pictures of top sites and search results', () => {
+  it('show the placeholder while the overlay is up, or when the site has no photo, else the offline photo', async () => {
+    const { homePage } = await freshHome();
+    const photo = { offlineImg: '/__documents/offlineData/photos/culture/x/y.jpg' };
+    expect(homePage.pictureOf(photo, true)).toBe('~/images/views/img-placeholder.png');
+    expect(homePage.pictureOf(photo, false)).toBe('/__documents/offlineData/photos/culture/x/y.jpg');
+    expect(homePage.pictureOf({}, false)).toBe('~/images/views/img-placeholder.png');
+  });
+});
+
 describe('searching sites', () => {
   it.each(['LAKE', 'lake', 'LaKe'])(
     'finds every English title holding %j in any capitals, in document order',

@@ -18,6 +18,18 @@ describe('the offline photo run', () => {
     expect(overlay).toEqual([false, true, false]);
   });
 
+  it('has the top-sites strip load its pictures anew only after a run that fetched photos', async () => {
+    const home = await freshHome({ content: three() });
+    let refreshed = 0;
+    home.page.views.set('topSitesRepeater', { refresh: () => (refreshed += 1) });
+    home.load();
+    await settle();
+    expect(refreshed).toBe(1);
+    home.load();
+    await settle();
+    expect(refreshed).toBe(1);
+  });
+
   it('carries the counters over, so a second run over the same photos counts on from the first', async () => {
     const home = await freshHome({ content: three() });
     home.load();
