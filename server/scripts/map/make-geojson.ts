@@ -242,11 +242,7 @@ function inland(arc: Position[], metres: number): Position[] {
 }
 
 // ---------------------------------------------------------------- landuse: mountains, forests, fields
-polygon(
-  'landuse',
-  { class: 'mountain', name: 'Zidavezuz' },
-  blob(ll(41.02, 20.925), 5200, 15000, 0.7, 0.08),
-);
+polygon('landuse', { class: 'mountain', name: 'Zidavezuz' }, blob(ll(41.02, 20.925), 5200, 15000, 0.7, 0.08));
 polygon('landuse', { class: 'mountain', name: 'Kamena Ridge' }, blob(ll(41.0, 20.602), 1500, 6500, 2.1));
 polygon('landuse', { class: 'forest', name: 'Bukova Šuma' }, blob(ll(41.163, 20.853), 3200, 2300, 1.1, 0.3));
 polygon('landuse', { class: 'forest', name: 'Borova Šuma' }, blob(ll(41.04, 20.608), 1700, 5200, 3.3));
