@@ -1,4 +1,4 @@
-import { defineConfig, type PluginOption } from 'vite';
+import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
@@ -7,7 +7,6 @@ export default defineConfig({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
-  // The plugins are typed against the workspace root's Vite; the app builds with its own.
   plugins: [
     vue(),
     VitePWA({
@@ -23,7 +22,7 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
-  ] as unknown as PluginOption[],
+  ],
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2048,
