@@ -24,6 +24,7 @@ export class RecordingFrame implements Frame {
 export class FakeUi implements Ui {
   readonly frames = new Map<string, RecordingFrame>();
   readonly alerts: string[] = [];
+  readonly alertTitles: (string | undefined)[] = [];
   os: OperatingSystem = 'android';
   private readonly suspendListeners = new Set<() => void>();
 
@@ -33,8 +34,9 @@ export class FakeUi implements Ui {
     return frame;
   }
 
-  async alert(message: string): Promise<void> {
+  async alert(message: string, title?: string): Promise<void> {
     this.alerts.push(message);
+    this.alertTitles.push(title);
   }
 
   onSuspend(listener: () => void): () => void {

@@ -66,6 +66,7 @@ export class FakePage implements Page {
 export class FakeUi implements Ui {
   readonly frames = new Map<string, FakeFrame>();
   readonly alerts: string[] = [];
+  readonly alertTitles: (string | undefined)[] = [];
   os: OperatingSystem = 'android';
   private readonly suspendListeners = new Set<() => void>();
 
@@ -75,8 +76,9 @@ export class FakeUi implements Ui {
     return frame;
   }
 
-  async alert(message: string): Promise<void> {
+  async alert(message: string, title?: string): Promise<void> {
     this.alerts.push(message);
+    this.alertTitles.push(title);
   }
 
   onSuspend(listener: () => void): () => void {

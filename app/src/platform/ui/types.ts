@@ -63,8 +63,8 @@ export type OperatingSystem = 'ios' | 'android';
 /** Frames, alerts, modal pages, the suspend event and the OS flavour of the controls. */
 export interface Ui {
   getFrameById(id: string): Frame | undefined;
-  /** Shows a message with one OK button; resolves when it is dismissed. */
-  alert(message: string): Promise<void>;
+  /** Shows a message, under a title when one is given, with one OK button; resolves when it is dismissed. */
+  alert(message: string, title?: string): Promise<void>;
   /** The style the controls follow: iOS bar items or the Android overflow menu. */
   readonly os: OperatingSystem;
   /** Calls the listener each time the app goes to the background; returns the function that stops it. */

@@ -183,8 +183,9 @@ export class WebUi implements Ui, ModalHost {
     this.selectedTabs.delete(owner);
   }
 
-  async alert(message: string): Promise<void> {
+  async alert(message: string, title?: string): Promise<void> {
     const alert = await alertController.create({
+      header: title,
       message,
       buttons: ['OK'],
       backdropDismiss: false,

@@ -86,7 +86,7 @@ function fetchPhoto(target: Photo): Promise<void> {
       .catch((error: unknown) => {
         const message = error instanceof Error ? error.message : String(error);
         log.line(`Offline photo ${target.path} not downloaded: ${message}`);
-        ui.alert(message).catch(() => undefined);
+        ui.alert(message, 'Error').catch(() => undefined);
         throw error;
       })
       .finally(() => inFlight.delete(target.path));

@@ -87,6 +87,7 @@ describe('the offline photo run', () => {
     home.load();
     await settle();
     expect(home.fakes.ui.alerts).toEqual(['Download of /media/old-town.jpg failed']);
+    expect(home.fakes.ui.alertTitles).toEqual(['Error']);
     expect(home.offlineData.counters).toEqual({ checkpointsCount: 2, checkpointsDownloaded: 2 });
     expect(home.vm.isDownloading).toBe(false);
   });
