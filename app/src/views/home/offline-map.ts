@@ -4,6 +4,7 @@ import { english } from '../../i18n';
 import { platform } from '../../platform';
 import { velmoraRegion, type OfflineRegionRecord } from '../../platform/map/types';
 import { KEYS } from '../../services/keys';
+import { checkLocationEnabled } from '../../services/location-loop';
 import { closeOverlay, home, mapHandle, refreshTopSites, releaseMapHandle } from './home-state';
 
 /** Id of the small map's container on the download overlay. */
@@ -30,13 +31,8 @@ export const SPLASH_MAP_STAGES: readonly AnimationStage[] = [
   { rotate: 0, duration: 800, iterations: 6 },
 ];
 
-/** Shortest pause between a refusal and the next enable request. */
-export const LOCATION_RETRY_MS = 1000;
-
 // One region check or download at a time: a second completed run must not start a second download.
 let regionWork: Promise<void> | undefined;
-// One enable-location loop at a time, however many loads ask for one.
-let locationLoop: Promise<boolean> | undefined;
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -116,47 +112,4 @@ export async function downloadOfflineRegion(): Promise<void> {
   void checkLocationEnabled();
 }
 
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-async function askUntilEnabled(report: (enabled: boolean) => void): Promise<void> {
-  const { location, log } = platform();
-  try {
-    for (;;) {
-      if (await location.isEnabled()) {
-        report(true);
-        return;
-      }
-      // The service itself holds back an answer the platform gave without asking (permission
-      // permanently denied); the pause here keeps even a service that answers at once from spinning.
-      const asked = Date.now();
-      if (await location.enableRequest()) {
-        report(true);
-        return;
-      }
-      report(false);
-      const elapsed = Date.now() - asked;
-      if (elapsed < LOCATION_RETRY_MS) await pause(LOCATION_RETRY_MS - elapsed);
-    }
-  } catch (error) {
-    log.line(`Location check stopped: ${describe(error)}`);
-    report(false);
-  }
-}
-
-/**
- * Asks the visitor to enable location until it is enabled. Completes with true once enabled (also
- * when it already was) and with false at the first refusal, while the asking goes on.
- */
-export function checkLocationEnabled(): Promise<boolean> {
-  if (!locationLoop) {
-    let settle: (enabled: boolean) => void = () => undefined;
-    const outcome = new Promise<boolean>((resolve) => (settle = resolve));
-    locationLoop = outcome;
-    void askUntilEnabled((enabled) => settle(enabled)).finally(() => {
-      locationLoop = undefined;
-    });
-  }
-  return locationLoop;
-}
+export { checkLocationEnabled, LOCATION_RETRY_MS } from '../../services/location-loop';
