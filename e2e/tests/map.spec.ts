@@ -156,6 +156,7 @@ test('a marker opens the callout, whose "View more" leads to the checkpoint scre
   const callout = tab.getByTestId('map-callout');
   await expect(callout).toBeVisible();
   await expect(callout).toContainText('View more');
+  await page.screenshot({ path: test.info().outputPath('map-callout.png') });
   await callout.click();
   const checkpoint = tabTop(page, 'map');
   await expect(checkpoint).toHaveAttribute('data-module', 'views/checkpoint/page');
