@@ -92,6 +92,18 @@ describe('loading the Map tab', () => {
     expect(tab.fakes.map.views).toHaveLength(1);
   });
 
+  it('shares one enable request with the home screen and builds the map once it is answered', async () => {
+    const tab = await freshMap({ location: false });
+    const loop = await import('@/services/location-loop');
+    void loop.checkLocationEnabled();
+    tab.load();
+    await settle();
+    expect(tab.fakes.location.enableRequests).toHaveLength(1);
+    tab.fakes.location.answerEnableRequest(true);
+    await settle();
+    expect(tab.fakes.map.views).toHaveLength(1);
+  });
+
   it('on ready settles on the town after 2 s and zooms out to 12 after 3 s', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { api } = await readyMap();
@@ -276,6 +288,16 @@ describe('leaving the Map tab', () => {
     fakes.ui.suspend();
     expect(view.destroyed).toBe(true);
     expect(destroy).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets the delayed moves reach a map destroyed before them quietly', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { fakes, api } = await readyMap();
+    fakes.ui.suspend();
+    await vi.advanceTimersByTimeAsync(3000);
+    const moves = api.calls.filter((c) => c.op === 'setCenter' || c.op === 'setZoomLevel');
+    expect(moves.map((c) => c.afterDestroy)).toEqual([true, true]);
+    expect(api.zoomLevel).toBe(14);
   });
 
   it('opens the checkpoint screen from the callout with the site and its photo path', async () => {
