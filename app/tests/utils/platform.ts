@@ -7,32 +7,22 @@ import { FakeLocationService } from '@/platform/location/fake';
 import { FakeLog } from '@/platform/log/fake';
 import { FakeMapComponent } from '@/platform/map/fake';
 import { FakeSettings, type SettingValue } from '@/platform/settings/fake';
-import type { Ui } from '@/platform/ui/types';
-import { FakeUi } from './fake-ui';
+import { FakeUi } from '@/platform/ui/fake';
 
-export interface FakePlatform<U extends Ui = FakeUi> {
+export interface FakePlatform {
   settings: FakeSettings;
   http: FakeHttp;
   connectivity: FakeConnectivity;
   files: FakeFiles;
   device: FakeDevice;
   log: FakeLog;
-  ui: U;
+  ui: FakeUi;
   map: FakeMapComponent;
   location: FakeLocationService;
 }
 
-type SeedSettings = Record<string, SettingValue>;
-
 /** Installs a fresh set of fakes (settings seeded from `settings`) and returns them. */
-export function installFakePlatform(options?: { settings?: SeedSettings }): FakePlatform;
-export function installFakePlatform<U extends Ui>(options: {
-  settings?: SeedSettings;
-  ui: U;
-  map: FakeMapComponent;
-  location: FakeLocationService;
-}): FakePlatform<U>;
-export function installFakePlatform(options: { settings?: SeedSettings; ui?: Ui } = {}): FakePlatform<Ui> {
+export function installFakePlatform(options: { settings?: Record<string, SettingValue> } = {}): FakePlatform {
   const fakes = {
     settings: new FakeSettings(options.settings),
     http: new FakeHttp(),
@@ -40,7 +30,7 @@ export function installFakePlatform(options: { settings?: SeedSettings; ui?: Ui 
     files: new FakeFiles(),
     device: new FakeDevice(),
     log: new FakeLog(),
-    ui: options.ui ?? new FakeUi(),
+    ui: new FakeUi(),
     map: new FakeMapComponent(),
     location: new FakeLocationService(),
   };

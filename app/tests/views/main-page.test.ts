@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { pageLoaded, viewModel } from '@/main-page/main-page';
 import { FakeFrame, FakePage } from '@/platform/ui/fake';
-import { installShellPlatform, type ShellPlatform } from './shell-platform';
+import { installFakePlatform, type FakePlatform } from '../utils/platform';
 
 const guide = JSON.stringify({ internalPages: [] });
 
 describe('main page load', () => {
-  let fakes: ShellPlatform;
+  let fakes: FakePlatform;
   let frame: FakeFrame;
   beforeEach(() => {
-    fakes = installShellPlatform({ token: 't', language: 'EN' });
+    fakes = installFakePlatform({ settings: { token: 't', language: 'EN' } });
     fakes.http.on('/api/get', { status: 200, text: guide });
     frame = new FakeFrame('main-frame');
     viewModel.loadingData = false;

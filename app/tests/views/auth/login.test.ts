@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { login, pageLoaded, showRegister } from '@/views/auth/login';
 import type { AuthViewModel } from '@/views/auth/auth-view-model';
 import { FakeFrame, FakePage } from '@/platform/ui/fake';
-import { installShellPlatform, type ShellPlatform } from '../shell-platform';
+import { installFakePlatform, type FakePlatform } from '../../utils/platform';
 
 const account = { data: { token: 't-1', email: 'ana@example.com', name: 'Ana', user_id: 4, coupons: [] } };
 const guide = { internalPages: [], homePage: { sections: [] } };
@@ -21,9 +21,9 @@ function loadedPage(fields: Partial<AuthViewModel> = {}): {
 }
 
 describe('sign-in screen', () => {
-  let fakes: ShellPlatform;
+  let fakes: FakePlatform;
   beforeEach(() => {
-    fakes = installShellPlatform();
+    fakes = installFakePlatform();
     fakes.http.json('/api/login', account).json('/api/get', guide);
   });
   afterEach(() => {

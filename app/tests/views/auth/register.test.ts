@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageLoaded, register, showLogin } from '@/views/auth/register';
 import type { AuthViewModel } from '@/views/auth/auth-view-model';
 import { FakeFrame, FakePage } from '@/platform/ui/fake';
-import { installShellPlatform, type ShellPlatform } from '../shell-platform';
+import { installFakePlatform, type FakePlatform } from '../../utils/platform';
 
 const account = { data: { token: 't-2', email: 'ana@example.com', name: 'Ana', user_id: 5 } };
 const guide = { internalPages: [] };
@@ -18,9 +18,9 @@ function loadedPage(fields: Partial<AuthViewModel> = {}) {
 }
 
 describe('registration screen', () => {
-  let fakes: ShellPlatform;
+  let fakes: FakePlatform;
   beforeEach(() => {
-    fakes = installShellPlatform();
+    fakes = installFakePlatform();
     fakes.http.json('/api/register', account).json('/api/get', guide);
   });
   afterEach(() => {

@@ -3,12 +3,12 @@ import { onLanguageChanged, pageLoaded } from '@/views/settings/page';
 import { viewModel } from '@/main-page/main-page';
 import { FakeFrame, FakePage } from '@/platform/ui/fake';
 import type { SettingsViewModel } from '@/views/settings/page-view-model';
-import { installShellPlatform, type ShellPlatform } from '../shell-platform';
+import { installFakePlatform, type FakePlatform } from '../../utils/platform';
 
 describe('settings screen', () => {
-  let fakes: ShellPlatform;
+  let fakes: FakePlatform;
   beforeEach(() => {
-    fakes = installShellPlatform({ token: 't', language: 'EN' });
+    fakes = installFakePlatform({ settings: { token: 't', language: 'EN' } });
   });
 
   it.each([
