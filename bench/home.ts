@@ -10,6 +10,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { installPlatform } from '../app/src/platform';
+import { FakeAudio } from '../app/src/platform/audio/fake';
 import { FakeConnectivity } from '../app/src/platform/connectivity/fake';
 import { FakeDevice } from '../app/src/platform/device/fake';
 import { joinPath } from '../app/src/platform/files/paths';
@@ -78,6 +79,7 @@ function install(files: Files, settings: FakeSettings, connected: boolean): Fake
     ui: new FakeUi(),
     map: new FakeMapComponent(),
     location,
+    audio: new FakeAudio(),
   });
   return location;
 }

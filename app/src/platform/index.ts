@@ -1,3 +1,4 @@
+import type { Audio } from './audio/types';
 import type { Connectivity } from './connectivity/types';
 import type { Device } from './device/types';
 import type { Files } from './files/types';
@@ -19,6 +20,7 @@ export interface Platform {
   ui: Ui;
   map: MapComponent;
   location: LocationService;
+  audio: Audio;
 }
 
 let current: Platform | undefined;
@@ -37,7 +39,7 @@ export function platform(): Platform {
 /** Builds the browser implementations of every facility except the UI, which the caller supplies. */
 export async function createWebPlatform(ui: Ui): Promise<Platform> {
   // Loaded on demand so that importing the registry never pulls browser-only code into Node tests.
-  const [settings, http, connectivity, files, device, log, location, map] = await Promise.all([
+  const [settings, http, connectivity, files, device, log, location, map, audio] = await Promise.all([
     import('./settings/web'),
     import('./http/web'),
     import('./connectivity/web'),
@@ -46,6 +48,7 @@ export async function createWebPlatform(ui: Ui): Promise<Platform> {
     import('./log/web'),
     import('./location/web'),
     import('./map/web'),
+    import('./audio/web'),
   ]);
   const webLog = new log.WebLog();
   const webLocation = location.createWebLocation();
@@ -59,5 +62,6 @@ export async function createWebPlatform(ui: Ui): Promise<Platform> {
     ui,
     location: webLocation,
     map: map.createWebMap({ location: webLocation, log: webLog }),
+    audio: new audio.WebAudio(),
   };
 }

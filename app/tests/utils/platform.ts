@@ -1,4 +1,5 @@
 import { installPlatform } from '@/platform';
+import { FakeAudio } from '@/platform/audio/fake';
 import { FakeConnectivity } from '@/platform/connectivity/fake';
 import { FakeDevice } from '@/platform/device/fake';
 import { FakeFiles } from '@/platform/files/fake';
@@ -19,6 +20,7 @@ export interface FakePlatform {
   ui: FakeUi;
   map: FakeMapComponent;
   location: FakeLocationService;
+  audio: FakeAudio;
 }
 
 /** Installs a fresh set of fakes (settings seeded from `settings`) and returns them. */
@@ -33,6 +35,7 @@ export function installFakePlatform(options: { settings?: Record<string, Setting
     ui: new FakeUi(),
     map: new FakeMapComponent(),
     location: new FakeLocationService(),
+    audio: new FakeAudio(),
   };
   installPlatform(fakes);
   return fakes;
