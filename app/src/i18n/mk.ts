@@ -19,6 +19,7 @@ export const mk: Messages = {
   missingScreen: 'Овој екран не постои:',
   back: 'Назад',
   more: 'Повеќе',
+  transportEmpty: 'Сè уште нема информации за превоз.',
   homeSearchHint: 'Побарај атракции ...',
   homeTopSection: 'Што би сакале да откриете денес?',
   homeTopSites: 'Најатрактивни места',
