@@ -50,6 +50,18 @@ export const en = {
   couponIssued: 'Issued at:',
   couponLocked: 'Coupon locked!',
   couponLockedText: 'Complete an achievment to unlock it.',
+  profileGreeting: 'Hi, ',
+  profileWelcome: 'Welcome to your profile',
+  profileAchievements: 'Achievments',
+  profileCompletedTrails: 'Completed Trails',
+  profileSitesVisited: 'Sites visited',
+  profileGemsDiscovered: 'Gems discovered',
+  profilePeaks: 'Peaks of Zidavezuz',
+  profileCaves: 'Caves discovered',
+  profilePonds: 'Ponds/Spring dis.',
+  profileAsLocal: 'As a local',
+  profileFreebies: 'Earned freebies',
+  profileInfo: 'How to get arround and usefull information',
 };
 
 /** Every text key; the Macedonian catalogue must give each of them. */
@@ -82,5 +94,6 @@ export const english = {
   bookingFailed: 'You need to be online to book or make a reservation',
   bookingDone: 'You are successfully made a reservation',
   bookingNothing: 'There is nothing to book here.',
+  couponNoInternet: 'You need internet connection to generate a coupon!',
   sectionCompleted: 'Completed',
 } as const;
