@@ -107,7 +107,7 @@ describe('completed badges', () => {
     ['a text id matches only a text id', [entry('2', true)], ['2']],
     ['"completed" must be true itself, not merely truthy', [entry(1, 1), entry(3, 'true')], []],
     ['an entry of a route absent from the list matches nothing', [entry(99, true)], []],
-  ])('%s', (_, routes, marked) => {
+  ] as [string, unknown[], unknown[]][])('%s', (_, routes, marked) => {
     const { page } = signedIn({ routes });
     culture.pageLoaded(page);
     expect(
