@@ -97,8 +97,9 @@ export async function registerUser(name: string, email: string, password: string
     ...accountChanges(account),
     [KEYS.achievements, record],
     [KEYS.booking, record],
-    // A new account has no coupons; a list left by an earlier account must not be shown to it.
-    [KEYS.coupons, null],
+    // A new account has no coupons yet: an empty list replaces any left by an earlier account, and
+    // lets the profile's coupon check run before the next sign-in.
+    [KEYS.coupons, '[]'],
   ]);
   return stored || fail(INVALID_REGISTRATION);
 }

@@ -126,7 +126,7 @@ describe('registration', () => {
     fakes.settings.writes.length = 0;
   });
 
-  it('sends name, email and password, stores the account with fresh records and removes "coupons"', async () => {
+  it('sends name, email and password, stores the account with fresh records and an empty coupon list', async () => {
     fakes.http.json('/api/register', {
       data: { token: 't', email: 'b@example.com', name: 'Бојан', user_id: 12 },
     });
@@ -150,7 +150,7 @@ describe('registration', () => {
     expect(fakes.settings.getNumber('user_id')).toBe(12);
     expect(fakes.settings.getString('achivements')).toBe('{"user_id":12,"routes":[]}');
     expect(fakes.settings.getString('booking')).toBe('{"user_id":12,"routes":[]}');
-    expect(fakes.settings.has('coupons')).toBe(false);
+    expect(fakes.settings.getString('coupons')).toBe('[]');
   });
 
   it.each([
