@@ -5,11 +5,13 @@ import { platform } from '../../platform';
 import type { AudioOptions, AudioPlayer } from '../../platform/audio/types';
 import type { Page } from '../../platform/ui/types';
 import { isEnglishStored } from '../../ui/language';
+import { encodeAddress } from '../../ui/media';
 import { navigate as navigateTo, navigationValue } from '../../ui/navigation';
 import { CheckPointModel, type CheckpointRecord } from './checkpoint-view-model';
 
 export { logout, navigateToSettings } from '../../ui/action-bar';
 export { CheckPointModel } from './checkpoint-view-model';
+export { encodeAddress, pictureOf } from '../../ui/media';
 
 /** What the checkpoint screen binds to; one record, refilled at every load. */
 export interface CheckpointScreen {
@@ -55,18 +57,6 @@ export function screenRecord(): CheckpointScreen {
 /** The view model made by the latest load. */
 export function currentModel(): CheckPointModel | undefined {
   return lastModel;
-}
-
-/**
- * An address percent-encoded as a whole: reserved marks and "#" stay, every other character outside
- * the unreserved set (the "%" too) becomes the escapes of its UTF-8 bytes. Unencodable text gives "".
- */
-export function encodeAddress(address: string): string {
-  try {
-    return encodeURI(address);
-  } catch {
-    return '';
-  }
 }
 
 function logLine(message: string): void {
@@ -188,10 +178,4 @@ export function titleOf(record: CheckpointScreen): string {
 /** The description (server HTML, shown through the sanitising HTML view) in the screen's language. */
 export function descriptionOf(record: CheckpointScreen): string {
   return record.isEnglish ? record.description : record.description_mk;
-}
-
-/** The photo's address: the packaged placeholder stays a packaged path, a stored photo goes through the files. */
-export function pictureOf(path: string): string {
-  if (path === '' || path === PLACEHOLDER_IMAGE || path.startsWith('~/')) return path || PLACEHOLDER_IMAGE;
-  return platform().files.displayUrl(path);
 }
