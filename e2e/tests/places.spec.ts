@@ -31,6 +31,11 @@ async function switchLanguage(page: Page, from: Locator): Promise<void> {
   await expect(screen(page, 'views/settings/page')).toHaveCount(0);
 }
 
+/** Waits until the screen's slide-in has ended, for a clean screenshot. */
+async function shown(scope: Locator): Promise<void> {
+  await expect.poll(async () => (await scope.boundingBox())?.x).toBe(0);
+}
+
 /** Whether each picture in the scope has loaded, and from where. */
 function pictures(scope: Locator): Promise<{ src: string; loaded: boolean }[]> {
   return scope
@@ -60,6 +65,7 @@ test.describe('transport and place details', () => {
       .poll(() => pictures(list.getByTestId('transport-card').first()))
       .toEqual([{ src: '/__documents/offlineData/photos/transport/buses-and-coaches.jpg', loaded: true }]);
     await expect(list.getByTestId('hidden-gems-card')).toBeVisible();
+    await shown(list);
     await page.screenshot({ path: testInfo.outputPath('transport-list-en.png') });
 
     await cards.nth(1).locator('button').click();
@@ -74,6 +80,7 @@ test.describe('transport and place details', () => {
     await expect
       .poll(() => pictures(details.locator('.transport-details-header')))
       .toEqual([{ src: '/__documents/offlineData/photos/transport/boats-on-the-lake.jpg', loaded: true }]);
+    await shown(details);
     await page.screenshot({ path: testInfo.outputPath('transport-details-en.png') });
 
     // The list rebuilds at its next load, so a language switch shows there.
@@ -81,10 +88,12 @@ test.describe('transport and place details', () => {
     await switchLanguage(page, list);
     await expect(list.getByTestId('transport-header')).toHaveText('Превоз', { useInnerText: true });
     await expect(cards.first()).not.toHaveText('Buses and Coaches');
+    await shown(list);
     await page.screenshot({ path: testInfo.outputPath('transport-list-mk.png') });
     await cards.first().locator('button').click();
     await expect(details.getByTestId('transport-title')).not.toHaveText('Buses and Coaches');
     await expect(details.getByTestId('transport-badge')).toHaveText('Превоз');
+    await shown(details);
     await page.screenshot({ path: testInfo.outputPath('transport-details-mk.png') });
   });
 
@@ -122,6 +131,7 @@ test.describe('transport and place details', () => {
         },
       ]);
     await expect(details.getByTestId('place-map').locator('canvas')).toBeVisible({ timeout: 20_000 });
+    await shown(details);
     await page.screenshot({ path: testInfo.outputPath('place-details-en.png'), fullPage: true });
 
     const border = (item: Locator) =>
@@ -144,6 +154,7 @@ test.describe('transport and place details', () => {
     await expect(description).not.toHaveText(placeText);
     await expect(description.locator('p').first()).toBeVisible();
     await expect(details.getByTestId('place-map').locator('canvas')).toHaveCount(1);
+    await shown(details);
     await page.screenshot({ path: testInfo.outputPath('place-details-mk.png'), fullPage: true });
   });
 
@@ -158,6 +169,7 @@ test.describe('transport and place details', () => {
     await expect(details.getByTestId('place-map').locator('canvas')).toBeVisible({ timeout: 20_000 });
     await details.getByTestId('place-item').nth(2).click();
     await expect(details.getByTestId('place-description')).toContainText('meadow');
+    await shown(details);
     await page.screenshot({ path: testInfo.outputPath('adventure-details-en.png'), fullPage: true });
   });
 });
