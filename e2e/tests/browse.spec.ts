@@ -284,3 +284,35 @@ test.describe('browsing a theme', () => {
     await expect(top(page)).toHaveAttribute('data-module', 'views/widgets/page');
   });
 });
+
+test('the adventure and food lists show bare figures and open the place details', async ({
+  page,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  await page.goto('/');
+  await registerInUi(page, newVisitor());
+  await afterDownload(page);
+  for (const [tile, module, header, details, labels] of [
+    ['Adventure', 'views/adventure/page', 'Adventure', 'views/adventure/details', ['3', '3', '0']],
+    [
+      'Food and Drink',
+      'views/hospitality/page',
+      'Food and Drink',
+      'views/hospitality/details',
+      ['3', '2', '0'],
+    ],
+  ] as const) {
+    await top(page).getByTestId('home-tile').filter({ hasText: tile }).click();
+    const list = screen(page, module);
+    await expect(list.getByTestId('section-header')).toHaveText(header);
+    await expect(list.getByTestId('section-card')).toHaveCount(3);
+    await expect(list.getByTestId('section-card').first().getByTestId('section-label')).toHaveText(labels);
+    await page.screenshot({ path: testInfo.outputPath(`${module.split('/')[1]}-list.png`) });
+    await list.getByTestId('section-picture').first().click();
+    await expect(top(page)).toHaveAttribute('data-module', details);
+    await page.goBack();
+    await expect(top(page)).toHaveAttribute('data-module', module);
+    await page.goBack();
+    await expect(top(page)).toHaveAttribute('data-module', 'views/home/home-page');
+  }
+});
