@@ -117,6 +117,14 @@ test.describe('the trail guide', () => {
     await page.screenshot({ path: testInfo.outputPath('trail-start.png') });
     const greenBefore = await greenPixels(page, map);
 
+    // The full-size button fills the screen with the map and hides the panel, and back.
+    await trail.getByTestId('trail-fullsize').click();
+    await expect(trail.getByTestId('trail-progress')).toBeHidden();
+    await expect.poll(async () => (await map.boundingBox())?.height ?? 0).toBeGreaterThan(500);
+    await page.screenshot({ path: testInfo.outputPath('trail-fullsize.png') });
+    await trail.getByTestId('trail-fullsize').click();
+    await expect(trail.getByTestId('trail-progress')).toBeVisible();
+
     // Onto the first checkpoint.
     await context.setGeolocation(positionOf(first));
     await expect(trail.getByTestId('trail-progress')).toHaveText(`Completed: 1/${count}`, {
