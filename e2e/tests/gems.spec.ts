@@ -28,13 +28,16 @@ let step = 0;
 async function moveALittle(context: BrowserContext): Promise<void> {
   step += 1;
   await context.setGeolocation({ latitude: 41.1231 + step * 0.00002, longitude: 20.8016 });
-  await new Promise((resolve) => setTimeout(resolve, 1500));
+  await new Promise((resolve) => setTimeout(resolve, 400));
 }
 
 /** Opens the hidden-gems overview from the home screen's card. */
 async function openOverview(page: Page): Promise<Locator> {
+  const card = tabTop(page, 'home').getByTestId('hidden-gems-card');
+  // A trial click waits until the card can take the tap, so the real one follows the fix at once.
+  await card.click({ trial: true });
   await moveALittle(page.context());
-  await tabTop(page, 'home').getByTestId('hidden-gems-card').click();
+  await card.click();
   const overview = tabTop(page, 'home');
   await expect(overview).toHaveAttribute('data-module', 'views/gems/page');
   return overview;
@@ -80,6 +83,7 @@ test.describe('the hidden-gems screens', () => {
     const checkpoint = tabTop(page, 'home');
     await expect(checkpoint).toHaveAttribute('data-module', 'views/checkpoint/page');
     await expect(checkpoint.getByTestId('checkpoint-title')).toHaveText("Weavers' House");
+    await checkpoint.locator('.action-back').click({ trial: true });
     await moveALittle(context);
     await checkpoint.locator('.action-back').click();
 
@@ -109,8 +113,10 @@ test.describe('the hidden-gems screens', () => {
     await page.screenshot({ path: testInfo.outputPath('gems-list-en.png') });
 
     // The hidden-gems card of the list goes back to the overview.
+    const card = list.getByTestId('hidden-gems-card');
+    await card.click({ trial: true });
     await moveALittle(context);
-    await list.getByTestId('hidden-gems-card').click();
+    await card.click();
     const again = tabTop(page, 'home');
     await expect(again).toHaveAttribute('data-module', 'views/gems/page');
     await expect(again.getByTestId('gems-map').locator('canvas')).toBeVisible({ timeout: 20_000 });
@@ -140,6 +146,7 @@ test.describe('the hidden-gems screens', () => {
     await expect(
       mkList.locator('[data-testid="gem-card"][data-discovered="false"]').first().getByTestId('gem-title'),
     ).toHaveText('Unknown');
+    await page.waitForTimeout(800);
     await page.screenshot({ path: testInfo.outputPath('gems-list-mk.png') });
   });
 });
