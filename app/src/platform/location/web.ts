@@ -261,12 +261,20 @@ export function createWebLocation(deps?: WebLocationDeps): LocationService {
       return true;
     },
 
-    getCurrentLocation(options: CurrentLocationOptions = currentLocationOptions) {
-      return ask({
-        enableHighAccuracy: options.accuracy === 'high',
-        maximumAge: options.maximumAge,
-        timeout: options.timeout,
-      });
+    async getCurrentLocation(options: CurrentLocationOptions = currentLocationOptions) {
+      try {
+        return await ask({
+          enableHighAccuracy: options.accuracy === 'high',
+          maximumAge: options.maximumAge,
+          timeout: options.timeout,
+        });
+      } catch (error) {
+        // A one-off request can fail while a watch is running (Chromium answers it only from a very
+        // recent fix); the watch's last fix is then the best position the device has.
+        const known = lastFix;
+        if (browserWatch !== undefined && known && (error as LocationError).code !== 1) return known;
+        throw error;
+      }
     },
 
     watchLocation(onFix, onError, options = watchLocationOptions) {

@@ -216,6 +216,37 @@ describe('getCurrentLocation', () => {
     browser.refuse(3);
     await expect(answer).rejects.toMatchObject({ code: 3, transient: true });
   });
+
+  it.each([
+    ['a time-out', 3],
+    ['an unavailable position', 2],
+  ])('answers a running watch’s last fix when the request fails with %s', async (_, code) => {
+    const location = service();
+    location.watchLocation(
+      () => undefined,
+      () => undefined,
+    );
+    browser.move(41.1, 20.8);
+    const answer = location.getCurrentLocation();
+    browser.refuse(code);
+    await expect(answer).resolves.toMatchObject({ latitude: 41.1, longitude: 20.8 });
+  });
+
+  it('still fails on a refusal, and without a watch, however recent the last fix', async () => {
+    const location = service();
+    const id = location.watchLocation(
+      () => undefined,
+      () => undefined,
+    );
+    browser.move(41.1, 20.8);
+    const refused = location.getCurrentLocation();
+    browser.refuse(1);
+    await expect(refused).rejects.toMatchObject({ code: 1 });
+    location.clearWatch(id);
+    const timedOut = location.getCurrentLocation();
+    browser.refuse(3);
+    await expect(timedOut).rejects.toMatchObject({ code: 3 });
+  });
 });
 
 describe('enableRequest', () => {
