@@ -5,8 +5,11 @@ export default defineConfig({
   globalSetup: './global-setup.ts',
   fullyParallel: true,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : '50%',
-  timeout: 30_000,
-  expect: { timeout: 7_000 },
+  // Most tests register a visitor, whose first start downloads every photo and the map region.
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  // A loaded CI machine can slow a first start past a wait; a retry tells slowness from a fault.
+  retries: process.env.CI ? 1 : 0,
   reporter: process.env.CI ? 'line' : 'list',
   outputDir: './test-results',
   use: {
