@@ -1,7 +1,9 @@
 import { markRaw } from 'vue';
 import { platform } from '../../platform';
-import type { LatLng, MapApi, MapView, MarkerRecord } from '../../platform/map/types';
+import type { MapApi, MapView, MarkerRecord } from '../../platform/map/types';
 import type { Page } from '../../platform/ui/types';
+import { createScreenMap } from '../../ui/map-view';
+import { positionOf } from '../../data/positions';
 
 /** Id of the map's container in the layout. */
 export const MAP_CONTAINER_ID = 'mapContainer';
@@ -36,25 +38,8 @@ export interface CheckpointMarker extends MarkerRecord {
   voice?: string;
 }
 
-function finite(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
 function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
-}
-
-/** The record's position from its "checkpoint" text; undefined when missing or unreadable. */
-export function positionOf(record: CheckpointRecord | undefined): LatLng | undefined {
-  if (typeof record?.checkpoint !== 'string') return undefined;
-  try {
-    const parsed: unknown = JSON.parse(record.checkpoint);
-    if (typeof parsed !== 'object' || parsed === null) return undefined;
-    const { lat, lng } = parsed as Record<string, unknown>;
-    return finite(lat) && finite(lng) ? { lat, lng } : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 /** The checkpoint screen's map: a small map that tilts, centres and zooms in on the one site. */
@@ -72,38 +57,24 @@ export class CheckPointModel {
 
   /** Creates the map centred on the site; once ready it tilts, centres and zooms in, and shows the marker. */
   loadMap(page: Page, record: CheckpointRecord): void {
-    const { map: component, ui, log } = platform();
+    const { log } = platform();
     const position = positionOf(record);
     if (!position) {
       log.line(`Checkpoint ${String(record?.id)}: no readable position, no map`);
       return;
     }
-    const container = page.getViewById<HTMLElement>(MAP_CONTAINER_ID) ?? MAP_CONTAINER_ID;
-    let view: MapView;
-    try {
-      view = component.createMapView({
-        container,
+    const view = createScreenMap(
+      page,
+      MAP_CONTAINER_ID,
+      {
         style: 'streets',
         center: position,
         zoomLevel: START_ZOOM,
         showUserLocation: true,
-        hideAttribution: true,
-        hideLogo: true,
-        hideCompass: false,
-        disableRotation: false,
-        disableScroll: false,
-        disableZoom: false,
-        disableTilt: false,
-        margins: {
-          left: 18,
-          right: 18,
-          ...(ui.os === 'ios' ? { top: 390, bottom: 50 } : { top: 454, bottom: 8 }),
-        },
-      });
-    } catch (error) {
-      log.line(`Checkpoint ${String(record?.id)}: the map could not be created: ${String(error)}`);
-      return;
-    }
+      },
+      `Checkpoint ${String(record?.id)}`,
+    );
+    if (!view) return;
     this.view = markRaw(view);
     view.onReady((map) => {
       this.map = markRaw(map);

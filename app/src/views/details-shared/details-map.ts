@@ -1,10 +1,10 @@
 import { markRaw } from 'vue';
 import type { Widget } from '../../data/types';
-import { platform } from '../../platform';
 import type { LatLng, MapApi, MapView, MarkerRecord } from '../../platform/map/types';
 import type { Page } from '../../platform/ui/types';
 import { loadAchievements } from '../../services/achievments';
-import { positionOf } from '../map/map-view-model';
+import { positionOf } from '../../data/positions';
+import { createScreenMap } from '../../ui/map-view';
 
 /** Id of the small map's container in the details layouts. */
 export const DETAILS_MAP_CONTAINER_ID = 'topSitesMapContainer';
@@ -58,33 +58,19 @@ export class DetailMap {
   loadMap(page: Page, place: PlaceRecord | undefined): void {
     this.route_id = place?.id;
     this.checkpoints = itemsOf(place);
-    const container = page.getViewById<HTMLElement>(DETAILS_MAP_CONTAINER_ID) ?? DETAILS_MAP_CONTAINER_ID;
-    let view: MapView;
-    try {
-      view = platform().map.createMapView({
-        container,
+    const view = createScreenMap(
+      page,
+      DETAILS_MAP_CONTAINER_ID,
+      {
         style: 'streets',
         center: DETAILS_CENTER,
         zoomLevel: DETAILS_ZOOM,
         showUserLocation: false,
-        hideAttribution: true,
-        hideLogo: true,
-        hideCompass: false,
-        disableRotation: false,
-        disableScroll: false,
-        disableZoom: false,
-        disableTilt: false,
-        margins: {
-          left: 18,
-          right: 18,
-          ...(platform().ui.os === 'ios' ? { top: 390, bottom: 50 } : { top: 454, bottom: 8 }),
-        },
         markers: this.markers(new Set()),
-      });
-    } catch (error) {
-      platform().log.line(`Details map could not be created: ${String(error)}`);
-      return;
-    }
+      },
+      'Details map',
+    );
+    if (!view) return;
     this.view = markRaw(view);
     view.onReady((map) => {
       this.map = markRaw(map);

@@ -6,7 +6,7 @@ import type { Page } from '../../platform/ui/types';
 import { logout as logoutUser, navigateToSettings as openSettings } from '../../ui/action-bar';
 import { isEnglishStored } from '../../ui/language';
 import { navigate as navigateTo, navigationValue } from '../../ui/navigation';
-import { positionOf } from '../map/map-view-model';
+import { positionOf } from '../../data/positions';
 import { DetailMap, itemsOf, type PlaceRecord } from './details-map';
 
 /** What a place details layout shows. */

@@ -1,6 +1,5 @@
 import { markRaw } from 'vue';
 import type { Section, Widget } from '../../data/types';
-import { platform } from '../../platform';
 import {
   routeLine,
   type LatLng,
@@ -10,6 +9,8 @@ import {
 } from '../../platform/map/types';
 import type { Page } from '../../platform/ui/types';
 import { loadAchievements } from '../../services/achievments';
+import { createScreenMap } from '../../ui/map-view';
+import { positionOf, routePoints } from '../../data/positions';
 
 /** Id of the map's container in the layout. */
 export const DETAILS_MAP_CONTAINER_ID = 'detailsMapContainer';
@@ -20,32 +21,6 @@ export const TOWN_CENTER: LatLng = { lat: 41.1231, lng: 20.8016 };
 
 function finite(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
-}
-
-function asPoint(value: unknown): LatLng | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { lat, lng } = value as Record<string, unknown>;
-  return finite(lat) && finite(lng) ? { lat, lng } : undefined;
-}
-
-function parseJson(text: unknown): unknown {
-  if (typeof text !== 'string') return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-/** A checkpoint's position from its "checkpoint" text; undefined when missing or unreadable. */
-export function checkpointPosition(widget: { checkpoint?: unknown }): LatLng | undefined {
-  return asPoint(parseJson(widget?.checkpoint));
-}
-
-/** The readable points of a route's "route" text, in drawing order. */
-export function routePointsOf(route: { route?: unknown }): LatLng[] {
-  const parsed = parseJson(route?.route);
-  return Array.isArray(parsed) ? parsed.map(asPoint).filter((p): p is LatLng => p !== undefined) : [];
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -73,34 +48,20 @@ export class PageModel {
   loadMap(page: Page, record: Section): void {
     const route = isRecord(record) ? record : ({} as Section);
     this.route_id = route.id;
-    this.points = routePointsOf(route);
+    this.points = routePoints(route);
     this.checkpoints = Array.isArray(route.widgets) ? route.widgets.filter(isRecord) : [];
-    const container = page.getViewById<HTMLElement>(DETAILS_MAP_CONTAINER_ID) ?? DETAILS_MAP_CONTAINER_ID;
-    let view: MapView;
-    try {
-      view = platform().map.createMapView({
-        container,
+    const view = createScreenMap(
+      page,
+      DETAILS_MAP_CONTAINER_ID,
+      {
         style: 'streets',
         center: this.center(),
         zoomLevel: DETAILS_ZOOM,
         showUserLocation: false,
-        hideAttribution: true,
-        hideLogo: true,
-        hideCompass: false,
-        disableRotation: false,
-        disableScroll: false,
-        disableZoom: false,
-        disableTilt: false,
-        margins: {
-          left: 18,
-          right: 18,
-          ...(platform().ui.os === 'ios' ? { top: 390, bottom: 50 } : { top: 454, bottom: 8 }),
-        },
-      });
-    } catch (error) {
-      platform().log.line(`Route details: the map could not be created: ${String(error)}`);
-      return;
-    }
+      },
+      'Route details',
+    );
+    if (!view) return;
     this.view = markRaw(view);
     view.onReady((map) => {
       this.map = markRaw(map);
@@ -123,7 +84,7 @@ export class PageModel {
     const reached: unknown[] = Array.isArray(entry?.checkpoints_completed) ? entry.checkpoints_completed : [];
     const markers: MarkerRecord[] = [];
     for (const checkpoint of this.checkpoints) {
-      const position = checkpointPosition(checkpoint);
+      const position = positionOf(checkpoint);
       if (!position || !finite(checkpoint.id)) continue;
       const marker: MarkerRecord = {
         id: checkpoint.id,
@@ -165,7 +126,7 @@ export class PageModel {
   private center(): LatLng {
     if (this.points.length > 0) return this.points[0];
     for (const checkpoint of this.checkpoints) {
-      const position = checkpointPosition(checkpoint);
+      const position = positionOf(checkpoint);
       if (position) return position;
     }
     return TOWN_CENTER;

@@ -11,6 +11,8 @@ import {
 import type { LatLng, MapApi, MapView, MarkerRecord } from '../../platform/map/types';
 import type { Page } from '../../platform/ui/types';
 import { calculateDistance as greatCircle } from '../../services/geo';
+import { createScreenMap } from '../../ui/map-view';
+import { positionOf } from '../../data/positions';
 
 /** Id of the map's container in the layout. */
 export const MAP_CONTAINER_ID = 'topSitesMapContainer';
@@ -38,25 +40,8 @@ export interface GemMarker extends MarkerRecord {
   voice?: string;
 }
 
-function finite(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
 function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
-}
-
-/** A gem's position from its "checkpoint" text; undefined when missing or unreadable. */
-export function positionOf(gem: { checkpoint?: unknown } | undefined): LatLng | undefined {
-  if (typeof gem?.checkpoint !== 'string') return undefined;
-  try {
-    const parsed: unknown = JSON.parse(gem.checkpoint);
-    if (typeof parsed !== 'object' || parsed === null) return undefined;
-    const { lat, lng } = parsed as Record<string, unknown>;
-    return finite(lat) && finite(lng) ? { lat, lng } : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 function describe(error: unknown): string {
@@ -117,7 +102,6 @@ export class PageModel {
 
   /** The map of the discovered gems, centred on the first one (or the town when there is none). */
   loadMap(page: Page, gems: Checkpoint[]): void {
-    const { map: component, ui, log } = platform();
     if (this.view) return;
     const markers: GemMarker[] = [];
     for (const gem of gems) {
@@ -139,33 +123,19 @@ export class PageModel {
     }
     this.markers = markers;
     const first = markers[0];
-    const container = page.getViewById<HTMLElement>(MAP_CONTAINER_ID) ?? MAP_CONTAINER_ID;
-    let view: MapView;
-    try {
-      view = component.createMapView({
-        container,
+    const view = createScreenMap(
+      page,
+      MAP_CONTAINER_ID,
+      {
         style: 'streets',
         center: first ? { lat: first.lat, lng: first.lng } : DEFAULT_CENTER,
         zoomLevel: ZOOM,
         showUserLocation: true,
-        hideAttribution: true,
-        hideLogo: true,
-        hideCompass: false,
-        disableRotation: false,
-        disableScroll: false,
-        disableZoom: false,
-        disableTilt: false,
-        margins: {
-          left: 18,
-          right: 18,
-          ...(ui.os === 'ios' ? { top: 390, bottom: 50 } : { top: 454, bottom: 8 }),
-        },
         markers,
-      });
-    } catch (error) {
-      log.line(`Hidden gems: the map could not be created: ${String(error)}`);
-      return;
-    }
+      },
+      'Hidden gems',
+    );
+    if (!view) return;
     this.view = markRaw(view);
     view.onReady((map) => {
       this.map = markRaw(map);

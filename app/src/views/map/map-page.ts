@@ -7,15 +7,9 @@ import type { Page } from '../../platform/ui/types';
 import { isAuth } from '../../services/auth';
 import { whenLocationEnabled } from '../../services/location-loop';
 import { isEnglishStored } from '../../ui/language';
+import { positionOf, routePoints } from '../../data/positions';
 import { navigate as navigateTo } from '../../ui/navigation';
-import {
-  createMapModel,
-  positionOf,
-  routePoints,
-  THEME_ZOOM,
-  type MapModel,
-  type MapSite,
-} from './map-view-model';
+import { createMapModel, THEME_ZOOM, type MapModel, type MapSite } from './map-view-model';
 
 export { logout } from '../../ui/action-bar';
 export type { MapModel, MapSite } from './map-view-model';

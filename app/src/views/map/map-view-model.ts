@@ -9,6 +9,8 @@ import {
   type MarkerRecord,
 } from '../../platform/map/types';
 import type { Page } from '../../platform/ui/types';
+import { createScreenMap } from '../../ui/map-view';
+import { positionOf } from '../../data/positions';
 
 /** Id of the map's container in the layout. */
 export const MAP_CONTAINER_ID = 'mapContainer';
@@ -29,37 +31,6 @@ export interface MapMarker extends MarkerRecord {
 
 /** A site as the Map tab shows it: a top-level checkpoint or a route's widget. */
 export type MapSite = Checkpoint | Widget;
-
-function finite(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
-function asPoint(value: unknown): LatLng | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { lat, lng } = value as Record<string, unknown>;
-  return finite(lat) && finite(lng) ? { lat, lng } : undefined;
-}
-
-function parseJson(text: unknown): unknown {
-  if (typeof text !== 'string') return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-/** A site's position from its "checkpoint" text; undefined when missing or unreadable. */
-export function positionOf(site: { checkpoint?: unknown }): LatLng | undefined {
-  return asPoint(parseJson(site?.checkpoint));
-}
-
-/** A route's line from its "route" text: the readable points, in order. */
-export function routePoints(route: { route?: unknown }): LatLng[] {
-  const parsed = parseJson(route?.route);
-  if (!Array.isArray(parsed)) return [];
-  return parsed.map(asPoint).filter((p): p is LatLng => p !== undefined);
-}
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
@@ -88,33 +59,19 @@ export class MapModel {
       const marker = this.markerOf(checkpoint);
       return marker ? [marker] : [];
     });
-    const container = page.getViewById<HTMLElement>(MAP_CONTAINER_ID) ?? MAP_CONTAINER_ID;
-    let view: MapView;
-    try {
-      view = platform().map.createMapView({
-        container,
+    const view = createScreenMap(
+      page,
+      MAP_CONTAINER_ID,
+      {
         style: 'streets',
         center: START_CENTER,
         zoomLevel: START_ZOOM,
         showUserLocation: true,
-        hideAttribution: true,
-        hideLogo: true,
-        hideCompass: false,
-        disableRotation: false,
-        disableScroll: false,
-        disableZoom: false,
-        disableTilt: false,
-        margins: {
-          left: 18,
-          right: 18,
-          ...(platform().ui.os === 'ios' ? { top: 390, bottom: 50 } : { top: 454, bottom: 8 }),
-        },
         markers,
-      });
-    } catch (error) {
-      platform().log.line(`Map tab: the map could not be created: ${String(error)}`);
-      return;
-    }
+      },
+      'Map tab',
+    );
+    if (!view) return;
     this.view = markRaw(view);
     view.onReady((map) => {
       this.map = markRaw(map);

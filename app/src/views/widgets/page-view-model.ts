@@ -22,7 +22,8 @@ import {
 import { calculateDistance as greatCircle, roundMetres } from '../../services/geo';
 import { whenLocationEnabled } from '../../services/location-loop';
 import { isEnglishStored } from '../../ui/language';
-import { checkpointPosition, routePointsOf } from '../details/page-view-model';
+import { positionOf, routePoints } from '../../data/positions';
+import { createScreenMap } from '../../ui/map-view';
 
 /** Id of the map's container in the layout. */
 export const TRAIL_MAP_CONTAINER_ID = 'topSitesMapContainer';
@@ -144,35 +145,21 @@ export class PageModel {
 
   /** Creates the map on the route's first point; once ready it draws the route, its markers and starts tracking. */
   loadMap(page: Page): void {
-    const { map: component, ui, log } = platform();
-    this.points = routePointsOf(this.routeRecord);
+    const { ui } = platform();
+    this.points = routePoints(this.routeRecord);
     const center = this.points[0] ?? this.markers[0] ?? DEFAULT_LOCATION;
-    const container = page.getViewById<HTMLElement>(TRAIL_MAP_CONTAINER_ID) ?? TRAIL_MAP_CONTAINER_ID;
-    let view: MapView;
-    try {
-      view = component.createMapView({
-        container,
+    const view = createScreenMap(
+      page,
+      TRAIL_MAP_CONTAINER_ID,
+      {
         style: 'streets',
         center: { lat: center.lat, lng: center.lng },
         zoomLevel: ui.os === 'ios' ? ZOOM_IOS : ZOOM_ANDROID,
         showUserLocation: true,
-        hideAttribution: true,
-        hideLogo: true,
-        hideCompass: false,
-        disableRotation: false,
-        disableScroll: false,
-        disableZoom: false,
-        disableTilt: false,
-        margins: {
-          left: 18,
-          right: 18,
-          ...(ui.os === 'ios' ? { top: 390, bottom: 50 } : { top: 454, bottom: 8 }),
-        },
-      });
-    } catch (error) {
-      log.line(`Trail guide: the map could not be created: ${String(error)}`);
-      return;
-    }
+      },
+      'Trail guide',
+    );
+    if (!view) return;
     this.view = markRaw(view);
     view.onReady((map) => {
       if (this.disposed) return;
@@ -211,7 +198,7 @@ export class PageModel {
     const markers: TrailMarker[] = [];
     for (const checkpoint of checkpoints) {
       const id = Number.parseInt(String(checkpoint.id), 10);
-      const position = checkpointPosition(checkpoint);
+      const position = positionOf(checkpoint);
       if (!Number.isFinite(id) || !position) {
         platform().log.line(`Trail guide: checkpoint ${String(checkpoint.id)} has no readable position`);
         continue;
