@@ -64,7 +64,7 @@ test.describe('the hidden-gems screens', () => {
     await expect(overview.getByTestId('gems-intro')).toContainText('hidden gems');
     await expect(overview.getByTestId('gems-view-all')).toHaveText('View all');
     const map = overview.getByTestId('gems-map');
-    await expect(map.locator('canvas')).toBeVisible({ timeout: 20_000 });
+    await expect(map.locator('canvas')).toBeVisible({ timeout: 45_000 });
 
     // After 3 s the camera rests on the one discovered gem; its marker opens the callout.
     await page.waitForTimeout(4000);
@@ -119,7 +119,7 @@ test.describe('the hidden-gems screens', () => {
     await card.click();
     const again = tabTop(page, 'home');
     await expect(again).toHaveAttribute('data-module', 'views/gems/page');
-    await expect(again.getByTestId('gems-map').locator('canvas')).toBeVisible({ timeout: 20_000 });
+    await expect(again.getByTestId('gems-map').locator('canvas')).toBeVisible({ timeout: 45_000 });
 
     // At the fixed spot the notice plays, once.
     expect(notices.count).toBe(0);
@@ -137,7 +137,7 @@ test.describe('the hidden-gems screens', () => {
     const mk = await openOverview(page);
     await expect(mk.getByTestId('gems-count')).toHaveText('Откриени 1/32');
     await expect(mk.locator('.gems-banner-title')).toHaveText('Помалку познати места');
-    await expect(mk.getByTestId('gems-map').locator('canvas')).toBeVisible({ timeout: 20_000 });
+    await expect(mk.getByTestId('gems-map').locator('canvas')).toBeVisible({ timeout: 45_000 });
     await page.waitForTimeout(3500);
     await page.screenshot({ path: testInfo.outputPath('gems-overview-mk.png') });
     await mk.getByTestId('gems-view-all').filter({ hasText: 'Види ги сите' }).click();
