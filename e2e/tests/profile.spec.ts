@@ -96,9 +96,10 @@ test('an uploaded record that finds every peak earns a coupon card, and the card
     form: { achievments: JSON.stringify(record) },
   });
   expect(upload.ok()).toBe(true);
+  // Counted from before the sign-in: the tabs may load the profile as soon as they appear.
+  const couponRequests = countRequests(page, '/api/save/coupon');
   // Signing in brings the server's record and an empty coupon list to the device.
   await signIn(page, visitor);
-  const couponRequests = countRequests(page, '/api/save/coupon');
   const profile = await openProfile(page);
   await expect(profile.getByTestId('achievement-value')).toHaveText([
     '0/7',
