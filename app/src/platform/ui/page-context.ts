@@ -1,4 +1,4 @@
-import { computed, inject, onBeforeUnmount, onMounted, type ComputedRef } from 'vue';
+import { computed, inject, onBeforeUnmount, onMounted, unref, type ComputedRef, type Ref } from 'vue';
 import { PAGE_KEY, UI_KEY } from './keys';
 import type { WebUi } from './web';
 import type { WebPage } from './page';
@@ -30,12 +30,23 @@ export function useBindingContext<T>(): ComputedRef<T | undefined> {
   return computed(() => page.bindingContext as T | undefined);
 }
 
-/** Exposes a view to the code module under the id while the component is mounted. */
-export function exposeView(id: string, view: unknown): void {
+/** Runs the handler each time the frame moves away from the page (see WebPage.onLeaving). */
+export function onPageLeaving(handler: (page: WebPage) => void): void {
+  const page = usePage();
+  const stop = page.onLeaving(() => handler(page));
+  onBeforeUnmount(stop);
+}
+
+/**
+ * Exposes a view to the code module under the id while the component is mounted; a template ref is
+ * read once mounted.
+ */
+export function exposeView(id: string, view: unknown | Ref<unknown>): void {
   const page = usePage();
   let withdraw: (() => void) | undefined;
   onMounted(() => {
-    withdraw = page.exposeView(id, view);
+    const mounted = unref(view);
+    if (mounted !== undefined && mounted !== null) withdraw = page.exposeView(id, mounted);
   });
   onBeforeUnmount(() => withdraw?.());
 }

@@ -12,6 +12,7 @@ type Listener = () => void;
 export class WebPage implements Page {
   private readonly own = shallowRef<unknown>(undefined);
   private readonly loaded = new Set<Listener>();
+  private readonly leaving = new Set<Listener>();
   private readonly views = new Map<string, unknown>();
   /** Set while the page is shown modally: closes the modal element. */
   dismiss: ((result: unknown[]) => void) | undefined;
@@ -62,5 +63,15 @@ export class WebPage implements Page {
 
   emitLoaded(): void {
     for (const listener of [...this.loaded]) listener();
+  }
+
+  /** Runs the listener each time the frame moves away from the page (another page shown over it, or back). */
+  onLeaving(listener: Listener): () => void {
+    this.leaving.add(listener);
+    return () => this.leaving.delete(listener);
+  }
+
+  emitLeaving(): void {
+    for (const listener of [...this.leaving]) listener();
   }
 }

@@ -271,6 +271,9 @@ export class WebUi implements Ui, ModalHost {
       // Pages of frames inside this page fire their own enter events, which bubble here.
       if (event.target === element) page.emitLoaded();
     });
+    element.addEventListener('ionViewWillLeave', (event) => {
+      if (event.target === element) page.emitLeaving();
+    });
     container.appendChild(element);
     const vnode = createVNode(PageRoot, { page, screen });
     vnode.appContext = this.appContext ?? null;
