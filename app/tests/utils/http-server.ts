@@ -38,3 +38,25 @@ export async function startServer(
       }),
   };
 }
+
+/**
+ * A server with the replies the web http and files tests need: a redirect, a 404 page, a transfer cut
+ * off mid-way, a photo, and 500 for anything else.
+ */
+export function startFixtureServer(): Promise<TestServer> {
+  return startServer((request, response) => {
+    if (request.url === '/moved') {
+      response.writeHead(302, { Location: '/api/get' }).end();
+    } else if (request.url === '/missing.jpg') {
+      response.writeHead(404, { 'Content-Type': 'text/html' }).end('<h1>Not found</h1>');
+    } else if (request.url === '/broken.jpg') {
+      response.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': '1000' });
+      response.write('partial');
+      setTimeout(() => response.destroy(), 20);
+    } else if (request.url === '/photo.jpg') {
+      response.writeHead(200, { 'Content-Type': 'image/jpeg' }).end('JPEGDATA');
+    } else {
+      response.writeHead(500, { 'Content-Type': 'text/plain' }).end('server says no');
+    }
+  });
+}

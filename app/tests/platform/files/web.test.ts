@@ -1,26 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DOCUMENTS_CACHE, WebFiles } from '@/platform/files/web';
 import { MemoryCacheStorage } from '../../utils/browser-storage';
-import { startServer, type TestServer } from '../../utils/http-server';
+import { startFixtureServer, type TestServer } from '../../utils/http-server';
 
 describe('web files against a real server', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startServer((request, response) => {
-      if (request.url === '/moved') {
-        response.writeHead(302, { Location: '/api/get' }).end();
-      } else if (request.url === '/missing.jpg') {
-        response.writeHead(404, { 'Content-Type': 'text/html' }).end('<h1>Not found</h1>');
-      } else if (request.url === '/broken.jpg') {
-        response.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': '1000' });
-        response.write('partial');
-        setTimeout(() => response.destroy(), 20);
-      } else if (request.url === '/photo.jpg') {
-        response.writeHead(200, { 'Content-Type': 'image/jpeg' }).end('JPEGDATA');
-      } else {
-        response.writeHead(500, { 'Content-Type': 'text/plain' }).end('server says no');
-      }
-    });
+    server = await startFixtureServer();
   });
   afterAll(() => server.close());
 

@@ -1,25 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebHttp } from '@/platform/http/web';
-import { startServer, type TestServer } from '../../utils/http-server';
+import { startFixtureServer, startServer, type TestServer } from '../../utils/http-server';
 
 describe('web http against a real server', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startServer((request, response) => {
-      if (request.url === '/moved') {
-        response.writeHead(302, { Location: '/api/get' }).end();
-      } else if (request.url === '/missing.jpg') {
-        response.writeHead(404, { 'Content-Type': 'text/html' }).end('<h1>Not found</h1>');
-      } else if (request.url === '/broken.jpg') {
-        response.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': '1000' });
-        response.write('partial');
-        setTimeout(() => response.destroy(), 20);
-      } else if (request.url === '/photo.jpg') {
-        response.writeHead(200, { 'Content-Type': 'image/jpeg' }).end('JPEGDATA');
-      } else {
-        response.writeHead(500, { 'Content-Type': 'text/plain' }).end('server says no');
-      }
-    });
+    server = await startFixtureServer();
   });
   afterAll(() => server.close());
 
