@@ -12,6 +12,7 @@ import {
   test,
 } from '../support/fixtures';
 import { repoRoot } from '../support/paths';
+import { pixelsOf, type MapPixels } from '../support/pixels';
 
 interface GuideSection {
   id: number;
@@ -44,38 +45,9 @@ function pictures(scope: Locator): Promise<{ src: string; loaded: boolean }[]> {
   );
 }
 
-interface MapPixels {
-  colours: number;
-  routeBlue: number;
-  pinGreen: number;
-  pinRed: number;
-}
-
-/** What the map draws, from a screenshot of its element (WebGL keeps no buffer to read back). */
+/** What the map draws, from a screenshot of its element. */
 async function mapPixels(page: Page, map: Locator): Promise<MapPixels> {
-  const png = (await map.screenshot()).toString('base64');
-  return page.evaluate(async (data) => {
-    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('No 2D context');
-    context.drawImage(bitmap, 0, 0);
-    const { data: rgba } = context.getImageData(0, 0, bitmap.width, bitmap.height);
-    const colours = new Set<number>();
-    let routeBlue = 0;
-    let pinGreen = 0;
-    let pinRed = 0;
-    const near = (value: number, target: number) => Math.abs(value - target) < 30;
-    for (let i = 0; i < rgba.length; i += 4) {
-      const [r, g, b] = [rgba[i], rgba[i + 1], rgba[i + 2]];
-      colours.add(((r >> 4) << 8) | ((g >> 4) << 4) | (b >> 4));
-      if (near(r, 0x42) && near(g, 0x85) && near(b, 0xf4)) routeBlue += 1;
-      // The two pins' fills: green (54, 207, 88) and the default red (213, 60, 57).
-      if (near(r, 54) && near(g, 207) && near(b, 88)) pinGreen += 1;
-      if (near(r, 213) && near(g, 60) && near(b, 57)) pinRed += 1;
-    }
-    return { colours: colours.size, routeBlue, pinGreen, pinRed };
-  }, png);
+  return pixelsOf(page, await map.screenshot());
 }
 
 /** Scrolls the details map into view and waits until it is drawn with its line. */

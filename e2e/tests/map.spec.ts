@@ -1,5 +1,6 @@
 import type { Locator, Page, Response } from '@playwright/test';
 import { expect, newVisitor, registerInUi, tabTop, test } from '../support/fixtures';
+import { pixelsOf, type MapPixels } from '../support/pixels';
 
 /** The tile responses the app receives from now on. */
 function tileResponses(page: Page): Response[] {
@@ -10,48 +11,12 @@ function tileResponses(page: Page): Response[] {
   return seen;
 }
 
-interface Pixels {
-  /** Standard deviation of the grey level, 0 to 255. */
-  spread: number;
-  /** Distinct colours, quantised to 4 bits a channel. */
-  colours: number;
-  /** Pixels of the route line's blue (#4285f4). */
-  routeBlue: number;
-}
-
-/**
- * What the map draws between the callout and the strips: a screenshot of that band, decoded in the
- * page (WebGL keeps no drawing buffer to read back, so the screenshot is the honest view).
- */
-async function mapPixels(page: Page, map: Locator): Promise<Pixels> {
+/** What the map draws between the callout and the strips: a screenshot of that band. */
+async function mapPixels(page: Page, map: Locator): Promise<MapPixels> {
   const box = await map.boundingBox();
   if (!box) throw new Error('The map is not shown');
   const clip = { x: box.x, y: box.y + 110, width: box.width, height: Math.max(50, box.height - 110 - 260) };
-  const png = (await page.screenshot({ clip })).toString('base64');
-  return page.evaluate(async (data) => {
-    const blob = await (await fetch(`data:image/png;base64,${data}`)).blob();
-    const bitmap = await createImageBitmap(blob);
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('No 2D context');
-    context.drawImage(bitmap, 0, 0);
-    const { data: rgba } = context.getImageData(0, 0, bitmap.width, bitmap.height);
-    let sum = 0;
-    let squares = 0;
-    let routeBlue = 0;
-    const colours = new Set<number>();
-    const n = rgba.length / 4;
-    for (let i = 0; i < rgba.length; i += 4) {
-      const [r, g, b] = [rgba[i], rgba[i + 1], rgba[i + 2]];
-      const grey = 0.299 * r + 0.587 * g + 0.114 * b;
-      sum += grey;
-      squares += grey * grey;
-      colours.add(((r >> 4) << 8) | ((g >> 4) << 4) | (b >> 4));
-      if (Math.abs(r - 0x42) < 28 && Math.abs(g - 0x85) < 28 && Math.abs(b - 0xf4) < 28) routeBlue += 1;
-    }
-    const mean = sum / n;
-    return { spread: Math.sqrt(squares / n - mean * mean), colours: colours.size, routeBlue };
-  }, png);
+  return pixelsOf(page, await page.screenshot({ clip }));
 }
 
 /** Chooses the Map tab and waits for its map canvas. */
