@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CARD_HEIGHT, CARD_MAP_AREA, CARD_WIDTH, type ShareCard } from '@/platform/share/types';
+import {
+  CARD_HEIGHT,
+  CARD_MAP_AREA,
+  CARD_WIDTH,
+  type ShareCard,
+  type ShareOutcome,
+} from '@/platform/share/types';
 
 vi.mock('@/platform/share/render', () => ({
   renderCardPng: async () => new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' }),
@@ -24,10 +30,12 @@ const options = {
   text: 'Old Town Walk: done',
 };
 
-function browser(sheet: {
+interface Sheet {
   canShare?: (data: ShareData) => boolean;
   share?: (data: ShareData) => Promise<void>;
-}) {
+}
+
+function browser(sheet: Sheet) {
   const downloads: string[] = [];
   const shared: ShareData[] = [];
   vi.stubGlobal('navigator', {
@@ -57,27 +65,28 @@ describe('the web share sheet', () => {
     vi.unstubAllGlobals();
   });
 
-  it.each([
-    ['takes the file', { canShare: () => true }, 'shared', false],
+  const cases: [string, Sheet, ShareOutcome, { offered: boolean; downloaded: boolean }][] = [
+    ['takes the file', { canShare: () => true }, 'shared', { offered: true, downloaded: false }],
     [
       'is closed unused',
       { canShare: () => true, share: () => Promise.reject(named('AbortError')) },
       'cancelled',
-      false,
+      { offered: true, downloaded: false },
     ],
     [
       'refuses (no gesture left)',
       { canShare: () => true, share: () => Promise.reject(named('NotAllowedError')) },
       'downloaded',
-      true,
+      { offered: true, downloaded: true },
     ],
-    ['takes no files', { canShare: () => false }, 'downloaded', true],
-    ['does not exist', {}, 'downloaded', true],
-  ] as const)('when the sheet %s, ends %s', async (_, sheet, outcome, downloaded) => {
+    ['takes no files', { canShare: () => false }, 'downloaded', { offered: false, downloaded: true }],
+    ['does not exist', {}, 'downloaded', { offered: false, downloaded: true }],
+  ];
+  it.each(cases)('when the sheet %s, ends %s', async (_, sheet, outcome, { offered, downloaded }) => {
     const seen = browser(sheet);
     await expect(new WebShare().shareCard(card, options)).resolves.toBe(outcome);
     expect(seen.downloads).toEqual(downloaded ? ['velmora-old-town-walk.png'] : []);
-    if (sheet.canShare?.({}) !== true) expect(seen.shared).toEqual([]);
+    expect(seen.shared).toHaveLength(offered ? 1 : 0);
     for (const data of seen.shared) {
       expect(data).toMatchObject({ title: 'Old Town Walk', text: 'Old Town Walk: done' });
       const [file] = data.files ?? [];
