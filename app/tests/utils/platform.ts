@@ -8,6 +8,7 @@ import { FakeLocationService } from '@/platform/location/fake';
 import { FakeLog } from '@/platform/log/fake';
 import { FakeMapComponent } from '@/platform/map/fake';
 import { FakeSettings, type SettingValue } from '@/platform/settings/fake';
+import { FakeShare } from '@/platform/share/fake';
 import { FakeUi } from '@/platform/ui/fake';
 
 export interface FakePlatform {
@@ -21,6 +22,7 @@ export interface FakePlatform {
   map: FakeMapComponent;
   location: FakeLocationService;
   audio: FakeAudio;
+  share: FakeShare;
 }
 
 /** Installs a fresh set of fakes (settings seeded from `settings`) and returns them. */
@@ -36,6 +38,7 @@ export function installFakePlatform(options: { settings?: Record<string, Setting
     map: new FakeMapComponent(),
     location: new FakeLocationService(),
     audio: new FakeAudio(),
+    share: new FakeShare(),
   };
   installPlatform(fakes);
   return fakes;
