@@ -66,7 +66,7 @@ export interface AppOptions {
   bodyLimit?: number;
   /** Failed sign-ins per client address (default 10 in 15 minutes). */
   loginThrottle?: ThrottleOptions;
-  /** Registrations per client address (default 20 in an hour). */
+  /** Registrations per client address (default 50 in an hour). */
   registerThrottle?: ThrottleOptions;
   /** Booking requests per account (default 30 in 15 minutes). */
   bookingThrottle?: ThrottleOptions;
@@ -237,7 +237,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registerLimit: new RateLimiter(
       database.db,
       'register',
-      options.registerThrottle ?? { maxAttempts: 20, windowMs: 60 * MINUTE_MS },
+      options.registerThrottle ?? { maxAttempts: 50, windowMs: 60 * MINUTE_MS },
     ),
     bookingLimit: new RateLimiter(
       database.db,

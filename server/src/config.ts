@@ -99,7 +99,7 @@ export function optionsFromEnv(
       windowMs: minutes('LOGIN_WINDOW_MINUTES', 15),
     },
     registerThrottle: {
-      maxAttempts: intSetting(env, 'REGISTER_LIMIT', 20, 1),
+      maxAttempts: intSetting(env, 'REGISTER_LIMIT', 50, 1),
       windowMs: minutes('REGISTER_WINDOW_MINUTES', 60),
     },
     bookingThrottle: {
