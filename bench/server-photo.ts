@@ -49,7 +49,11 @@ async function main() {
       await Promise.all(
         Array.from({ length: Math.min(50, VISITORS - start) }, async (_, k) => {
           const i = start + k;
-          const visitor = { email: `photo${i}@example.com`, password: `password ${i}`, address: addressOf(i) };
+          const visitor = {
+            email: `photo${i}@example.com`,
+            password: `password ${i}`,
+            address: addressOf(i),
+          };
           for (;;) {
             const reply = await client.post(
               '/api/register',

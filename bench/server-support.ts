@@ -100,7 +100,12 @@ export class Client {
   }
 
   /** Sends a request; like browsers, sends it once more when a kept-alive connection was closed under it. */
-  async send(method: string, path: string, headers: Record<string, string>, body?: string): Promise<RawReply> {
+  async send(
+    method: string,
+    path: string,
+    headers: Record<string, string>,
+    body?: string,
+  ): Promise<RawReply> {
     try {
       return await this.sendOnce(method, path, headers, body);
     } catch (error) {

@@ -2,9 +2,9 @@ import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { sep } from 'node:path';
 import compress from '@fastify/compress';
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import helmet from 'helmet';
 import { loadContent } from './content/load';
 import { isUnavailable, migrate, openDatabase, ping, type DatabaseConfig, type Db } from './db/database';
 import { HttpError, parseForm } from './http';
@@ -114,6 +114,31 @@ export function contentSecurityPolicy(publicUrl: string, extraOrigins: string[] 
   };
 }
 
+/** The security headers of every reply (helmet's, with the policy above), computed once. */
+export function securityHeaders(publicUrl: string, extraOrigins?: string[]): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: string) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  };
+  helmet({
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(publicUrl, extraOrigins) },
+    // Media and map files are also loaded by the native app and by a development server on other origins.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+    xFrameOptions: { action: 'deny' },
+    // Map tile hosts that check the page's origin still see it.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  })(
+    {} as Parameters<ReturnType<typeof helmet>>[0],
+    response as unknown as Parameters<ReturnType<typeof helmet>>[1],
+    (error?: unknown) => {
+      if (error) throw error;
+    },
+  );
+  return headers;
+}
+
 /** Builds the content server: opens and migrates the database, loads the content, registers every route. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const bodyLimit = options.bodyLimit ?? 256 * 1024;
@@ -193,9 +218,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
 
-  // The app runs from other origins during development: any origin, with the headers it asks for.
+  // The security headers are the same for every reply, so they are computed once. The app runs from
+  // other origins during development: any origin, with the headers it asks for.
+  const security = {
+    ...securityHeaders(options.publicUrl, options.cspExtraOrigins),
+    'access-control-allow-origin': '*',
+  };
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*');
+    reply.headers(security);
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       return reply
         .code(204)
@@ -206,18 +236,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   });
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: contentSecurityPolicy(options.publicUrl, options.cspExtraOrigins),
-    },
-    // Media and map files are also loaded by the native app and by a development server on other origins.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    crossOriginEmbedderPolicy: false,
-    xFrameOptions: { action: 'deny' },
-    // Map tile hosts that check the page's origin still see it.
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-  });
   await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
 
   app.get('/health', async (_request, reply) => {

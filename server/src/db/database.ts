@@ -34,7 +34,10 @@ export function openDatabase(config: DatabaseConfig): Db {
     database.pragma(
       `busy_timeout = ${Math.max(0, Math.floor(config.busyTimeoutMs ?? SQLITE_BUSY_TIMEOUT_MS))}`,
     );
-    return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), dialect: 'sqlite' };
+    return {
+      db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) }),
+      dialect: 'sqlite',
+    };
   }
   if (config.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(config.schema)) {
     throw new Error(`Invalid schema name ${JSON.stringify(config.schema)}`);
@@ -51,6 +54,28 @@ export function openDatabase(config: DatabaseConfig): Db {
     dialect: 'postgres',
     ...(config.schema ? { schema: config.schema } : {}),
   };
+}
+
+// Kysely prepares every query anew; the server runs the same few statements again and again.
+function withStatementCache(database: SQLite.Database, size = 256): SQLite.Database {
+  const cache = new Map<string, SQLite.Statement>();
+  return new Proxy(database, {
+    get(target, key) {
+      if (key !== 'prepare') {
+        const value = Reflect.get(target, key) as unknown;
+        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+      }
+      return (sql: string) => {
+        let statement = cache.get(sql);
+        if (!statement) {
+          statement = target.prepare(sql);
+          if (cache.size >= size) cache.delete(cache.keys().next().value as string);
+          cache.set(sql, statement);
+        }
+        return statement;
+      };
+    },
+  });
 }
 
 /** Brings the schema up to date; throws when a migration fails. */

@@ -4,7 +4,7 @@ import type { Content } from '../content/load';
 import { COUPON_TYPES, isCouponType } from '../content/figures';
 import type { Database } from '../db/schema';
 import { HttpError, idField, pickEncoding, retryLater, textField } from '../http';
-import { Authenticator, createUser, issueToken, userForToken, type User } from '../services/accounts';
+import { Authenticator, createUser, issueToken, TokenLookup, type User } from '../services/accounts';
 import { checkAchievementRecord, loadAchievements, saveAchievements } from '../services/achievements';
 import {
   addBookingRequest,
@@ -47,6 +47,7 @@ declare module 'fastify' {
 export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Promise<void> {
   const { db, content, hasher, loginLimit, registerLimit, bookingLimit } = options;
   const authenticator = new Authenticator(db, hasher);
+  const tokens = new TokenLookup(db, options.tokenTtlMs);
   // Coupon types whose codes ran out, so the warning is logged once per type.
   const exhausted = new Set<string>();
 
@@ -54,7 +55,7 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
 
   const authenticated = async (request: FastifyRequest) => {
     const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
-    const user = match ? await userForToken(db, match[1], options.tokenTtlMs) : null;
+    const user = match ? await tokens.user(match[1] as string) : null;
     if (!user) throw new HttpError(401, 'Not signed in: missing or unknown token');
     request.user = user;
   };

@@ -134,6 +134,35 @@ export async function userForToken(
   return { id: row.id, email: row.email, name: row.name };
 }
 
+/**
+ * Looks bearer tokens up, keeping found ones for a few seconds: a visitor's start sends several
+ * requests at once, and the content request then costs no database round trip. A token deleted or
+ * expired elsewhere is refused at most `holdMs` later.
+ */
+export class TokenLookup {
+  private readonly held = new Map<string, { user: User; until: number }>();
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly ttlMs: number,
+    private readonly holdMs = 5_000,
+    private readonly maxHeld = 10_000,
+  ) {}
+
+  async user(token: string): Promise<User | null> {
+    const now = Date.now();
+    const hit = this.held.get(token);
+    if (hit && hit.until > now) return hit.user;
+    if (hit) this.held.delete(token);
+    const user = await userForToken(this.db, token, this.ttlMs, now);
+    if (user) {
+      if (this.held.size >= this.maxHeld) this.held.delete(this.held.keys().next().value as string);
+      this.held.set(token, { user, until: now + this.holdMs });
+    }
+    return user;
+  }
+}
+
 /** Deletes every token unused for longer than `ttlMs`. */
 export async function sweepTokens(db: Kysely<Database>, ttlMs: number, now = Date.now()): Promise<void> {
   await db
