@@ -13,16 +13,18 @@ import {
 } from '../utils/server';
 
 const fromAddress = (address: string) => ({ 'X-Forwarded-For': address });
-const wrongPassword = (server: TestServer, email: string, address: string) =>
+const signInFrom = (server: TestServer, email: string, password: string, address: string) =>
   server.post(
     '/api/login',
     [
       ['email', email],
-      ['password', 'not the password'],
+      ['password', password],
     ],
     undefined,
     fromAddress(address),
   );
+const wrongPassword = (server: TestServer, email: string, address: string) =>
+  signInFrom(server, email, 'not the password', address);
 
 describe.each(DIALECTS)('rate limits on %s', (dialect) => {
   it('admits at most the sign-in budget of parallel wrong passwords, across processes and restarts', async () => {
@@ -70,15 +72,7 @@ describe.each(DIALECTS)('rate limits on %s', (dialect) => {
       expect(right.statusCode).toBe(429);
       expect(Number(right.headers['retry-after'])).toBeGreaterThan(0);
       expect(right.json()).toEqual({ error: expect.any(String) });
-      const elsewhere = await first.post(
-        '/api/login',
-        [
-          ['email', visitor.email],
-          ['password', visitor.password],
-        ],
-        undefined,
-        fromAddress('10.2.2.2'),
-      );
+      const elsewhere = await signInFrom(first, visitor.email, visitor.password, '10.2.2.2');
       expect(elsewhere.status).toBe(200);
     } finally {
       await other.close();
@@ -94,15 +88,7 @@ describe.each(DIALECTS)('rate limits on %s', (dialect) => {
     try {
       const visitor = await registerVisitor(server);
       for (let i = 0; i < 4; i += 1) {
-        const ok = await server.post(
-          '/api/login',
-          [
-            ['email', visitor.email],
-            ['password', visitor.password],
-          ],
-          undefined,
-          fromAddress('10.3.3.3'),
-        );
+        const ok = await signInFrom(server, visitor.email, visitor.password, '10.3.3.3');
         expect(ok.status).toBe(200);
       }
       expect((await wrongPassword(server, visitor.email, '10.3.3.3')).status).toBe(401);
