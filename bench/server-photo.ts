@@ -43,6 +43,7 @@ async function main() {
   const server = await startServer({ TRUST_PROXY: 'true' });
   const client = new Client(server.url);
   try {
+    const setup = Date.now();
     console.log(`Photo latency while ${VISITORS} visitors sign in (${SECONDS} s; ${loadNote()})`);
     const visitors: { email: string; password: string; address: string }[] = [];
     for (let start = 0; start < VISITORS; start += 50) {
@@ -54,15 +55,24 @@ async function main() {
             password: `password ${i}`,
             address: addressOf(i),
           };
-          for (;;) {
-            const reply = await client.post(
-              '/api/register',
-              { name: `V${i}`, email: visitor.email, password: visitor.password },
-              undefined,
-              visitor.address,
-            );
+          for (let attempt = 0; ; attempt += 1) {
+            const reply = await client
+              .post(
+                '/api/register',
+                { name: `V${i}`, email: visitor.email, password: visitor.password },
+                undefined,
+                visitor.address,
+              )
+              .catch((error: unknown) => {
+                // a connection closed while the hash waited (the server's idle timeout): try again
+                if (attempt > 5) throw error;
+                return { status: 0 };
+              });
             if (reply.status === 200) break;
-            if (reply.status !== 503) throw new Error(`registration answered ${reply.status}`);
+            if (reply.status === 409) break; // stored by an attempt whose reply was lost
+            if (reply.status !== 503 && reply.status !== 0) {
+              throw new Error(`registration answered ${reply.status}`);
+            }
             await sleep(500);
           }
           visitors.push(visitor);
@@ -70,6 +80,7 @@ async function main() {
       );
     }
 
+    console.log(`  ${VISITORS} visitors registered in ${((Date.now() - setup) / 1000).toFixed(1)} s`);
     const idle = await probe(server.url + PHOTO, 3000, 200);
 
     let running = true;
