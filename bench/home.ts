@@ -4,7 +4,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { access, mkdir, rename, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,6 +25,7 @@ import { createMainViewModel } from '../app/src/main-page/main-page-view-model';
 import type { ContentDocument } from '../app/src/data/types';
 import { pageLoaded, type HomeViewModel } from '../app/src/views/home/home-page';
 import { offlinePhotos } from '../app/src/views/home/offline-data';
+import { freePort } from './server-support';
 
 const repoRoot = fileURLToPath(new URL('../', import.meta.url));
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
@@ -84,17 +84,6 @@ function install(files: Files, settings: FakeSettings, connected: boolean): Fake
     share: new FakeShare(),
   });
   return location;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 async function startServer(): Promise<{ url: string; child: ChildProcess; dataDir: string }> {
