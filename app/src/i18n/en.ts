@@ -74,6 +74,11 @@ export const en = {
   profileAsLocal: 'As a local',
   profileFreebies: 'Earned freebies',
   profileInfo: 'How to get arround and usefull information',
+  // Maps and location in the field
+  locationWaiting: 'Waiting for your location. The map appears once location is allowed for this app.',
+  locationAskAgain: 'Ask again',
+  trailWaitingLocation: 'Waiting for your location: checkpoints are marked once it is allowed.',
+  trailWeakSignal: 'Weak GPS signal (±{n} m): checkpoints are not marked until it improves.',
 };
 
 /** Every text key; the Macedonian catalogue must give each of them. */

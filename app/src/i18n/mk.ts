@@ -77,4 +77,9 @@ export const mk: Messages = {
   profileAsLocal: 'Велморанец',
   profileFreebies: 'Добиени награди',
   profileInfo: 'Како да патувате наоколу и други корисни информации',
+  // Maps and location in the field
+  locationWaiting: 'Се чека вашата локација. Мапата ќе се појави кога ќе дозволите локација за апликацијата.',
+  locationAskAgain: 'Побарај повторно',
+  trailWaitingLocation: 'Се чека вашата локација: точките се означуваат откако ќе ја дозволите.',
+  trailWeakSignal: 'Слаб GPS сигнал (±{n} m): точките не се означуваат додека не се подобри.',
 };
