@@ -7,6 +7,15 @@ import type { LocationService } from '../location/types';
 import { currentLocationOptions, watchLocationOptions } from '../location/types';
 import type { Log } from '../log/types';
 import { DEFAULT_PIN, lineFeatures, markerFeatures, markerImageName, selectedMarker } from './features';
+import { pickMarker, type MarkerHit } from './hits';
+import {
+  ACCURACY_FILL,
+  ACCURACY_RADIUS_EXPRESSION,
+  ACCURACY_STROKE,
+  USER_DOT_COLOR,
+  USER_DOT_RADIUS_PX,
+  userFeatures,
+} from './layers';
 import { createOfflineRegions, REGION_CACHE, REGION_INDEX_PATH } from './offline';
 import { styleAddress, tokenizer, type MapConfig } from './style';
 import type { LatLng, MapApi, MapComponent, MapSettings, MapView, MarkerRecord, Polyline } from './types';
@@ -26,6 +35,7 @@ const availableImages: ReadonlySet<string> = new Set(markerImages.keys());
 const MARKER_SOURCE = 'velmora-markers';
 const LINE_SOURCE = 'velmora-lines';
 const USER_SOURCE = 'velmora-user';
+const ACCURACY_LAYER = 'velmora-user-accuracy';
 /** Marker images are scaled to show at most this many CSS pixels high. */
 const MARKER_HEIGHT = 40;
 const SELECTED_SCALE = 1.25;
@@ -185,12 +195,26 @@ class WebMapView implements MapView {
       },
     });
     map.addLayer({
+      id: ACCURACY_LAYER,
+      type: 'circle',
+      source: USER_SOURCE,
+      filter: ['==', ['get', 'kind'], 'accuracy'],
+      paint: {
+        'circle-radius': ACCURACY_RADIUS_EXPRESSION as unknown as maplibregl.ExpressionSpecification,
+        'circle-color': ACCURACY_FILL,
+        'circle-stroke-color': ACCURACY_STROKE,
+        'circle-stroke-width': 1,
+        'circle-pitch-alignment': 'map',
+      },
+    });
+    map.addLayer({
       id: USER_SOURCE,
       type: 'circle',
       source: USER_SOURCE,
+      filter: ['==', ['get', 'kind'], 'dot'],
       paint: {
-        'circle-radius': 7,
-        'circle-color': '#4285f4',
+        'circle-radius': USER_DOT_RADIUS_PX,
+        'circle-color': USER_DOT_COLOR,
         'circle-stroke-color': '#ffffff',
         'circle-stroke-width': 2,
       },
@@ -331,19 +355,28 @@ class WebMapView implements MapView {
     const map = this.map;
     if (!map || this.destroyed) return;
     const { x, y } = event.point;
-    const hits = map.queryRenderedFeatures(
-      [
-        [x - TAP_SLOP, y - TAP_SLOP],
-        [x + TAP_SLOP, y + TAP_SLOP],
-      ],
-      { layers: [MARKER_SOURCE] },
-    );
-    // The topmost drawn marker is the last in drawing order.
-    const hit = hits
-      .map((f) => this.markers.get(Number(f.properties?.id)))
-      .filter((m): m is MarkerRecord => m !== undefined)
-      .sort((a, b) => (a.selected ? 1 : 0) - (b.selected ? 1 : 0))
-      .at(-1);
+    const hitsOf = (features: maplibregl.MapGeoJSONFeature[]): MarkerHit[] =>
+      features.flatMap((f) => {
+        const marker = this.markers.get(Number(f.properties?.id));
+        if (!marker) return [];
+        const anchor = map.project([marker.lng, marker.lat]);
+        return [{ id: marker.id, order: Number(f.properties?.order) || 0, x: anchor.x, y: anchor.y }];
+      });
+    const exact = hitsOf(map.queryRenderedFeatures([x, y], { layers: [MARKER_SOURCE] }));
+    const near =
+      exact.length > 0
+        ? []
+        : hitsOf(
+            map.queryRenderedFeatures(
+              [
+                [x - TAP_SLOP, y - TAP_SLOP],
+                [x + TAP_SLOP, y + TAP_SLOP],
+              ],
+              { layers: [MARKER_SOURCE] },
+            ),
+          );
+    const picked = pickMarker(exact, near, { x, y });
+    const hit = picked === undefined ? undefined : this.markers.get(picked);
     if (hit) {
       if (hit.title || hit.subtitle) this.showPopup(hit);
       hit.onTap?.(hit);
@@ -362,11 +395,9 @@ class WebMapView implements MapView {
       this.userWatch = location.watchLocation(
         (fix) => {
           this.userFix = { lat: fix.latitude, lng: fix.longitude };
-          this.map?.getSource<maplibregl.GeoJSONSource>(USER_SOURCE)?.setData({
-            type: 'Feature',
-            geometry: { type: 'Point', coordinates: [fix.longitude, fix.latitude] },
-            properties: {},
-          });
+          this.map
+            ?.getSource<maplibregl.GeoJSONSource>(USER_SOURCE)
+            ?.setData(userFeatures(fix) as Parameters<maplibregl.GeoJSONSource["setData"]>[0]);
         },
         (error) => {
           if (!error.transient) this.userWatch = undefined;
