@@ -112,7 +112,10 @@ export function createWebLocation(deps?: WebLocationDeps): LocationService {
   let lastFix: Location | undefined;
   let lastFixAt = 0;
   // One-off requests waiting for the running watch's next fix.
-  const waiting = new Set<{ resolve: (location: Location) => void; reject: (error: LocationError) => void }>();
+  const waiting = new Set<{
+    resolve: (location: Location) => void;
+    reject: (error: LocationError) => void;
+  }>();
 
   function permissionStatus(): Promise<PermissionStatusLike | undefined> {
     if (!permissions) return Promise.resolve(undefined);

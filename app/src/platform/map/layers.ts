@@ -27,9 +27,10 @@ export const ACCURACY_RADIUS_EXPRESSION = [
 ] as const;
 
 /** The user layer's features: the accuracy circle (when known) and the dot. */
-export function userFeatures(
-  fix: { latitude: number; longitude: number; accuracy?: number } | undefined,
-): { type: 'FeatureCollection'; features: object[] } {
+export function userFeatures(fix: { latitude: number; longitude: number; accuracy?: number } | undefined): {
+  type: 'FeatureCollection';
+  features: object[];
+} {
   if (!fix) return { type: 'FeatureCollection', features: [] };
   const geometry = { type: 'Point', coordinates: [fix.longitude, fix.latitude] };
   const features: object[] = [];

@@ -92,6 +92,8 @@ class WebMapView implements MapView {
   private clickListener: ((point: LatLng) => boolean) | undefined;
   private userWatch: number | undefined;
   private userFix: LatLng | undefined;
+  private userLocation: { latitude: number; longitude: number; accuracy?: number } | undefined;
+  private layersAdded = false;
   private stopPermissionListener: (() => void) | undefined;
   /** Camera properties still being animated toward, so that a later move does not cut them short. */
   private moving: { center?: [number, number]; zoom?: number; pitch?: number; until: number } = { until: 0 };
@@ -132,7 +134,9 @@ class WebMapView implements MapView {
     }
     for (const m of settings.markers ?? []) this.markers.set(m.id, m);
     this.map.on('error', (event) => this.logError(event.error));
-    this.map.on('load', () => void this.onLoad());
+    // The layers go in as soon as the style is there, so markers come with the first tiles; a style
+    // rebuilt after a lost graphics context loads again and gets them again.
+    this.map.on('style.load', () => void this.onLoad());
   }
 
   onReady(listener: (map: MapApi) => void): void {
@@ -180,6 +184,31 @@ class WebMapView implements MapView {
   private async onLoad(): Promise<void> {
     const map = this.map;
     if (!map || this.destroyed) return;
+    if (this.api) {
+      // A rebuilt style holds none of our images, sources or layers.
+      this.images.clear();
+      this.layersAdded = false;
+    }
+    if (!this.layersAdded) this.addLayers(map);
+    await this.loadImage(DEFAULT_PIN);
+    if (this.destroyed) return;
+    this.refreshMarkers();
+    this.refreshLines();
+    if (this.userLocation) this.drawUser(this.userLocation);
+    if (this.api) return;
+    map.on('click', (event) => this.onClick(event));
+    map.on('mousemove', MARKER_SOURCE, () => (map.getCanvas().style.cursor = 'pointer'));
+    map.on('mouseleave', MARKER_SOURCE, () => (map.getCanvas().style.cursor = ''));
+    if (this.settings.showUserLocation) this.startUserLocation();
+
+    this.api = this.makeApi();
+    const listeners = this.readyListeners;
+    this.readyListeners = [];
+    for (const listener of listeners) listener(this.api);
+  }
+
+  private addLayers(map: maplibregl.Map): void {
+    this.layersAdded = true;
     map.addSource(LINE_SOURCE, { type: 'geojson', data: lineFeatures([]) });
     map.addSource(USER_SOURCE, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
     map.addSource(MARKER_SOURCE, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
@@ -233,19 +262,6 @@ class WebMapView implements MapView {
         'symbol-z-order': 'source',
       },
     });
-    map.on('click', (event) => this.onClick(event));
-    map.on('mousemove', MARKER_SOURCE, () => (map.getCanvas().style.cursor = 'pointer'));
-    map.on('mouseleave', MARKER_SOURCE, () => (map.getCanvas().style.cursor = ''));
-
-    await this.loadImage(DEFAULT_PIN);
-    if (this.destroyed) return;
-    this.refreshMarkers();
-    if (this.settings.showUserLocation) this.startUserLocation();
-
-    this.api = this.makeApi();
-    const listeners = this.readyListeners;
-    this.readyListeners = [];
-    for (const listener of listeners) listener(this.api);
   }
 
   private imageName(marker: MarkerRecord): string {
@@ -395,9 +411,8 @@ class WebMapView implements MapView {
       this.userWatch = location.watchLocation(
         (fix) => {
           this.userFix = { lat: fix.latitude, lng: fix.longitude };
-          this.map
-            ?.getSource<maplibregl.GeoJSONSource>(USER_SOURCE)
-            ?.setData(userFeatures(fix) as Parameters<maplibregl.GeoJSONSource["setData"]>[0]);
+          this.userLocation = fix;
+          this.drawUser(fix);
         },
         (error) => {
           if (!error.transient) this.userWatch = undefined;
@@ -407,6 +422,12 @@ class WebMapView implements MapView {
     };
     this.stopPermissionListener = location.onPermissionChange((p) => p === 'granted' && start());
     void location.isEnabled().then((enabled) => enabled && start());
+  }
+
+  private drawUser(fix: { latitude: number; longitude: number; accuracy?: number }): void {
+    this.map
+      ?.getSource<maplibregl.GeoJSONSource>(USER_SOURCE)
+      ?.setData(userFeatures(fix) as Parameters<maplibregl.GeoJSONSource['setData']>[0]);
   }
 
   private ease(

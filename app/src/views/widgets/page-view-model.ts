@@ -20,7 +20,10 @@ import {
   type RouteEntry,
 } from '../../services/achievments';
 import { calculateDistance as greatCircle, roundMetres } from '../../services/geo';
-import { checkLocationEnabled as firstLocationAnswer, whenLocationEnabled } from '../../services/location-loop';
+import {
+  checkLocationEnabled as firstLocationAnswer,
+  whenLocationEnabled,
+} from '../../services/location-loop';
 import { accuracyLimit, isAccurateEnough, PositionSmoother } from '../../services/position-filter';
 import { isEnglishStored } from '../../ui/language';
 import { positionOf, routePoints } from '../../data/positions';

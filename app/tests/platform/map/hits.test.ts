@@ -6,7 +6,12 @@ const hit = (id: number, order: number, x = 0, y = 0): MarkerHit => ({ id, order
 
 describe('the marker a tap opens', () => {
   it.each([
-    ['the topmost of overlapping pins, whatever the order of the hit list', [hit(1, 3), hit(2, 9), hit(3, 5)], [], 2],
+    [
+      'the topmost of overlapping pins, whatever the order of the hit list',
+      [hit(1, 3), hit(2, 9), hit(3, 5)],
+      [],
+      2,
+    ],
     ['on equal depth the one whose anchor is nearest the tap', [hit(1, 4, 30, 0), hit(2, 4, 3, 4)], [], 2],
     ['a pin under the finger over a higher one only near it', [hit(1, 2)], [hit(1, 2), hit(7, 50)], 1],
     ['the topmost one near the tap when none is under it', [], [hit(4, 1), hit(5, 8)], 5],
