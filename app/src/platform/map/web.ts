@@ -94,6 +94,8 @@ class WebMapView implements MapView {
   private userFix: LatLng | undefined;
   private userLocation: { latitude: number; longitude: number; accuracy?: number } | undefined;
   private layersAdded = false;
+  private drawnMarkers = 0;
+  private drawnNoted = false;
   private stopPermissionListener: (() => void) | undefined;
   /** Camera properties still being animated toward, so that a later move does not cut them short. */
   private moving: { center?: [number, number]; zoom?: number; pitch?: number; until: number } = { until: 0 };
@@ -197,6 +199,7 @@ class WebMapView implements MapView {
     if (this.userLocation) this.drawUser(this.userLocation);
     if (this.api) return;
     map.on('click', (event) => this.onClick(event));
+    map.on('idle', () => this.noteDrawn());
     map.on('mousemove', MARKER_SOURCE, () => (map.getCanvas().style.cursor = 'pointer'));
     map.on('mouseleave', MARKER_SOURCE, () => (map.getCanvas().style.cursor = ''));
     if (this.settings.showUserLocation) this.startUserLocation();
@@ -309,6 +312,7 @@ class WebMapView implements MapView {
       (name) => this.images.get(name)?.state === 'ready',
     );
     map.getSource<maplibregl.GeoJSONSource>(MARKER_SOURCE)?.setData(data);
+    this.drawnMarkers = data.features.length;
     this.syncPopup();
   }
 
@@ -422,6 +426,18 @@ class WebMapView implements MapView {
     };
     this.stopPermissionListener = location.onPermissionChange((p) => p === 'granted' && start());
     void location.isEnabled().then((enabled) => enabled && start());
+  }
+
+  // A user-timing mark the first time the map rests with every marker image in place, so the time
+  // to a drawn map can be measured from outside (benchmarks) without reaching into the map.
+  private noteDrawn(): void {
+    if (this.drawnNoted || this.destroyed) return;
+    if ([...this.images.values()].some((image) => image.state === 'loading')) return;
+    this.drawnNoted = true;
+    const container = this.map?.getContainer();
+    performance.mark('velmora:map-drawn', {
+      detail: { container: container?.id ?? '', markers: this.drawnMarkers },
+    });
   }
 
   private drawUser(fix: { latitude: number; longitude: number; accuracy?: number }): void {
