@@ -7,7 +7,7 @@
 //     with location allowed and a watch running.
 // Nothing here asserts a time.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
@@ -32,6 +32,7 @@ function generatedGuide(total: number): { text: string; sites: Site[] } {
   const guide = JSON.parse(readFileSync(join(repoRoot, 'server/content/velmora.json'), 'utf8'));
   const page = guide.internalPages.find((p: { string_id: string }) => p.string_id === 'nature');
   const section = page.sections[0];
+  const listed = guide.routes.find((route: { id: number }) => route.id === section.id);
   const extra = total - guide.checkpoints.length;
   for (let i = 0; i < extra; i += 1) {
     // A sunflower spiral over the town and the shore, about 6 km across.
@@ -49,6 +50,7 @@ function generatedGuide(total: number): { text: string; sites: Site[] } {
       checkpoint: JSON.stringify({ lat: 41.12 + r * Math.sin(a), lng: 20.8 + r * 1.3 * Math.cos(a) }),
     };
     section.widgets.push(site);
+    if (listed && listed.widgets !== section.widgets) listed.widgets.push(site);
     guide.checkpoints.push({
       ...site,
       hidden_gem: 0,
@@ -68,14 +70,18 @@ function generatedGuide(total: number): { text: string; sites: Site[] } {
 function barePage(): string {
   return `<!doctype html><html><head><meta charset="utf-8"><link rel="icon" href="data:,">
 <link rel="stylesheet" href="/__bench/maplibre-gl.css">
-<style>html,body,#map{margin:0;height:100%}</style></head><body><div id="map"></div>
+<style>html,body{margin:0;height:100%}</style></head><body><div id="map"></div>
 <script type="module">
+const size = new URLSearchParams(location.search);
+Object.assign(document.getElementById('map').style, { width: size.get('w') + 'px', height: size.get('h') + 'px' });
+performance.mark('bare:script');
 import * as maplibregl from '/__bench/maplibre-gl.mjs';
 maplibregl.setWorkerUrl('/__bench/maplibre-gl-worker.mjs');
 const sites = await (await fetch('/__bench/sites.json')).json();
 const map = new maplibregl.Map({ container: 'map', style: '/map/styles/streets.json',
   center: [20.801754, 41.116866], zoom: 14, attributionControl: false });
 map.on('style.load', async () => {
+  performance.mark('bare:style');
   const { data } = await map.loadImage('/__bench/default-pin.png');
   map.addImage('pin', data, { pixelRatio: data.height / 40 });
   map.addSource('sites', { type: 'geojson', data: { type: 'FeatureCollection', features: sites.map((s, i) => ({
@@ -87,25 +93,19 @@ map.on('style.load', async () => {
 </script></body></html>`;
 }
 
-async function serveBare(context: BrowserContext, sites: Site[]): Promise<void> {
-  const dist = join(repoRoot, 'node_modules/maplibre-gl/dist');
-  const files: Record<string, { body: Buffer | string; type: string }> = {
-    'bare.html': { body: barePage(), type: 'text/html' },
-    'sites.json': { body: JSON.stringify(sites), type: 'application/json' },
-    'maplibre-gl.mjs': { body: readFileSync(join(dist, 'maplibre-gl.mjs')), type: 'text/javascript' },
-    'maplibre-gl-worker.mjs': { body: readFileSync(join(dist, 'maplibre-gl-worker.mjs')), type: 'text/javascript' },
-    'maplibre-gl.css': { body: readFileSync(join(dist, 'maplibre-gl.css')), type: 'text/css' },
-    'default-pin.png': {
-      body: readFileSync(join(repoRoot, 'app/src/images/markers/default-pin.png')),
-      type: 'image/png',
-    },
-  };
-  await context.route('**/__bench/*', (route) => {
-    const name = new URL(route.request().url()).pathname.replace('/__bench/', '');
-    const file = files[name];
-    if (!file) return route.fulfill({ status: 404, body: '' });
-    return route.fulfill({ status: 200, body: file.body, contentType: file.type });
-  });
+/** A copy of the built app with the bare page and its files beside it, served by the server itself. */
+function appWithBarePage(folder: string, sites: Site[]): string {
+  const dist = join(folder, 'dist');
+  cpSync(join(repoRoot, 'app/dist'), dist, { recursive: true });
+  const bench = join(dist, '__bench');
+  mkdirSync(bench);
+  const maplibre = join(repoRoot, 'node_modules/maplibre-gl/dist');
+  writeFileSync(join(bench, 'bare.html'), barePage());
+  writeFileSync(join(bench, 'sites.json'), JSON.stringify(sites));
+  for (const name of ['maplibre-gl.mjs', 'maplibre-gl-worker.mjs', 'maplibre-gl.css'])
+    cpSync(join(maplibre, name), join(bench, name));
+  cpSync(join(repoRoot, 'app/src/images/markers/default-pin.png'), join(bench, 'default-pin.png'));
+  return dist;
 }
 
 /** Signs a new visitor in through the UI and waits until the offline photo run has ended. */
@@ -157,8 +157,8 @@ async function newContext(browser: Browser, baseURL: string): Promise<BrowserCon
 }
 
 async function mapTabBench(browser: Browser, url: string, sites: Site[]): Promise<void> {
+  // The bare page's files are served as the app's are, by the server, over real HTTP.
   const context = await newContext(browser, url);
-  await serveBare(context, sites);
   const page = await context.newPage();
   await arrive(page);
   const app: number[] = [];
@@ -171,18 +171,32 @@ async function mapTabBench(browser: Browser, url: string, sites: Site[]): Promis
     const result = await timeToMap(page, 'mapContainer', 'ion-tab-button[data-tab="map"]');
     app.push(result.ms);
     drawn = result.markers;
+    if (process.env.BENCH_DEBUG)
+      console.log(
+        await page.evaluate(
+          `JSON.stringify(performance.getEntriesByType('mark').slice(-4).map((m) => [m.name, Math.round(m.startTime)]))`,
+        ),
+        result.ms,
+      );
+    // The bare map gets the size the Map tab's map has.
+    const box = await page.locator('.velmora-frame[data-frame="map"] [data-testid="map-container"]').boundingBox();
 
     const barePage = await context.newPage();
-    await barePage.goto('/__bench/bare.html');
-    const ms = await barePage.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const found = () => performance.getEntriesByName('bare:drawn')[0];
-          const poll = () => (found() ? resolve(found().startTime) : setTimeout(poll, 20));
-          poll();
-        }),
-    );
+    await barePage.goto(`/__bench/bare.html?w=${Math.round(box?.width ?? 412)}&h=${Math.round(box?.height ?? 700)}`);
+    // A string, so the bundler's name helpers never reach the page.
+    const ms = (await barePage.evaluate(`new Promise((resolve) => {
+      const poll = () => {
+        const mark = performance.getEntriesByName('bare:drawn')[0];
+        if (mark) resolve(mark.startTime);
+        else setTimeout(poll, 20);
+      };
+      poll();
+    })`)) as number;
     bare.push(ms);
+    if (process.env.BENCH_DEBUG)
+      console.log(
+        await barePage.evaluate(`JSON.stringify(performance.getEntriesByType('mark').map((m) => [m.name, Math.round(m.startTime)]))`),
+      );
     await barePage.close();
   }
   await context.close();
@@ -356,7 +370,10 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium' });
   try {
     if (!only || only === 'map-tab') {
-      const big = await startServer({ VELMORA_CONTENT: contentFile });
+      const big = await startServer({
+        VELMORA_CONTENT: contentFile,
+        APP_DIST: appWithBarePage(folder, guide.sites),
+      });
       try {
         await mapTabBench(browser, big.url, guide.sites);
       } finally {

@@ -109,6 +109,7 @@ class WebMapView implements MapView {
     const base = window.location.href;
     const authorise = tokenizer(cfg, base, settings.accessToken || cfg.mapAccessToken);
     const container = resolveContainer(settings.container);
+    performance.mark('velmora:map-created', { detail: { container: container.id } });
     const zoomable = !settings.disableZoom;
     this.map = new maplibregl.Map({
       container,
@@ -205,6 +206,7 @@ class WebMapView implements MapView {
     if (this.settings.showUserLocation) this.startUserLocation();
 
     this.api = this.makeApi();
+    performance.mark('velmora:map-ready', { detail: { container: map.getContainer().id } });
     const listeners = this.readyListeners;
     this.readyListeners = [];
     for (const listener of listeners) listener(this.api);
