@@ -120,11 +120,18 @@ async function arrive(page: Page): Promise<void> {
   await form.locator('ion-input[data-field="password"] input').fill('bench password 1');
   await form.getByRole('button', { name: 'Sign up' }).click();
   await page.locator('ion-tab-bar').waitFor();
-  await page.getByTestId('download-overlay').waitFor({ state: 'hidden', timeout: 240_000 });
+  // The first home load of a new visitor downloads the photos and the region behind an overlay.
+  const overlay = page.getByTestId('download-overlay');
+  await overlay.waitFor({ state: 'visible', timeout: 20_000 }).catch(() => undefined);
+  await overlay.waitFor({ state: 'hidden', timeout: 240_000 });
 }
 
 /** Milliseconds from running `start` in the page to the next map-drawn mark of the container. */
-async function timeToMap(page: Page, container: string, start: string): Promise<{ ms: number; markers: number }> {
+async function timeToMap(
+  page: Page,
+  container: string,
+  start: string,
+): Promise<{ ms: number; markers: number }> {
   return page.evaluate(
     ({ container, start }) =>
       new Promise<{ ms: number; markers: number }>((resolve) => {
@@ -132,7 +139,11 @@ async function timeToMap(page: Page, container: string, start: string): Promise<
         const observer = new PerformanceObserver((list) => {
           for (const entry of list.getEntries() as PerformanceMark[]) {
             const detail = entry.detail as { container?: string; markers?: number } | null;
-            if (entry.name === 'velmora:map-drawn' && entry.startTime >= t0 && detail?.container === container) {
+            if (
+              entry.name === 'velmora:map-drawn' &&
+              entry.startTime >= t0 &&
+              detail?.container === container
+            ) {
               observer.disconnect();
               resolve({ ms: entry.startTime - t0, markers: detail.markers ?? 0 });
             }
@@ -179,10 +190,14 @@ async function mapTabBench(browser: Browser, url: string, sites: Site[]): Promis
         result.ms,
       );
     // The bare map gets the size the Map tab's map has.
-    const box = await page.locator('.velmora-frame[data-frame="map"] [data-testid="map-container"]').boundingBox();
+    const box = await page
+      .locator('.velmora-frame[data-frame="map"] [data-testid="map-container"]')
+      .boundingBox();
 
     const barePage = await context.newPage();
-    await barePage.goto(`/__bench/bare.html?w=${Math.round(box?.width ?? 412)}&h=${Math.round(box?.height ?? 700)}`);
+    await barePage.goto(
+      `/__bench/bare.html?w=${Math.round(box?.width ?? 412)}&h=${Math.round(box?.height ?? 700)}`,
+    );
     // A string, so the bundler's name helpers never reach the page.
     const ms = (await barePage.evaluate(`new Promise((resolve) => {
       const poll = () => {
@@ -195,7 +210,9 @@ async function mapTabBench(browser: Browser, url: string, sites: Site[]): Promis
     bare.push(ms);
     if (process.env.BENCH_DEBUG)
       console.log(
-        await barePage.evaluate(`JSON.stringify(performance.getEntriesByType('mark').map((m) => [m.name, Math.round(m.startTime)]))`),
+        await barePage.evaluate(
+          `JSON.stringify(performance.getEntriesByType('mark').map((m) => [m.name, Math.round(m.startTime)]))`,
+        ),
       );
     await barePage.close();
   }
@@ -203,14 +220,18 @@ async function mapTabBench(browser: Browser, url: string, sites: Site[]): Promis
   const ratio = median(app) / median(bare);
   console.log(`Map tab with ${sites.length} checkpoints (${drawn} markers drawn), ${RUNS} runs, medians:`);
   console.log(`  bare MapLibre page, load to drawn   ${median(bare).toFixed(0)} ms`);
-  console.log(`  Map tab, tab chosen to drawn        ${median(app).toFixed(0)} ms   ratio ${ratio.toFixed(2)}x (target <= 1.5x)`);
+  console.log(
+    `  Map tab, tab chosen to drawn        ${median(app).toFixed(0)} ms   ratio ${ratio.toFixed(2)}x (target <= 1.5x)`,
+  );
 }
 
 /** Waits until the tab's shown page is the screen. */
 async function shown(page: Page, tab: string, module: string): Promise<void> {
   await page.waitForFunction(
     ({ tab, module }) => {
-      const pages = document.querySelectorAll(`.velmora-frame[data-frame="${tab}"] > .ion-page:not(.ion-page-hidden)`);
+      const pages = document.querySelectorAll(
+        `.velmora-frame[data-frame="${tab}"] > .ion-page:not(.ion-page-hidden)`,
+      );
       return pages[pages.length - 1]?.getAttribute('data-module') === module;
     },
     { tab, module },

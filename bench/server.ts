@@ -32,7 +32,14 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ben
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-db-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: url, ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      PUBLIC_URL: url,
+      ...env,
+    },
     stdio: process.env.BENCH_SERVER_LOG ? 'inherit' : 'ignore',
   });
   for (let i = 0; i < 200; i += 1) {

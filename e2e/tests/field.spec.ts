@@ -11,6 +11,7 @@ async function arrive(page: Page): Promise<void> {
   await page.context().setGeolocation(TOWN);
   await page.goto('/');
   await registerInUi(page, newVisitor());
+  await expect(page.getByTestId('download-overlay')).toBeVisible();
   await expect(page.getByTestId('download-overlay')).toBeHidden({ timeout: 200_000 });
 }
 
