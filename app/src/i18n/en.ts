@@ -82,6 +82,11 @@ export const en = {
   shareTown: 'Velmora',
   shareText: '{title}: a trail completed in Velmora',
   shareFailed: 'The picture could not be shared. Please try again.',
+  // Maps and location in the field
+  locationWaiting: 'Waiting for your location. The map appears once location is allowed for this app.',
+  locationAskAgain: 'Ask again',
+  trailWaitingLocation: 'Waiting for your location: checkpoints are marked once it is allowed.',
+  trailWeakSignal: 'Weak GPS signal (±{n} m): checkpoints are not marked until it improves.',
 };
 
 /** Every text key; the Macedonian catalogue must give each of them. */

@@ -152,9 +152,10 @@ export function openModal(page: Page): void {
   page.showModal('/views/modal/img', { context: { img: screen.offlineImg }, fullscreen: false });
 }
 
-/** The visitor leaves the screen: the commentary ends. */
-export function onNavigatingFrom(): void {
+/** The screen stops being shown (covered, its tab left, the app suspended): the commentary ends and the map is released. */
+export function onNavigatingFrom(page?: Page): void {
   disposePlayer();
+  if (page) models.get(page)?.destroyMap();
 }
 
 /** The page is dropped from its frame: its map is released too. */
