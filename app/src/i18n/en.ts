@@ -74,6 +74,11 @@ export const en = {
   profileAsLocal: 'As a local',
   profileFreebies: 'Earned freebies',
   profileInfo: 'How to get arround and usefull information',
+  // Guide before the tabs, and commentary missing in the chosen language
+  guideLoading: 'Loading the guide…',
+  guideFailed: 'The guide could not be loaded. Please check your Network Connection.',
+  guideRetry: 'Try again',
+  audioMissing: 'No audio commentary in English',
 };
 
 /** Every text key; the Macedonian catalogue must give each of them. */

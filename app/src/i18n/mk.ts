@@ -77,4 +77,9 @@ export const mk: Messages = {
   profileAsLocal: 'Велморанец',
   profileFreebies: 'Добиени награди',
   profileInfo: 'Како да патувате наоколу и други корисни информации',
+  // Guide before the tabs, and commentary missing in the chosen language
+  guideLoading: 'Се вчитува водичот…',
+  guideFailed: 'Водичот не може да се вчита. Проверете ја интернет конекцијата.',
+  guideRetry: 'Обиди се повторно',
+  audioMissing: 'Нема аудио коментар на македонски',
 };
