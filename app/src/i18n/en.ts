@@ -87,6 +87,11 @@ export const en = {
   locationAskAgain: 'Ask again',
   trailWaitingLocation: 'Waiting for your location: checkpoints are marked once it is allowed.',
   trailWeakSignal: 'Weak GPS signal (±{n} m): checkpoints are not marked until it improves.',
+  // Guide before the tabs, and commentary missing in the chosen language
+  guideLoading: 'Loading the guide…',
+  guideFailed: 'The guide could not be loaded. Please check your Network Connection.',
+  guideRetry: 'Try again',
+  audioMissing: 'No audio commentary in English',
 };
 
 /** Every text key; the Macedonian catalogue must give each of them. */

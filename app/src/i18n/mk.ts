@@ -90,4 +90,9 @@ export const mk: Messages = {
   locationAskAgain: 'Побарај повторно',
   trailWaitingLocation: 'Се чека вашата локација: точките се означуваат откако ќе ја дозволите.',
   trailWeakSignal: 'Слаб GPS сигнал (±{n} m): точките не се означуваат додека не се подобри.',
+  // Guide before the tabs, and commentary missing in the chosen language
+  guideLoading: 'Се вчитува водичот…',
+  guideFailed: 'Водичот не може да се вчита. Проверете ја интернет конекцијата.',
+  guideRetry: 'Обиди се повторно',
+  audioMissing: 'Нема аудио коментар на македонски',
 };

@@ -22,6 +22,8 @@ export interface CheckpointScreen {
   description_mk: string;
   offlineImg: string;
   hasAudio: boolean;
+  /** Commentary exists, but not in the chosen language. */
+  audioMissing: boolean;
   player: AudioPlayer | undefined;
   isAudioPlay: boolean;
   loadingAudio: boolean;
@@ -35,6 +37,7 @@ const screen: CheckpointScreen = reactive({
   description_mk: '',
   offlineImg: PLACEHOLDER_IMAGE,
   hasAudio: false,
+  audioMissing: false,
   player: undefined,
   isAudioPlay: false,
   loadingAudio: false,
@@ -100,6 +103,7 @@ export function loadPage(page: Page): void {
   screen.description = text(record.description);
   screen.description_mk = text(record.description_mk);
   screen.hasAudio = text(record.voice) !== '';
+  screen.audioMissing = screen.hasAudio && voice === '';
 
   page.bindingContext = screen;
   model.loadMap(page, record);
