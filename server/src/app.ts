@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { loadContent } from './content/load';
 import { migrate, openDatabase, ping, type DatabaseConfig } from './db/database';
 import { HttpError, parseForm } from './http';
+import { regionArchiveRoutes } from './map/archive-routes';
 import { mapRoutes } from './map/index';
 import { apiRoutes } from './routes/api';
 import { DEFAULT_SCRYPT_COST } from './services/passwords';
@@ -100,6 +101,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxRecordLength: bodyLimit,
   });
   await app.register(mapRoutes, { publicUrl: options.publicUrl });
+  await app.register(regionArchiveRoutes, { publicUrl: options.publicUrl });
 
   const publicDir = options.publicDir && existsSync(options.publicDir) ? options.publicDir : undefined;
   const appDist =
