@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
-// The app-shell service worker: precached shell, offline documents and the offline map region.
+// The app-shell service worker: precached shell and offline documents. Maps read the stored region
+// archive themselves, so nothing of the map passes through here.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { clientsClaim } from 'workbox-core';
@@ -9,7 +10,6 @@ declare const self: ServiceWorkerGlobalScope & {
 };
 
 const DOCUMENTS_CACHE = 'velmora-documents';
-const MAP_REGION_CACHE = 'velmora-map-region';
 
 self.skipWaiting();
 clientsClaim();
@@ -33,16 +33,5 @@ registerRoute(
     const cache = await caches.open(DOCUMENTS_CACHE);
     const hit = await cache.match(request.url, { ignoreSearch: true, ignoreVary: true });
     return hit ?? new Response('Not found', { status: 404, statusText: 'Not Found' });
-  },
-);
-
-// The downloaded map region answers first; anything it lacks comes from the network.
-registerRoute(
-  ({ url, request }) =>
-    request.method === 'GET' && url.origin === self.location.origin && url.pathname.startsWith('/map/'),
-  async ({ request }) => {
-    const cache = await caches.open(MAP_REGION_CACHE);
-    const hit = await cache.match(request.url, { ignoreVary: true });
-    return hit ?? fetch(request);
   },
 );

@@ -1,3 +1,4 @@
+import { MemoryBinaryStore } from './memory-binaries';
 import type { Files } from './types';
 import { DOCUMENTS_FOLDER, isInsideFolder, joinPath } from './paths';
 
@@ -8,6 +9,7 @@ export interface StoredFile {
 
 /** Files in memory: downloads are recorded, can be made to fail, and store whole files only. */
 export class FakeFiles implements Files {
+  readonly binaries = new MemoryBinaryStore();
   readonly stored = new Map<string, StoredFile>();
   readonly downloads: { url: string; path: string; ok: boolean }[] = [];
   private failing: (url: string) => boolean = () => false;

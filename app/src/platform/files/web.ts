@@ -1,3 +1,4 @@
+import { IndexedDbBinaryStore } from './indexeddb-binaries';
 import type { Files } from './types';
 import { DOCUMENTS_FOLDER, isInsideFolder, joinPath } from './paths';
 
@@ -6,6 +7,8 @@ export const DOCUMENTS_CACHE = 'velmora-documents';
 
 /** The documents folder in Cache Storage: a file at path P is the entry for location.origin + P. */
 export class WebFiles implements Files {
+  readonly binaries = new IndexedDbBinaryStore();
+
   documentsFolder(): string {
     return DOCUMENTS_FOLDER;
   }

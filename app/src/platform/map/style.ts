@@ -1,3 +1,4 @@
+import { protocolStyleUrl } from './protocol';
 import type { MapStyle } from './types';
 
 /** The build-time settings the map reads. */
@@ -8,11 +9,15 @@ export interface MapConfig {
   mapStyleOutdoorsUrl: string;
 }
 
-/** Absolute style address: the configured one, else the content server's local style. */
+/** Style address: the configured one, else the content server's local style through the map protocol. */
 export function styleAddress(style: MapStyle, cfg: MapConfig, base: string): string {
   const configured = style === 'streets' ? cfg.mapStyleStreetsUrl : cfg.mapStyleOutdoorsUrl;
-  const address = configured || `${cfg.serverUrl.replace(/\/+$/, '')}/map/styles/${style}.json`;
-  return new URL(address, base).href;
+  return configured ? new URL(configured, base).href : protocolStyleUrl(style);
+}
+
+/** Absolute address of the content server's map folder, ending in "/map/". */
+export function serverMapBase(cfg: MapConfig, base: string): string {
+  return new URL(`${cfg.serverUrl.replace(/\/+$/, '')}/map/`, base).href;
 }
 
 /**
