@@ -1,8 +1,11 @@
 /// <reference lib="webworker" />
-// The app-shell service worker: precached shell and offline documents. Maps read the stored region
-// archive themselves, so nothing of the map passes through here.
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
-import { NavigationRoute, registerRoute } from 'workbox-routing';
+// The app-shell service worker: the shell's files and the offline documents. Maps read the stored
+// region archive themselves, so nothing of the map passes through here.
+//
+// The shell is cached as it is used, not all at install: a file the page asks for is answered from
+// the cache or fetched once and kept, so a first start fetches each file once. The rest of the shell
+// (screens and pictures not yet shown) is fetched when the page says the network is idle.
+import { registerRoute } from 'workbox-routing';
 import { clientsClaim } from 'workbox-core';
 
 declare const self: ServiceWorkerGlobalScope & {
@@ -10,17 +13,86 @@ declare const self: ServiceWorkerGlobalScope & {
 };
 
 const DOCUMENTS_CACHE = 'velmora-documents';
+const SHELL_CACHE = 'velmora-shell';
+/** Caches of earlier versions: the precache and the map region, which the archive replaced. */
+const RETIRED_CACHES = [/^workbox-precache/, /^velmora-map-region$/];
 
-self.skipWaiting();
+// Each shell file by its path, with the key that names its version in the cache.
+const shell = new Map(
+  self.__WB_MANIFEST.map(({ url, revision }) => {
+    const absolute = new URL(url, self.location.href);
+    const key = revision ? `${absolute.href}${absolute.search ? '&' : '?'}__rev=${revision}` : absolute.href;
+    return [absolute.pathname, key] as const;
+  }),
+);
+const INDEX = new URL('index.html', self.location.href).pathname;
+
+async function cached(path: string): Promise<Response> {
+  const key = shell.get(path)!;
+  const cache = await caches.open(SHELL_CACHE);
+  const hit = await cache.match(key);
+  if (hit) return hit;
+  // Hashed files never change; the others are asked again of the server (or its cache headers).
+  const revised = key !== new URL(path, self.location.href).href;
+  const response = await fetch(new URL(path, self.location.href).href, {
+    cache: revised ? 'no-cache' : 'default',
+  });
+  if (response.ok) await cache.put(key, response.clone());
+  return response;
+}
+
+self.addEventListener('install', (event) => {
+  // Only the page itself is needed at once, so the shell opens offline after one start.
+  event.waitUntil(cached(INDEX).then(() => self.skipWaiting()));
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys())
+        if (RETIRED_CACHES.some((pattern) => pattern.test(name))) await caches.delete(name);
+      const cache = await caches.open(SHELL_CACHE);
+      const current = new Set(shell.values());
+      for (const request of await cache.keys()) if (!current.has(request.url)) await cache.delete(request);
+    })(),
+  );
+});
 clientsClaim();
-cleanupOutdatedCaches();
-precacheAndRoute(self.__WB_MANIFEST);
+
+// "warm": fetch every shell file not yet kept, a few at a time.
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: string } | null)?.type !== 'warm') return;
+  const paths = [...shell.keys()];
+  event.waitUntil(
+    Promise.all(
+      Array.from({ length: 4 }, async () => {
+        for (let path = paths.shift(); path !== undefined; path = paths.shift())
+          await cached(path).catch(() => undefined);
+      }),
+    ),
+  );
+});
 
 // Every app start is a navigation to the shell; server paths are never answered with it.
+const SERVER_PATHS = [/^\/api\//, /^\/media\//, /^\/map\//, /^\/audio\//, /^\/__documents\//];
 registerRoute(
-  new NavigationRoute(createHandlerBoundToURL('index.html'), {
-    denylist: [/^\/api\//, /^\/media\//, /^\/map\//, /^\/audio\//, /^\/__documents\//],
-  }),
+  ({ request, url }) =>
+    request.mode === 'navigate' &&
+    url.origin === self.location.origin &&
+    !SERVER_PATHS.some((pattern) => pattern.test(url.pathname)),
+  async ({ request }) => {
+    try {
+      return await cached(INDEX);
+    } catch {
+      return fetch(request);
+    }
+  },
+);
+
+registerRoute(
+  ({ url, request }) =>
+    request.method === 'GET' && url.origin === self.location.origin && shell.has(url.pathname),
+  ({ url }) => cached(url.pathname),
 );
 
 // Files of the documents folder live only in Cache Storage: cache only, 404 when absent.

@@ -24,7 +24,10 @@ export const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).
 
 /** A real HTTP server for a region archive: the manifest, and the file with single byte ranges. */
 export async function startArchiveServer(bytes: Buffer, name = 'Velmora 1.1'): Promise<ArchiveServer> {
-  const state: ArchiveServerState = { bytes, manifest: { name, length: bytes.length, sha256: sha256(bytes) } };
+  const state: ArchiveServerState = {
+    bytes,
+    manifest: { name, length: bytes.length, sha256: sha256(bytes) },
+  };
   let base = '';
   const server = await startServer((request: IncomingMessage, response: ServerResponse) => {
     const path = new URL(request.url ?? '/', base).pathname;

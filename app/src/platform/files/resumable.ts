@@ -64,7 +64,8 @@ export async function downloadResumable(job: ResumableDownload): Promise<StoredF
       have = 0;
     } else if (response.status === 206) {
       const start = rangeStart(response);
-      if (start !== undefined && start !== have) throw new DownloadError(`Resume answered from byte ${start}, not ${have}`);
+      if (start !== undefined && start !== have)
+        throw new DownloadError(`Resume answered from byte ${start}, not ${have}`);
     } else if (response.status !== 200) {
       throw new DownloadError(`Download failed with status ${response.status}`);
     }

@@ -48,6 +48,8 @@ export interface RegionArchiveDeps {
 export interface RegionArchive extends OfflineRegions {
   /** A reader over the stored archive, or undefined while none is stored. */
   reader(): Promise<PMTiles | undefined>;
+  /** The download running now, if any; it settles when the archive is stored or has failed. */
+  pending(): Promise<void> | undefined;
 }
 
 function fileSource(file: StoredFile, key: string): Source {
@@ -116,6 +118,7 @@ export function createRegionArchive(deps: RegionArchiveDeps): RegionArchive {
 
   return {
     reader,
+    pending: () => running.values().next().value?.promise,
 
     async listRegions(): Promise<OfflineRegion[]> {
       const archive = await reader();

@@ -1,12 +1,8 @@
 import { Compression, type PMTiles } from 'pmtiles';
 import type { ArchiveMetadata } from './archive';
-import type { MapStyle } from './types';
+import { MAP_PROTOCOL } from './style';
 
-/** The address scheme every map reads its style, tiles, glyphs and sprites through. */
-export const MAP_PROTOCOL = 'velmora';
-
-/** The style address of the local map through the protocol. */
-export const protocolStyleUrl = (style: MapStyle) => `${MAP_PROTOCOL}://styles/${style}.json`;
+export { MAP_PROTOCOL, protocolStyleUrl } from './style';
 
 /** A request as the map library hands it to a protocol handler. */
 export interface ProtocolRequest {
@@ -17,6 +13,8 @@ export interface ProtocolRequest {
 export interface MapProtocolDeps {
   /** The stored region archive, or undefined while none is stored. */
   archive: () => Promise<PMTiles | undefined>;
+  /** A region download running now: maps wait for it rather than fetch the tiles it carries. */
+  pending?: () => Promise<unknown> | undefined;
   /** Absolute address of the server's map folder, ending in "/map/". */
   serverMapBase: string;
   fetch: (url: string, init?: RequestInit) => Promise<Response>;
@@ -74,11 +72,13 @@ export function createMapProtocol(deps: MapProtocolDeps) {
     const rest = request.url.slice(prefix.length);
     const path = decodeURIComponent(rest.split(/[?#]/)[0]);
     const signal = abort?.signal;
+    await deps.pending?.()?.catch(() => undefined);
     const archive = await deps.archive();
 
     const style = /^styles\/([a-z]+)\.json$/.exec(path);
     if (style) {
-      const stored = archive && ((await archive.getMetadata()) as ArchiveMetadata).velmora?.styles?.[style[1]];
+      const stored =
+        archive && ((await archive.getMetadata()) as ArchiveMetadata).velmora?.styles?.[style[1]];
       if (stored) return { data: protocolStyle(stored as StyleLike) };
       const origin = new URL(deps.serverMapBase).origin;
       const bytes = await fromServer(path, signal);
@@ -96,7 +96,11 @@ export function createMapProtocol(deps: MapProtocolDeps) {
     const resource = archive && ((await archive.getMetadata()) as ArchiveMetadata).velmora?.resources?.[path];
     if (archive && resource) {
       const header = await archive.getHeader();
-      const { data } = await archive.source.getBytes(header.tileDataOffset + resource.offset, resource.length, signal);
+      const { data } = await archive.source.getBytes(
+        header.tileDataOffset + resource.offset,
+        resource.length,
+        signal,
+      );
       const bytes = resource.compression === 'gzip' ? await archive.decompress(data, Compression.Gzip) : data;
       return { data: answer(bytes, request.type) };
     }

@@ -1,5 +1,10 @@
-import { protocolStyleUrl } from './protocol';
 import type { MapStyle } from './types';
+
+/** The address scheme every map reads its style, tiles, glyphs and sprites through. */
+export const MAP_PROTOCOL = 'velmora';
+
+/** The style address of the local map through the protocol. */
+export const protocolStyleUrl = (style: MapStyle) => `${MAP_PROTOCOL}://styles/${style}.json`;
 
 /** The build-time settings the map reads. */
 export interface MapConfig {

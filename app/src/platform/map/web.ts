@@ -460,6 +460,7 @@ export function createWebMap(deps: WebMapDeps): MapComponent {
     protocolInstalled = true;
     const handler = createMapProtocol({
       archive: deps.archive.reader,
+      pending: deps.archive.pending,
       serverMapBase: serverMapBase(cfg, window.location.href),
       fetch: (url, init) => fetch(url, init),
     });

@@ -38,7 +38,10 @@ describe('downloadResumable', () => {
     const first = download();
     await expect(first.promise).rejects.toThrow();
     expect(await store.open('region')).toBeUndefined();
-    const kept = store.partials.values().next().value!.reduce((n, p) => n + p.length, 0);
+    const kept = store.partials
+      .values()
+      .next()
+      .value!.reduce((n, p) => n + p.length, 0);
     expect(kept).toBeGreaterThan(0);
     expect(kept).toBeLessThanOrEqual(120_000);
 
@@ -62,7 +65,11 @@ describe('downloadResumable', () => {
 
   it.each([
     ['truncated', file.subarray(0, 200_000), /ended after 200000 of 300000 bytes/],
-    ['corrupted', Buffer.concat([file.subarray(0, 1000), Buffer.alloc(1), file.subarray(1001)]), /does not match its hash/],
+    [
+      'corrupted',
+      Buffer.concat([file.subarray(0, 1000), Buffer.alloc(1), file.subarray(1001)]),
+      /does not match its hash/,
+    ],
     ['too long', Buffer.concat([file, Buffer.alloc(10)]), /longer than 300000 bytes/],
   ])('never stores a %s file, keeps the stored one and keeps no partial', async (_case, served, reason) => {
     await store.append('old.part', new Uint8Array([1, 2, 3]));

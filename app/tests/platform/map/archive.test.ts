@@ -8,7 +8,9 @@ import { velmoraRegion } from '@/platform/map/types';
 import { startArchiveServer, type ArchiveServer } from '../../utils/archive-server';
 
 // The region archive the server publishes, as committed beside its map data.
-const archiveBytes = readFileSync(fileURLToPath(new URL('../../../../server/map/velmora.pmtiles', import.meta.url)));
+const archiveBytes = readFileSync(
+  fileURLToPath(new URL('../../../../server/map/velmora.pmtiles', import.meta.url)),
+);
 
 let server: ArchiveServer;
 let store: MemoryBinaryStore;
@@ -92,25 +94,33 @@ describe('the map protocol', () => {
     expect(style.sprite).toBe('velmora://sprites/velmora');
     expect(style.glyphs).toBe('velmora://glyphs/{fontstack}/{range}.pbf');
 
-    const tile = (await protocol({ url: 'velmora://tiles/14/9138/6135.pbf', type: 'arrayBuffer' })).data as ArrayBuffer;
+    const tile = (await protocol({ url: 'velmora://tiles/14/9138/6135.pbf', type: 'arrayBuffer' }))
+      .data as ArrayBuffer;
     expect(tile.byteLength).toBeGreaterThan(100);
-    const outside = (await protocol({ url: 'velmora://tiles/14/1/1.pbf', type: 'arrayBuffer' })).data as ArrayBuffer;
+    const outside = (await protocol({ url: 'velmora://tiles/14/1/1.pbf', type: 'arrayBuffer' }))
+      .data as ArrayBuffer;
     expect(outside.byteLength).toBe(0);
-    const glyphs = (await protocol({
-      url: 'velmora://glyphs/Velmora%20Sans%20Regular/0-255.pbf',
-      type: 'arrayBuffer',
-    })).data as ArrayBuffer;
+    const glyphs = (
+      await protocol({
+        url: 'velmora://glyphs/Velmora%20Sans%20Regular/0-255.pbf',
+        type: 'arrayBuffer',
+      })
+    ).data as ArrayBuffer;
     expect(glyphs.byteLength).toBeGreaterThan(10_000);
     const sprite = (await protocol({ url: 'velmora://sprites/velmora@2x.json', type: 'json' })).data;
     expect(sprite).toHaveProperty('peak');
-    const png = new Uint8Array((await protocol({ url: 'velmora://sprites/velmora.png', type: 'image' })).data as ArrayBuffer);
+    const png = new Uint8Array(
+      (await protocol({ url: 'velmora://sprites/velmora.png', type: 'image' })).data as ArrayBuffer,
+    );
     expect([...png.subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
     expect(fetched).toEqual([]);
   });
 
   it("reads the server's map before the archive is stored, with the style's addresses turned to the protocol", async () => {
     const { protocol } = setUp();
-    await expect(protocol({ url: 'velmora://tiles/14/9138/6135.pbf', type: 'arrayBuffer' })).rejects.toThrow(/404/);
+    await expect(protocol({ url: 'velmora://tiles/14/9138/6135.pbf', type: 'arrayBuffer' })).rejects.toThrow(
+      /404/,
+    );
     expect(fetched).toEqual(['/map/tiles/14/9138/6135.pbf']);
   });
 
@@ -120,8 +130,28 @@ describe('the map protocol', () => {
     ['http://other.test/map/tiles/{z}/{x}/{y}.pbf', 'http://other.test/map/tiles/{z}/{x}/{y}.pbf'],
     ['https://vendor.test/v4/{z}/{x}/{y}.mvt', 'https://vendor.test/v4/{z}/{x}/{y}.mvt'],
   ])('turns the address %s of a style from http://srv.test into %s', (address, expected) => {
-    const style = protocolStyle({ sources: { a: { type: 'vector', tiles: [address] } }, glyphs: address }, 'http://srv.test');
+    const style = protocolStyle(
+      { sources: { a: { type: 'vector', tiles: [address] } }, glyphs: address },
+      'http://srv.test',
+    );
     expect(style.sources!.a.tiles).toEqual([expected]);
     expect(style.glyphs).toBe(expected);
+  });
+});
+
+describe('the map protocol during a region download', () => {
+  it('waits for the running download and reads the tile from the archive instead of the server', async () => {
+    const { archive } = setUp();
+    const protocol = createMapProtocol({
+      archive: archive.reader,
+      pending: archive.pending,
+      serverMapBase: `${server.url}/map/`,
+      fetch: countingFetch,
+    });
+    const download = archive.downloadRegion(velmoraRegion);
+    const tile = await protocol({ url: 'velmora://tiles/14/9138/6135.pbf', type: 'arrayBuffer' });
+    await download;
+    expect((tile.data as ArrayBuffer).byteLength).toBeGreaterThan(100);
+    expect(fetched.filter((path) => path.startsWith('/map/tiles/'))).toEqual([]);
   });
 });

@@ -11,7 +11,12 @@ const page = 'http://localhost:5173/index.html';
 
 describe('styleAddress', () => {
   it.each([
-    ['the local map through the map protocol without settings', none, 'streets', 'velmora://styles/streets.json'],
+    [
+      'the local map through the map protocol without settings',
+      none,
+      'streets',
+      'velmora://styles/streets.json',
+    ],
     [
       'a configured style',
       { ...none, mapStyleOutdoorsUrl: 'https://tiles.example/outdoors.json' },
