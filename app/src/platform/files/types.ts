@@ -11,6 +11,10 @@ export interface Files {
   displayUrl(path: string): string;
   /** Large binary files kept by name, such as the offline map archive. */
   readonly binaries: BinaryStore;
+  /** Asks that stored data survive storage pressure; true when it will (always on native). */
+  persist(): Promise<boolean>;
+  /** Whether stored data is kept through storage pressure. */
+  persisted(): Promise<boolean>;
 }
 
 /** A stored binary file, read by byte ranges. */

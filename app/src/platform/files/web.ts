@@ -38,6 +38,22 @@ export class WebFiles implements Files {
     await cache.put(this.key(path), new Response(body, { status: 200, headers }));
   }
 
+  async persist(): Promise<boolean> {
+    try {
+      return (await navigator.storage?.persist?.()) ?? false;
+    } catch {
+      return false;
+    }
+  }
+
+  async persisted(): Promise<boolean> {
+    try {
+      return (await navigator.storage?.persisted?.()) ?? false;
+    } catch {
+      return false;
+    }
+  }
+
   displayUrl(path: string): string {
     return path;
   }
