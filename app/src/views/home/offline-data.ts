@@ -120,6 +120,11 @@ async function reportFailures(): Promise<void> {
     .catch(() => undefined);
 }
 
+/** Settles once every photo download running now has ended. */
+export async function photosSettled(): Promise<void> {
+  await Promise.allSettled([...inFlight.values()]);
+}
+
 /** The run is complete: on to the offline map check, or close the overlay when the region is known. */
 function completeRun(): void {
   void reportFailures();
