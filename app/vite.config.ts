@@ -38,13 +38,13 @@ export default defineConfig({
           groups: [
             {
               name: 'map',
-              test: /node_modules[\\/](maplibre-gl|pmtiles|fflate)[\\/]|src[\\/]platform[\\/]map[\\/](web|archive|protocol)\./,
+              test: /node_modules[\\/](maplibre-gl|pmtiles|fflate)[\\/]|src[\\/]platform[\\/]map[\\/](web|archive|protocol)\.|src[\\/]images[\\/]markers[\\/]/,
               priority: 3,
             },
             { name: 'platform', test: /src[\\/]platform[\\/]/, priority: 2 },
             { name: 'ionic', test: /node_modules[\\/](@ionic|ionicons|@stencil)[\\/]/, priority: 2 },
             { name: 'screens', test: /src[\\/]views[\\/](?!auth[\\/])/, priority: 1 },
-            { name: 'shell', test: /src[\\/]/, priority: 0 },
+            { name: 'shell', test: /src[\\/](?!images[\\/])/, priority: 0 },
           ],
         },
       },

@@ -247,7 +247,7 @@ function scaledGuide(count: number): string {
   const originals = [...guide.checkpoints];
   const sectionOf = (checkpoint: (typeof originals)[number]) => {
     const route = checkpoint.route as unknown;
-    const named = (typeof route === "string" ? JSON.parse(route) : route) as {
+    const named = (typeof route === 'string' ? JSON.parse(route) : route) as {
       title: string;
       route_name: { string_id: string };
     };
@@ -275,7 +275,12 @@ function loadBench(connected: boolean): void {
   const problems = validateContent(JSON.parse(text));
   if (problems.length) throw new Error(`The scaled guide is not valid: ${problems.slice(0, 3).join('; ')}`);
   const rounds = 40;
-  const settings = new FakeSettings({ token: 't', language: 'EN', offlineMapInitialized: true, result: text });
+  const settings = new FakeSettings({
+    token: 't',
+    language: 'EN',
+    offlineMapInitialized: true,
+    result: text,
+  });
   install(new DiskFiles('/nonexistent-documents'), settings, connected);
   const vm = createMainViewModel() as HomeViewModel;
   const page = new FakePage();
