@@ -18,6 +18,7 @@ import {
 } from '../../src/map/archive';
 import { latToTileY, lngToTileX } from '../../src/map/geo';
 import { mapRoutes, MAP_DIR } from '../../src/map/index';
+import { createTileStore } from '../../src/map/tiles';
 import type { StyleDocument } from '../../src/map/style';
 
 const PUBLIC_URL = 'http://maps.example.test';
@@ -47,6 +48,7 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
+const tiles = createTileStore(`${MAP_DIR}velmora.geojson`);
 const styles = STYLE_NAMES.map(
   (name) => JSON.parse(readFileSync(`${MAP_DIR}styles/${name}.json`, 'utf8')) as StyleDocument,
 );
@@ -75,6 +77,9 @@ describe('the region archive', () => {
     expect(checked).toBe(2529);
     expect(withData).toBe(header.numAddressedTiles);
     expect(await reader.getZxy(8, 142, 95)).toBeUndefined();
+    // The tile route serves the same store.
+    const route = await app.inject({ method: 'GET', url: '/map/tiles/14/9138/6135.pbf' });
+    expect(route.rawPayload.equals(tiles.tile(14, 9138, 6135))).toBe(true);
   });
 
   it('carries both styles and every glyph range and sprite they use, with the bytes the server serves', async () => {

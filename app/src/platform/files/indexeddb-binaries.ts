@@ -38,11 +38,12 @@ interface Part {
 export class IndexedDbBinaryStore implements BinaryStore {
   private db: Promise<IDBDatabase> | undefined;
 
-  constructor(private readonly factory: IDBFactory = indexedDB) {}
+  // The browser's IndexedDB is looked up at first use, so building the store needs no browser.
+  constructor(private readonly factory?: IDBFactory) {}
 
   private open_(): Promise<IDBDatabase> {
     this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = this.factory.open(DB_NAME, 1);
+      const req = (this.factory ?? indexedDB).open(DB_NAME, 1);
       req.onupgradeneeded = () => {
         req.result.createObjectStore(FILES);
         req.result.createObjectStore(PARTS, { keyPath: ['name', 'index'] });
