@@ -206,11 +206,13 @@ async function lighthouseBench(url: string): Promise<void> {
       logLevel: 'error',
     });
     const score = result?.lhr.categories.performance?.score;
-    const fcp = result?.lhr.audits['first-contentful-paint']?.displayValue;
-    const lcp = result?.lhr.audits['largest-contentful-paint']?.displayValue;
+    const metric = (id: string) => result?.lhr.audits[id]?.displayValue ?? 'none';
     console.log('Lighthouse, sign-in screen, mobile with simulated throttling:');
     console.log(
-      `  performance score       ${score === null || score === undefined ? 'none' : Math.round(score * 100)} (target >= 90), FCP ${fcp}, LCP ${lcp}`,
+      `  performance score       ${score === null || score === undefined ? 'none' : Math.round(score * 100)} (target >= 90)`,
+    );
+    console.log(
+      `  FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}, SI ${metric('speed-index')}`,
     );
   } finally {
     chrome.kill();

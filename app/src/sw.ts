@@ -2,9 +2,10 @@
 // The app-shell service worker: the shell's files and the offline documents. Maps read the stored
 // region archive themselves, so nothing of the map passes through here.
 //
-// The shell is cached as it is used, not all at install: a file the page asks for is answered from
-// the cache or fetched once and kept, so a first start fetches each file once. The rest of the shell
-// (screens and pictures not yet shown) is fetched when the page says the network is idle.
+// The worker keeps at once the shell files the page reports it has loaded (the browser's cache
+// answers them, so no second download), so the app opens offline after one start. A file the page
+// asks for later is fetched once and kept; the rest of the shell is fetched when the page reports
+// the network idle, so it never competes with a first start's downloads.
 import { registerRoute } from 'workbox-routing';
 import { clientsClaim } from 'workbox-core';
 
@@ -41,9 +42,27 @@ async function cached(path: string): Promise<Response> {
   return response;
 }
 
+/** Keeps these shell files (every one when none are named), a few at a time. */
+async function keepShell(only?: string[]): Promise<void> {
+  const paths = [...shell.keys()].filter((path) => !only || only.includes(path));
+  await Promise.all(
+    Array.from({ length: 4 }, async () => {
+      for (let path = paths.shift(); path !== undefined; path = paths.shift())
+        await cached(path).catch(() => undefined);
+    }),
+  );
+}
+
 self.addEventListener('install', (event) => {
-  // Only the page itself is needed at once, so the shell opens offline after one start.
   event.waitUntil(cached(INDEX).then(() => self.skipWaiting()));
+});
+
+// "loaded": the files the page has loaded; "warm": the page's network is idle, keep the rest.
+self.addEventListener('message', (event) => {
+  const data = event.data as { type?: string; paths?: unknown } | null;
+  if (data?.type === 'loaded' && Array.isArray(data.paths))
+    event.waitUntil(keepShell(data.paths.filter((p): p is string => typeof p === 'string')));
+  else if (data?.type === 'warm') event.waitUntil(keepShell());
 });
 
 self.addEventListener('activate', (event) => {
@@ -58,20 +77,6 @@ self.addEventListener('activate', (event) => {
   );
 });
 clientsClaim();
-
-// "warm": fetch every shell file not yet kept, a few at a time.
-self.addEventListener('message', (event) => {
-  if ((event.data as { type?: string } | null)?.type !== 'warm') return;
-  const paths = [...shell.keys()];
-  event.waitUntil(
-    Promise.all(
-      Array.from({ length: 4 }, async () => {
-        for (let path = paths.shift(); path !== undefined; path = paths.shift())
-          await cached(path).catch(() => undefined);
-      }),
-    ),
-  );
-});
 
 // Every app start is a navigation to the shell; server paths are never answered with it.
 const SERVER_PATHS = [/^\/api\//, /^\/media\//, /^\/map\//, /^\/audio\//, /^\/__documents\//];

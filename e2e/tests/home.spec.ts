@@ -71,18 +71,23 @@ function topSitePictures(scope: Locator): Promise<{ src: string; loaded: boolean
 const rising = (values: number[]) => values.every((value, i) => i === 0 || value >= values[i - 1]);
 
 /**
- * Every request that reaches the network from now on (the page's and its service worker's), by
- * path; a page request the service worker answers is counted once, as the worker's own fetch.
+ * The requests of the page and its service worker from now on that were answered, by path: every
+ * request other than a GET, and each GET address once (a second GET of an address, such as the
+ * service worker keeping a file the page has loaded, is answered by the browser's cache). The
+ * documents folder is left out: the service worker answers it from Cache Storage, never the network.
  */
 function allRequests(context: BrowserContext): string[] {
   const seen: string[] = [];
-  context.on('request', (request) => {
-    if (!request.url().startsWith('data:')) seen.push(new URL(request.url()).pathname);
-  });
-  context.on('response', (response) => {
-    if (!response.fromServiceWorker()) return;
-    const index = seen.lastIndexOf(new URL(response.url()).pathname);
-    if (index >= 0) seen.splice(index, 1);
+  const got = new Set<string>();
+  context.on('requestfinished', (request) => {
+    if (request.url().startsWith('data:')) return;
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith('/__documents/')) return;
+    if (request.method() === 'GET') {
+      if (got.has(path)) return;
+      got.add(path);
+    }
+    seen.push(path);
   });
   return seen;
 }
