@@ -92,6 +92,24 @@ export const en = {
   guideFailed: 'The guide could not be loaded. Please check your Network Connection.',
   guideRetry: 'Try again',
   audioMissing: 'No audio commentary in English',
+  // Offline data: first-start notices and the offline readiness section
+  photosFailed:
+    '{n} of the photos could not be downloaded. They will be downloaded at the next start with a network.',
+  photoFailed: 'One photo could not be downloaded. It will be downloaded at the next start with a network.',
+  mapFailed:
+    'The offline map could not be downloaded yet. It will continue at the next start with a network.',
+  noticeClose: 'Close',
+  offlineHeading: 'Offline use',
+  offlineReady: 'The guide is ready for offline use.',
+  offlineNotReady: 'The guide is not yet ready for offline use.',
+  offlinePhotos: 'Photos stored: {n} of {total}',
+  offlineMap: 'Map region stored: {mb} MB',
+  offlineMapMissing: 'Map region: not stored',
+  offlinePersistent: 'Storage is persistent: the browser keeps it.',
+  offlineNotPersistent: 'Storage is not persistent: the browser may clear it when space runs low.',
+  offlineCheck: 'Check again and download what is missing',
+  offlineChecking: 'Checking and downloading…',
+  offlineNoNetwork: 'A network is needed to download what is missing.',
 };
 
 /** Every text key; the Macedonian catalogue must give each of them. */

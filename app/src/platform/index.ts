@@ -49,22 +49,23 @@ export async function createWebPlatform(ui: Ui): Promise<Platform> {
     import('./device/web'),
     import('./log/web'),
     import('./location/web'),
-    import('./map/web'),
+    import('./map/component'),
     import('./audio/web'),
     import('./share/web'),
   ]);
   const webLog = new log.WebLog();
   const webLocation = location.createWebLocation();
+  const webFiles = new files.WebFiles();
   return {
     settings: new settings.WebSettings(),
     http: new http.WebHttp(),
     connectivity: new connectivity.WebConnectivity(),
-    files: new files.WebFiles(),
+    files: webFiles,
     device: new device.WebDevice(),
     log: webLog,
     ui,
     location: webLocation,
-    map: map.createWebMap({ location: webLocation, log: webLog }),
+    map: map.createMapComponent({ location: webLocation, log: webLog, store: webFiles.binaries }),
     audio: new audio.WebAudio(),
     share: new share.WebShare(),
   };

@@ -122,24 +122,21 @@ export interface OfflineRegionRecord {
   accessToken?: string;
 }
 
-/** A region held on the device; only completely downloaded regions are listed. */
+/** A region held on the device; only a completely downloaded and verified region is listed. */
 export interface OfflineRegion extends OfflineRegionRecord {
   complete: true;
-  /** The style address the region was downloaded from. */
-  styleUrl: string;
-  /** How many responses the region holds. */
-  resources: number;
-  /** ISO time of completion. */
-  downloadedAt: string;
+  /** Size of the stored region archive. */
+  bytes: number;
 }
 
 /** Offline regions of the map component. */
 export interface OfflineRegions {
   listRegions(): Promise<OfflineRegion[]>;
   /**
-   * Downloads every style, tile, sprite and glyph resource of the region. Progress goes from 0 to
-   * 100 in whole steps, never backwards; 100 comes once, when the region is stored complete. Rejects
-   * when anything could not be stored; the region is then not listed.
+   * Downloads the region's archive (its tiles, styles, glyphs and sprites in one file), resuming an
+   * interrupted download. Progress is by bytes, from 0 to 100 in whole steps, never backwards; 100
+   * comes once, when the archive is verified and stored. Rejects when it could not be stored; the
+   * region is then not listed.
    */
   downloadRegion(region: OfflineRegionRecord, onProgress?: (percent: number) => void): Promise<void>;
 }

@@ -16,8 +16,9 @@ import {
   USER_DOT_RADIUS_PX,
   userFeatures,
 } from './layers';
-import { createOfflineRegions, REGION_CACHE, REGION_INDEX_PATH } from './offline';
-import { styleAddress, tokenizer, type MapConfig } from './style';
+import type { RegionArchive } from './archive';
+import { createMapProtocol, MAP_PROTOCOL } from './protocol';
+import { serverMapBase, styleAddress, tokenizer, type MapConfig } from './style';
 import type { LatLng, MapApi, MapComponent, MapSettings, MapView, MarkerRecord, Polyline } from './types';
 
 maplibregl.setWorkerUrl(workerUrl);
@@ -46,6 +47,8 @@ export interface WebMapDeps {
   location: LocationService;
   log?: Log;
   config?: MapConfig;
+  /** The stored region archive every map reads from once it is there. */
+  archive: RegionArchive;
 }
 
 /** A red pin, drawn when the packaged default pin cannot be loaded. */
@@ -517,24 +520,27 @@ class WebMapView implements MapView {
   }
 }
 
-/** The map component over MapLibre GL, with offline regions in Cache Storage. */
+let protocolInstalled = false;
+
+/** Map views over MapLibre GL; style, tiles, glyphs and sprites come through the map protocol. */
 export function createWebMap(deps: WebMapDeps): MapComponent {
   const cfg = deps.config ?? config;
   const full = { location: deps.location, config: cfg, log: deps.log };
-  const offline = createOfflineRegions({
-    openCache: async () => {
-      // Ask once that the browser keep the region through storage pressure.
-      void navigator.storage?.persist?.().catch(() => false);
-      return caches.open(REGION_CACHE);
-    },
-    fetch: (url) => fetch(url),
-    styleUrl: (style) => styleAddress(style, cfg, window.location.href),
-    alsoStyles: ['streets', 'outdoors'],
-    indexUrl: `${window.location.origin}${REGION_INDEX_PATH}`,
-    authorise: (url, token) => tokenizer(cfg, window.location.href, token || cfg.mapAccessToken)(url),
-  });
+  if (!protocolInstalled) {
+    protocolInstalled = true;
+    const handler = createMapProtocol({
+      archive: deps.archive.reader,
+      pending: deps.archive.pending,
+      serverMapBase: serverMapBase(cfg, window.location.href),
+      fetch: (url, init) => fetch(url, init),
+    });
+    maplibregl.addProtocol(
+      MAP_PROTOCOL,
+      (params, abort) => handler(params, abort) as Promise<{ data: ArrayBuffer }>,
+    );
+  }
   return {
     createMapView: (settings) => new WebMapView(settings, full),
-    offline,
+    offline: deps.archive,
   };
 }

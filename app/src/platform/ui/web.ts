@@ -36,6 +36,13 @@ interface StackItem {
   page: WebPage;
 }
 
+/** Whether the browser has painted content yet (always true where it cannot tell). */
+function hasPainted(): boolean {
+  if (typeof performance === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint'))
+    return true;
+  return performance.getEntriesByType('paint').some((entry) => entry.name === 'first-contentful-paint');
+}
+
 /** One navigation stack over an ion-nav element; every page it drops is unmounted. */
 export class WebFrame implements Frame {
   private stack: StackItem[] = [];
@@ -91,7 +98,9 @@ export class WebFrame implements Frame {
       this.stack.map((item) => item.entry),
       entry,
     );
-    const first = this.stack.length === 0;
+    // Nothing animates in before the app has painted its first content: an entering page that
+    // starts hidden (a flip from opacity 0) would hold back the first paint.
+    const first = this.stack.length === 0 || !hasPainted();
     const opts = {
       animated: !first && entry.animated !== false && entry.transition?.name !== 'none',
       animationBuilder: animationFor(entry.transition),

@@ -43,12 +43,14 @@ export function regionRecord(): OfflineRegionRecord {
   return config.mapAccessToken ? { ...velmoraRegion, accessToken: config.mapAccessToken } : velmoraRegion;
 }
 
-// A failed listing or download closes the overlay so the Home tab is usable; the flag stays as it
-// was, so the next completed run with a network checks again.
+// A failed listing or download closes the overlay so the Home tab is usable, and says so: the
+// visitor must not go offline believing the map is stored. The flag stays as it was, so the next
+// completed run with a network checks again, and the download resumes where it stopped.
 function giveUp(what: string, error: unknown): void {
   platform().log.line(`Offline map ${what} failed: ${describe(error)}`);
   closeOverlay();
   refreshTopSites();
+  if (home.vm) home.vm.offlineNotice = 'mapFailed';
 }
 
 async function checkRegion(): Promise<void> {
@@ -108,6 +110,7 @@ export async function downloadOfflineRegion(): Promise<void> {
   }
   closeOverlay();
   refreshTopSites();
+  if (home.vm) home.vm.offlineNotice = '';
   releaseMapHandle();
   void checkLocationEnabled();
 }

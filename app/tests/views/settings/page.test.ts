@@ -36,7 +36,7 @@ describe('settings screen', () => {
     pageLoaded(page);
     onLanguageChanged(page, false);
     expect(fakes.settings.getString('language')).toBe('MK');
-    expect(page.bindingContext).toEqual({ isEnglish: false });
+    expect(page.bindingContext).toMatchObject({ isEnglish: false });
     expect(viewModel).toMatchObject({ isEnglish: false, home: 'Дома', map: 'Мапа', profile: 'Профил' });
     onLanguageChanged(page, true);
     expect(fakes.settings.getString('language')).toBe('EN');
