@@ -24,6 +24,8 @@ export default tseslint.config(
       'test-results/**',
       'playwright-report/**',
       'app/public/**',
+      'app/android/**',
+      'app/ios/**',
     ],
   },
   js.configs.recommended,
@@ -49,7 +51,7 @@ export default tseslint.config(
   },
   {
     files: ['app/**/*.{ts,vue}'],
-    ignores: ['app/src/platform/**', 'app/src/main.ts'],
+    ignores: ['app/src/platform/**', 'app/src/main.ts', 'app/capacitor.config.ts'],
     rules: { 'no-restricted-imports': ['error', platformOnly] },
   },
 );

@@ -74,6 +74,12 @@ export const en = {
   profileAsLocal: 'As a local',
   profileFreebies: 'Earned freebies',
   profileInfo: 'How to get arround and usefull information',
+  // Location permission on the phone
+  locationSettingsTitle: 'Location is off',
+  locationSettingsMessage:
+    'Discover Velmora may not use your location. Open the app settings to allow it, so the map and trails can show where you are.',
+  locationSettingsOpen: 'Open settings',
+  locationSettingsCancel: 'Not now',
 };
 
 /** Every text key; the Macedonian catalogue must give each of them. */

@@ -77,4 +77,10 @@ export const mk: Messages = {
   profileAsLocal: 'Велморанец',
   profileFreebies: 'Добиени награди',
   profileInfo: 'Како да патувате наоколу и други корисни информации',
+  // Location permission on the phone
+  locationSettingsTitle: 'Локацијата е исклучена',
+  locationSettingsMessage:
+    'Discover Velmora нема дозвола да ја користи вашата локација. Отворете ги поставките на апликацијата за да ја дозволите, за мапата и патеките да покажат каде сте.',
+  locationSettingsOpen: 'Отвори поставки',
+  locationSettingsCancel: 'Не сега',
 };

@@ -132,6 +132,8 @@ export interface WebUiOptions {
   resolve: ScreenResolver;
   os: OperatingSystem;
   log?: (line: string) => void;
+  /** Where the app's suspend event comes from; the page turning hidden when not given. */
+  onAppSuspend?: (listener: () => void) => () => void;
 }
 
 /** Ionic-backed frames, pages, alerts and modal pages for the browser and the web view. */
@@ -195,7 +197,24 @@ export class WebUi implements Ui, ModalHost {
     await alert.onDidDismiss();
   }
 
+  /** Asks a question with two buttons; resolves true when the visitor chooses the confirming one. */
+  async confirm(message: string, confirmText: string, cancelText: string, title?: string): Promise<boolean> {
+    const alert = await alertController.create({
+      header: title,
+      message,
+      buttons: [
+        { text: cancelText, role: 'cancel' },
+        { text: confirmText, role: 'confirm' },
+      ],
+      backdropDismiss: false,
+      cssClass: 'velmora-alert',
+    });
+    await alert.present();
+    return (await alert.onDidDismiss()).role === 'confirm';
+  }
+
   onSuspend(listener: () => void): () => void {
+    if (this.options.onAppSuspend) return this.options.onAppSuspend(listener);
     const onChange = () => {
       if (document.visibilityState === 'hidden') listener();
     };
@@ -238,12 +257,15 @@ export class WebUi implements Ui, ModalHost {
       .catch((error: unknown) => this.log(`Modal ${moduleName} failed: ${String(error)}`));
   }
 
-  /** The platform's back action: closes the top modal, else goes back in the frame on top. */
-  back(): void {
+  /**
+   * The platform's back action: closes the top modal, else goes back in the frame on top. False when
+   * there was nowhere to go back to (a root screen).
+   */
+  back(): boolean {
     const modal = this.modals[this.modals.length - 1];
     if (modal) {
       modal.closeModal();
-      return;
+      return true;
     }
     // The chain of shown frames: the root frame, then the chosen tab's frame of its top page, and so on.
     const chain: WebFrame[] = [];
@@ -255,10 +277,9 @@ export class WebUi implements Ui, ModalHost {
       const tab = tabId ? this.frames.get(tabId) : undefined;
       frame = tab && tab.parentPage === top ? tab : undefined;
     }
-    chain
-      .reverse()
-      .find((candidate) => candidate.canGoBack())
-      ?.goBack();
+    const target = chain.reverse().find((candidate) => candidate.canGoBack());
+    target?.goBack();
+    return target !== undefined;
   }
 
   /** Mounts the page's screen into a new element of the container; resolves with that element. */
