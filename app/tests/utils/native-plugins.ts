@@ -103,6 +103,8 @@ export class ScriptedGeolocation implements GeolocationPlugin {
   /** What requestPermissions answers; undefined keeps the current state. */
   answer: PluginPermission | undefined;
   servicesOff = false;
+  /** How long the visitor takes to answer a permission question. */
+  answerDelayMs = 0;
   readonly requests: number[] = [];
   readonly watches = new Map<string, WatchCallback>();
   readonly cleared: string[] = [];
@@ -118,6 +120,7 @@ export class ScriptedGeolocation implements GeolocationPlugin {
   async requestPermissions(): Promise<{ location: PluginPermission }> {
     this.requests.push(this.requests.length + 1);
     this.onRequest();
+    if (this.answerDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.answerDelayMs));
     if (this.answer) this.permission = this.answer;
     return { location: this.permission };
   }

@@ -50,7 +50,7 @@ function toPermission(state: PluginPermission): LocationPermission {
 /** A plugin failure as the browser's error: refusals are code 1, time-outs 3, anything else 2. */
 function toPositionError(error: unknown): GeolocationPositionError {
   const message = error instanceof Error ? error.message : String(error);
-  const code = /denied|permission/i.test(message) ? 1 : /time ?out/i.test(message) ? 3 : 2;
+  const code = /permission.*denied/i.test(message) ? 1 : /in time|time ?out/i.test(message) ? 3 : 2;
   return { code, message, PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 };
 }
 
@@ -79,9 +79,14 @@ export function createNativeLocation(deps: NativeLocationDeps): LocationService 
     return next;
   }
 
+  // Set by a refusal the phone gave without asking; it stands until the permission is granted.
+  let refusedUnasked = false;
+
   async function check(): Promise<LocationPermission> {
     try {
-      return note(toPermission((await plugin.checkPermissions()).location));
+      const answer = toPermission((await plugin.checkPermissions()).location);
+      if (answer === 'granted') refusedUnasked = false;
+      return note(refusedUnasked ? 'denied' : answer);
     } catch {
       // Location services are off for the whole phone: nothing the app can ask for.
       return note('denied');
@@ -151,7 +156,10 @@ export function createNativeLocation(deps: NativeLocationDeps): LocationService 
     }
     if (answer === 'granted') return true;
     // A refusal faster than a person could answer was the phone's own: treat it as permanent.
-    if (now() - started < UNASKED_REFUSAL_MS) note('denied');
+    if (now() - started < UNASKED_REFUSAL_MS) {
+      refusedUnasked = true;
+      note('denied');
+    }
     return false;
   }
 
@@ -172,6 +180,8 @@ export function createNativeLocation(deps: NativeLocationDeps): LocationService 
         if (await deps.confirmOpenSettings().catch(() => false))
           await deps.openSettings().catch(() => undefined);
       }
+      // Asking is possible again: the next request asks rather than the web service's probe.
+      if ((await check()) === 'prompt') return false;
       // Waits (doubling up to a minute, or until the permission changes) as the web service does.
       return base.enableRequest(options);
     },
