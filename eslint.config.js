@@ -8,7 +8,13 @@ import prettier from 'eslint-config-prettier';
 const platformOnly = {
   patterns: [
     {
-      group: ['@capacitor/*', 'maplibre-gl', 'maplibre-gl/*'],
+      group: [
+        '@capacitor/*',
+        '@aparajita/capacitor-secure-storage',
+        'capacitor-native-settings',
+        'maplibre-gl',
+        'maplibre-gl/*',
+      ],
       message: 'Use the interfaces in app/src/platform instead.',
     },
   ],
