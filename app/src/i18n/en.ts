@@ -110,6 +110,12 @@ export const en = {
   offlineCheck: 'Check again and download what is missing',
   offlineChecking: 'Checking and downloading…',
   offlineNoNetwork: 'A network is needed to download what is missing.',
+  // Location permission on the phone
+  locationSettingsTitle: 'Location is off',
+  locationSettingsMessage:
+    'Discover Velmora may not use your location. Open the app settings to allow it, so the map and trails can show where you are.',
+  locationSettingsOpen: 'Open settings',
+  locationSettingsCancel: 'Not now',
 };
 
 /** Every text key; the Macedonian catalogue must give each of them. */

@@ -114,4 +114,10 @@ export const mk: Messages = {
   offlineCheck: 'Провери повторно и преземи што недостасува',
   offlineChecking: 'Проверка и преземање…',
   offlineNoNetwork: 'Потребна е мрежа за да се преземе што недостасува.',
+  // Location permission on the phone
+  locationSettingsTitle: 'Локацијата е исклучена',
+  locationSettingsMessage:
+    'Discover Velmora нема дозвола да ја користи вашата локација. Отворете ги поставките на апликацијата за да ја дозволите, за мапата и патеките да покажат каде сте.',
+  locationSettingsOpen: 'Отвори поставки',
+  locationSettingsCancel: 'Не сега',
 };

@@ -141,6 +141,11 @@ export interface WebUiOptions {
   resolve: ScreenResolver;
   os: OperatingSystem;
   log?: (line: string) => void;
+  /** Where the app's pause and resume come from; the page's visibility when not given. */
+  appLifecycle?: {
+    onPause(listener: () => void): () => void;
+    onResume(listener: () => void): () => void;
+  };
 }
 
 /** Ionic-backed frames, pages, alerts and modal pages for the browser and the web view. */
@@ -158,7 +163,10 @@ export class WebUi implements Ui, ModalHost {
 
   constructor(private readonly options: WebUiOptions) {
     this.os = options.os;
-    if (typeof document !== 'undefined')
+    if (options.appLifecycle) {
+      options.appLifecycle.onPause(() => this.suspend());
+      options.appLifecycle.onResume(() => this.resume());
+    } else if (typeof document !== 'undefined')
       document.addEventListener('visibilitychange', () =>
         document.visibilityState === 'hidden' ? this.suspend() : this.resume(),
       );
@@ -210,6 +218,22 @@ export class WebUi implements Ui, ModalHost {
     });
     await alert.present();
     await alert.onDidDismiss();
+  }
+
+  /** Asks a question with two buttons; resolves true when the visitor chooses the confirming one. */
+  async confirm(message: string, confirmText: string, cancelText: string, title?: string): Promise<boolean> {
+    const alert = await alertController.create({
+      header: title,
+      message,
+      buttons: [
+        { text: cancelText, role: 'cancel' },
+        { text: confirmText, role: 'confirm' },
+      ],
+      backdropDismiss: false,
+      cssClass: 'velmora-alert',
+    });
+    await alert.present();
+    return (await alert.onDidDismiss()).role === 'confirm';
   }
 
   onSuspend(listener: () => void): () => void {
@@ -312,17 +336,21 @@ export class WebUi implements Ui, ModalHost {
       .catch((error: unknown) => this.log(`Modal ${moduleName} failed: ${String(error)}`));
   }
 
-  /** The platform's back action: closes the top modal, else goes back in the frame on top. */
-  back(): void {
+  /**
+   * The platform's back action: closes the top modal, else goes back in the frame on top. False when
+   * there was nowhere to go back to (a root screen).
+   */
+  back(): boolean {
     const modal = this.modals[this.modals.length - 1];
     if (modal) {
       modal.closeModal();
-      return;
+      return true;
     }
-    this.shownFrames()
+    const target = this.shownFrames()
       .reverse()
-      .find((candidate) => candidate.canGoBack())
-      ?.goBack();
+      .find((candidate) => candidate.canGoBack());
+    target?.goBack();
+    return target !== undefined;
   }
 
   /** Mounts the page's screen into a new element of the container; resolves with that element. */
