@@ -20,6 +20,7 @@ import { createWebPlatform, installPlatform } from './platform';
 import { WebDevice } from './platform/device/web';
 import { WebUi, captureBrowserBack } from './platform/ui/web';
 import { resolveScreen } from './app-root/routes';
+import { isEnglishStored } from './ui/language';
 import AppRoot from './app-root/app-root.vue';
 import { registerServiceWorker } from './app-root/service-worker';
 
@@ -33,6 +34,7 @@ async function start(): Promise<void> {
   const os = new WebDevice().isIOS() ? 'ios' : 'android';
   const ui = new WebUi({ resolve: resolveScreen, os });
   installPlatform(await createWebPlatform(ui));
+  ui.setLanguage(isEnglishStored());
   warmUpPlugins();
   const app = createApp(AppRoot);
   app.use(IonicVue, { mode: os === 'ios' ? 'ios' : 'md', hardwareBackButton: false });

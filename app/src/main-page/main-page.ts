@@ -29,7 +29,7 @@ export function pageLoaded(page: Page): void {
     return;
   }
   const connected = platform().connectivity.connectionType() !== 'none';
-  applyLanguage(viewModel, isEnglishStored());
+  changeLanguage();
   page.bindingContext = viewModel;
   // After sign-in the context is {login: true}: the sign-in screen has just fetched the guide.
   if (connected && page.navigationContext === undefined) {
@@ -44,9 +44,11 @@ export function pageLoaded(page: Page): void {
   }
 }
 
-/** Reads the stored language again and updates the flag and the tab labels. */
+/** Reads the stored language again and updates the flag, the tab labels and the document's language. */
 export function changeLanguage(): void {
-  applyLanguage(viewModel, isEnglishStored());
+  const english = isEnglishStored();
+  applyLanguage(viewModel, english);
+  platform().ui.setLanguage(english);
 }
 
 /** Home tab item: choosing the tab is the bottom navigation's own work; the home frame keeps its history. */

@@ -67,6 +67,8 @@ export class FakeUi implements Ui {
   readonly frames = new Map<string, FakeFrame>();
   readonly alerts: string[] = [];
   readonly alertTitles: (string | undefined)[] = [];
+  readonly announcements: string[] = [];
+  language: 'en' | 'mk' | undefined;
   os: OperatingSystem = 'android';
   private readonly suspendListeners = new Set<() => void>();
 
@@ -84,6 +86,14 @@ export class FakeUi implements Ui {
   onSuspend(listener: () => void): () => void {
     this.suspendListeners.add(listener);
     return () => this.suspendListeners.delete(listener);
+  }
+
+  announce(text: string): void {
+    this.announcements.push(text);
+  }
+
+  setLanguage(isEnglish: boolean): void {
+    this.language = isEnglish ? 'en' : 'mk';
   }
 
   /** Sends the app to the background. */

@@ -69,6 +69,10 @@ export interface Ui {
   readonly os: OperatingSystem;
   /** Calls the listener each time the app goes to the background; returns the function that stops it. */
   onSuspend(listener: () => void): () => void;
+  /** Says a short text to screen readers without moving focus (progress, a reached checkpoint). */
+  announce(text: string): void;
+  /** Marks the shown texts as English or Macedonian for screen readers. */
+  setLanguage(isEnglish: boolean): void;
 }
 
 /** The id of the root frame. */
