@@ -63,7 +63,7 @@ test.describe('every screen passes the accessibility rules', () => {
       await expect(page.locator('ion-popover.action-menu [data-item="settings"]')).toBeVisible();
       await expectAccessible(page, 'overflow menu');
       await page.keyboard.press('Escape');
-      await expect(page.locator('ion-popover.action-menu')).toBeHidden();
+      await expect(page.locator('ion-popover.action-menu:not(.overlay-hidden)')).toHaveCount(0);
 
       // Culture: list, route details, gallery and its photo, trail guide.
       await home(page).getByTestId('home-tile').filter({ hasText: language.culture }).click();

@@ -8,6 +8,7 @@ import { currentLocationOptions, watchLocationOptions } from '../location/types'
 import type { Log } from '../log/types';
 import { DEFAULT_PIN, lineFeatures, markerFeatures, markerImageName, selectedMarker } from './features';
 import { createOfflineRegions, REGION_CACHE, REGION_INDEX_PATH } from './offline';
+import { MarkerAccess, makeCalloutFocusable } from './marker-focus';
 import { styleAddress, tokenizer, type MapConfig } from './style';
 import type { LatLng, MapApi, MapComponent, MapSettings, MapView, MarkerRecord, Polyline } from './types';
 
@@ -86,6 +87,7 @@ class WebMapView implements MapView {
   /** Camera properties still being animated toward, so that a later move does not cut them short. */
   private moving: { center?: [number, number]; zoom?: number; pitch?: number; until: number } = { until: 0 };
   private loggedErrors = new Set<string>();
+  private access: MarkerAccess | undefined;
 
   constructor(
     private readonly settings: MapSettings,
@@ -121,6 +123,7 @@ class WebMapView implements MapView {
       );
     }
     for (const m of settings.markers ?? []) this.markers.set(m.id, m);
+    this.access = this.markerAccess(container);
     this.map.on('error', (event) => this.logError(event.error));
     this.map.on('load', () => void this.onLoad());
   }
@@ -140,12 +143,33 @@ class WebMapView implements MapView {
     if (this.userWatch !== undefined) this.deps.location.clearWatch(this.userWatch);
     this.userWatch = undefined;
     this.popup?.remove();
+    this.access?.destroy();
     try {
       this.map?.remove();
     } catch (error) {
       this.logError(error);
     }
     this.map = undefined;
+  }
+
+  /** Focusable markers and the list control over the map's container. */
+  private markerAccess(container: HTMLElement): MarkerAccess {
+    const access = new MarkerAccess({
+      container,
+      project: (point) => this.map?.project([point.lng, point.lat]) ?? { x: -1, y: -1 },
+      userPosition: () => this.userFix,
+      tap: (marker) => {
+        if (marker.title || marker.subtitle) this.showPopup(marker);
+        marker.onTap?.(marker);
+      },
+      reveal: (marker) => {
+        const map = this.map;
+        if (!map || map.getBounds().contains([marker.lng, marker.lat])) return;
+        map.easeTo({ center: [marker.lng, marker.lat], duration: 300 });
+      },
+    });
+    this.map?.on('move', () => access.reposition());
+    return access;
   }
 
   private logError(error: unknown): void {
@@ -269,6 +293,7 @@ class WebMapView implements MapView {
       (name) => this.images.get(name)?.state === 'ready',
     );
     map.getSource<maplibregl.GeoJSONSource>(MARKER_SOURCE)?.setData(data);
+    this.access?.update(this.markers.values());
     this.syncPopup();
   }
 
@@ -311,6 +336,7 @@ class WebMapView implements MapView {
       event.stopPropagation();
       marker.onCalloutTap?.(marker);
     });
+    makeCalloutFocusable(content, marker);
     this.popup ??= new maplibregl.Popup({
       closeButton: false,
       closeOnClick: false,

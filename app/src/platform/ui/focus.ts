@@ -33,12 +33,11 @@ export function focusOnEnter(screen: HTMLElement): void {
   });
 }
 
-let dialogs = 0;
-
-/** Names a shown dialog by the element its page marks with data-dialog-label. */
+/** Names a shown dialog by the text of the element its page marks with data-dialog-label. */
 export function nameDialog(dialog: HTMLElement): void {
-  const label = dialog.querySelector<HTMLElement>('[data-dialog-label]');
+  const label = dialog.querySelector<HTMLElement>('[data-dialog-label]')?.textContent?.trim();
   if (!label) return;
-  if (!label.id) label.id = `velmora-dialog-label-${(dialogs += 1)}`;
-  dialog.setAttribute('aria-labelledby', label.id);
+  // The dialog role sits on the overlay's inner wrapper, in its shadow tree, out of reach of an id.
+  const wrapper = dialog.shadowRoot?.querySelector<HTMLElement>('[role="dialog"]');
+  (wrapper ?? dialog).setAttribute('aria-label', label);
 }

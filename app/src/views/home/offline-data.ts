@@ -5,6 +5,7 @@ import { platform } from '../../platform';
 import { KEYS } from '../../services/keys';
 import { closeOverlay, home, percentText, refreshTopSites, releaseMapHandle } from './home-state';
 import { listOfflineRegions } from './offline-map';
+import { announceDownload } from '../../ui/announcements';
 
 /**
  * Widgets to account for and accounted for, over every run of the process. A run adds its widgets
@@ -111,6 +112,8 @@ function completeRun(): void {
 /** One widget accounted for; the step that makes the counters meet completes the run. */
 export function downloadProgress(): void {
   counters.checkpointsDownloaded += 1;
+  if (counters.checkpointsCount > 0)
+    announceDownload((counters.checkpointsDownloaded / counters.checkpointsCount) * 100);
   if (counters.checkpointsDownloaded === counters.checkpointsCount) {
     completeRun();
     return;
