@@ -151,7 +151,7 @@ async function openList(scope: Locator): Promise<Locator> {
 test.describe('the list in place of the map', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('on the Map tab it lists the route’s markers, works offline and opens what the marker opens', async ({
+  test('on the Map tab it lists the route’s markers, works offline and does what the marker does', async ({
     page,
     context,
   }) => {
@@ -164,9 +164,12 @@ test.describe('the list in place of the map', () => {
     await page.locator('ion-tab-button[data-tab="map"]').click();
     const tab = tabTop(page, 'map');
     await expect(tab.getByTestId('map-container').locator('canvas')).toBeVisible({ timeout: 20_000 });
-    await context.setOffline(true);
+    // The tab takes a theme and a route once its map is ready, as in the map spec.
+    await page.waitForTimeout(3500);
     await tab.getByTestId('theme-button').filter({ hasText: 'Culture' }).click();
     await tab.getByTestId('route-card').first().locator('.map-route-picture').click();
+    await expect(tab.getByTestId('map-list-toggle')).toBeVisible();
+    await context.setOffline(true);
 
     const list = await openList(tab);
     const items = list.getByTestId('map-list-item');
@@ -177,7 +180,12 @@ test.describe('the list in place of the map', () => {
     // Markers themselves can be reached by keyboard, with their name.
     await expect(tab.locator('.velmora-marker-key[aria-label^="Upper Gate"]')).toHaveCount(1);
 
+    // The entry does what the marker does: it chooses the site, whose callout leads to its screen.
     await items.first().getByRole('button').click();
+    await expect(list).toBeHidden();
+    const callout = tab.getByTestId('map-callout');
+    await expect(callout).toContainText('Upper Gate');
+    await callout.press('Enter');
     await expect(tabTop(page, 'map')).toHaveAttribute('data-module', 'views/checkpoint/page');
     await expect(tabTop(page, 'map').getByTestId('checkpoint-title')).toHaveText('Upper Gate');
   });

@@ -114,6 +114,11 @@ export class MarkerAccess {
   }
 
   private render(): void {
+    // Entries are built anew; the one that had the focus gets it back.
+    const active = document.activeElement as HTMLElement | null;
+    const focusedId =
+      active && (this.keys.contains(active) || this.panel.contains(active)) ? active.dataset.markerId : undefined;
+    const inList = !!active && this.panel.contains(active);
     const { texts } = currentTexts();
     const items = this.items();
     this.toggle.hidden = items.length === 0;
@@ -121,6 +126,10 @@ export class MarkerAccess {
     this.panel.setAttribute('aria-label', texts.a11yMarkerList);
     this.renderKeys(items);
     if (this.listShown) this.renderList(items);
+    if (focusedId !== undefined)
+      (inList ? this.panel : this.keys)
+        .querySelector<HTMLElement>(`[data-marker-id="${CSS.escape(focusedId)}"]`)
+        ?.focus({ preventScroll: true });
   }
 
   private renderKeys(items: MarkerListItem[]): void {
@@ -167,6 +176,7 @@ export class MarkerAccess {
   private entryButton(item: MarkerListItem): HTMLButtonElement {
     const button = element('button', 'velmora-marker-list-entry');
     button.type = 'button';
+    button.dataset.markerId = String(item.marker.id);
     button.addEventListener('click', () => {
       if (item.action === 'callout') {
         item.marker.onCalloutTap?.(item.marker);

@@ -37,7 +37,7 @@ export function distanceText(metres: number | undefined, texts: Messages): strin
 
 /**
  * One entry per marker with a name, in the map's order (a trail's markers in walking order).
- * Markers without a title or subtitle (such as a lone position pin) are not listed.
+ * Markers without a title, label or subtitle (such as a lone position pin) are not listed.
  */
 export function markerListItems(
   markers: Iterable<MarkerRecord>,
@@ -47,7 +47,7 @@ export function markerListItems(
   const texts = messages(isEnglish);
   const items: MarkerListItem[] = [];
   for (const marker of markers) {
-    const name = (marker.title ?? '').trim() || (marker.subtitle ?? '').trim();
+    const name = (marker.title ?? '').trim() || (marker.label ?? '').trim() || (marker.subtitle ?? '').trim();
     if (!name) continue;
     const detail = marker.title?.trim() ? (marker.subtitle ?? '').trim() : '';
     const valid = Number.isFinite(marker.lat) && Number.isFinite(marker.lng);

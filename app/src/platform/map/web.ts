@@ -169,6 +169,7 @@ class WebMapView implements MapView {
       },
     });
     this.map?.on('move', () => access.reposition());
+    access.update(this.markers.values());
     return access;
   }
 
@@ -280,6 +281,7 @@ class WebMapView implements MapView {
   /** Redraws the marker layer from the current records, loading images it still lacks. */
   private refreshMarkers(): void {
     const map = this.map;
+    this.access?.update(this.markers.values());
     if (!map || this.destroyed || !map.getSource(MARKER_SOURCE)) return;
     const missing = new Set<string>();
     for (const m of this.markers.values()) {
@@ -293,7 +295,6 @@ class WebMapView implements MapView {
       (name) => this.images.get(name)?.state === 'ready',
     );
     map.getSource<maplibregl.GeoJSONSource>(MARKER_SOURCE)?.setData(data);
-    this.access?.update(this.markers.values());
     this.syncPopup();
   }
 

@@ -18,8 +18,6 @@ function ownedBy(el: HTMLElement, screen: HTMLElement): boolean {
 /** Moves focus to the screen's heading when the screen is shown; does nothing for a hidden one. */
 export function focusScreen(screen: HTMLElement): void {
   if (!screen.isConnected || screen.closest('.ion-page-hidden, [aria-hidden="true"]')) return;
-  if (screen.querySelector('[data-module]:not(.ion-page-hidden)') && !screen.querySelector('ion-content'))
-    return;
   const heading = screenHeading(screen);
   if (!heading || heading.getClientRects().length === 0) return;
   if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
