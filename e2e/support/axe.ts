@@ -28,7 +28,9 @@ export interface ScreenReport {
 
 /** Runs axe on the page as shown (WCAG 2.1 A and AA rules and best practices) and returns its critical and serious findings. */
 export async function auditScreen(page: Page, screen: string): Promise<ScreenReport> {
-  const full = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
+  const full = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+    .analyze();
   const contrast = new AxeBuilder({ page }).withRules(['color-contrast']);
   for (const entry of KNOWN_CONTRAST_EXCEPTIONS) contrast.exclude(entry.selector);
   const contrastFound = await contrast.analyze();

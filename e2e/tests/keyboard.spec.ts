@@ -12,7 +12,9 @@ import {
 } from '../support/fixtures';
 
 /** Describes the focused element: the host of a focus inside a shadow tree, and its screen. */
-function focused(page: Page): Promise<{ tag: string; tab?: string; module?: string; text: string; ring: number }> {
+function focused(
+  page: Page,
+): Promise<{ tag: string; tab?: string; module?: string; text: string; ring: number }> {
   return page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
     if (!el) return { tag: '', text: '', ring: 0 };
@@ -29,7 +31,10 @@ function focused(page: Page): Promise<{ tag: string; tab?: string; module?: stri
 }
 
 /** Presses Tab until the focus satisfies the test; fails after a bounded number of presses. */
-async function tabUntil(page: Page, wanted: (f: Awaited<ReturnType<typeof focused>>) => boolean): Promise<void> {
+async function tabUntil(
+  page: Page,
+  wanted: (f: Awaited<ReturnType<typeof focused>>) => boolean,
+): Promise<void> {
   for (let i = 0; i < 60; i += 1) {
     await page.keyboard.press('Tab');
     if (wanted(await focused(page))) return;
@@ -130,7 +135,9 @@ test.describe('with the keyboard', () => {
     await page.exposeFunction('reportLanguage', (lang: string) => seen.push(lang));
     await page.addInitScript(() => {
       document.addEventListener('DOMContentLoaded', () =>
-        (window as unknown as { reportLanguage(l: string): void }).reportLanguage(document.documentElement.lang),
+        (window as unknown as { reportLanguage(l: string): void }).reportLanguage(
+          document.documentElement.lang,
+        ),
       );
     });
     await page.reload();
@@ -207,9 +214,9 @@ test.describe('the list in place of the map', () => {
     const trail = screen(page, 'views/widgets/page');
     await expect(trail.getByTestId('trail-map').locator('canvas')).toBeVisible({ timeout: 30_000 });
 
-    const guide = JSON.parse(
-      await page.evaluate(() => localStorage.getItem('result') ?? '{}'),
-    ) as { internalPages: { sections: { widgets: { checkpoint: string; title: string }[] }[] }[] };
+    const guide = JSON.parse(await page.evaluate(() => localStorage.getItem('result') ?? '{}')) as {
+      internalPages: { sections: { widgets: { checkpoint: string; title: string }[] }[] }[];
+    };
     const first = guide.internalPages[0].sections[0].widgets[0];
     const at = JSON.parse(first.checkpoint) as { lat: number; lng: number };
     await context.setGeolocation({ latitude: at.lat, longitude: at.lng });

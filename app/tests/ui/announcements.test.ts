@@ -9,7 +9,8 @@ describe('announcements', () => {
   });
 
   it('says the download in quarter steps and its end once, and starts again for a new run', () => {
-    for (const percent of [0, 3, 10, 24.9, 25, 26, 49, 51, 74, 99.5, 100, 100, 0, 30]) announceDownload(percent);
+    for (const percent of [0, 3, 10, 24.9, 25, 26, 49, 51, 74, 99.5, 100, 100, 0, 30])
+      announceDownload(percent);
     expect(fakes.ui.announcements).toEqual([
       'Downloading offline data: 0%',
       'Downloading offline data: 25%',

@@ -117,7 +117,9 @@ export class MarkerAccess {
     // Entries are built anew; the one that had the focus gets it back.
     const active = document.activeElement as HTMLElement | null;
     const focusedId =
-      active && (this.keys.contains(active) || this.panel.contains(active)) ? active.dataset.markerId : undefined;
+      active && (this.keys.contains(active) || this.panel.contains(active))
+        ? active.dataset.markerId
+        : undefined;
     const inList = !!active && this.panel.contains(active);
     const { texts } = currentTexts();
     const items = this.items();
@@ -153,7 +155,8 @@ export class MarkerAccess {
       const row = element('li', 'velmora-marker-list-item');
       row.dataset.testid = 'map-list-item';
       row.dataset.reached = String(item.reached);
-      const body = item.action === 'none' ? element('div', 'velmora-marker-list-entry') : this.entryButton(item);
+      const body =
+        item.action === 'none' ? element('div', 'velmora-marker-list-entry') : this.entryButton(item);
       const name = element('span', 'velmora-marker-list-name');
       name.textContent = item.name;
       body.append(name);

@@ -10,7 +10,15 @@ const origin = { lat: 41.1231, lng: 20.8016 };
 describe('the list in place of a map', () => {
   const open = () => undefined;
   const markers: MarkerRecord[] = [
-    { id: 1, lat: 41.1231, lng: 20.8017, title: 'Upper Gate', subtitle: 'View more', iconPath: GREEN, onCalloutTap: open },
+    {
+      id: 1,
+      lat: 41.1231,
+      lng: 20.8017,
+      title: 'Upper Gate',
+      subtitle: 'View more',
+      iconPath: GREEN,
+      onCalloutTap: open,
+    },
     { id: 2, lat: 41.1331, lng: 20.8016, title: 'Velmora Fortress', onTap: open },
     { id: 3, lat: 41.12, lng: 20.8, iconPath: 'images/markers/culture_church.png' },
     { id: 4, lat: Number.NaN, lng: 20.8, subtitle: 'Only a subtitle' },
