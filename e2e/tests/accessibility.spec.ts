@@ -26,7 +26,8 @@ test.describe('every screen passes the accessibility rules', () => {
 
   for (const language of LANGUAGES) {
     test(`in ${language.code === 'en' ? 'English' : 'Macedonian'}`, async ({ page, context }) => {
-      test.setTimeout(300_000);
+      // One visitor walks every screen, after the first start's downloads: long on a loaded machine.
+      test.setTimeout(600_000);
       await context.grantPermissions(['geolocation']);
       await context.setGeolocation({ latitude: 41.1231, longitude: 20.8016 });
       const visitor = newVisitor();
