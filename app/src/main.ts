@@ -15,8 +15,8 @@ import { createNativePlatform, createWebPlatform, installPlatform } from './plat
 import { WebDevice } from './platform/device/web';
 import { WebUi, captureBrowserBack } from './platform/ui/web';
 import { messages } from './i18n';
-import { isEnglishStored } from './ui/language';
 import { resolveScreen } from './app-root/routes';
+import { isEnglishStored } from './ui/language';
 import AppRoot from './app-root/app-root.vue';
 import { registerServiceWorker } from './app-root/service-worker';
 
@@ -55,6 +55,7 @@ async function startWeb(os: 'ios' | 'android'): Promise<void> {
 }
 
 function mount(ui: WebUi, os: 'ios' | 'android', beforeMount?: () => void): void {
+  ui.setLanguage(isEnglishStored());
   const app = createApp(AppRoot);
   app.use(IonicVue, { mode: os === 'ios' ? 'ios' : 'md', hardwareBackButton: false });
   ui.install(app);

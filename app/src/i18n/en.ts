@@ -116,6 +116,24 @@ export const en = {
     'Discover Velmora may not use your location. Open the app settings to allow it, so the map and trails can show where you are.',
   locationSettingsOpen: 'Open settings',
   locationSettingsCancel: 'Not now',
+  // Accessibility: names and announcements for screen readers, and the list in place of a map
+  a11yNavigation: 'Main navigation',
+  a11yEnglishSwitch: 'English',
+  a11yClose: 'Close',
+  a11yPhoto: 'Photo',
+  a11yCoupon: 'Coupon',
+  a11yMap: 'Map',
+  a11yShowList: 'Show as list',
+  a11yShowMap: 'Show the map',
+  a11yMarkerList: 'Places on the map',
+  a11yReached: 'Reached',
+  a11yNotReached: 'Not reached yet',
+  a11yDistanceM: '{n} m away',
+  a11yDistanceKm: '{n} km away',
+  a11yDistanceUnknown: 'Distance unknown',
+  a11yDownloadProgress: 'Downloading offline data: {n}%',
+  a11yDownloadDone: 'Offline data ready',
+  a11yCheckpointMarked: 'Checkpoint reached: {name}',
 };
 
 /** Every text key; the Macedonian catalogue must give each of them. */

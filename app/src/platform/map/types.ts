@@ -48,6 +48,8 @@ export interface MarkerRecord {
   /** First line of the callout; a marker without a title opens no callout. */
   title?: string;
   subtitle?: string;
+  /** The marker's name for screen readers and the map's list when it shows no title; never drawn. */
+  label?: string;
   /** `images/markers/<name>.png`; absent or unknown means the default pin. */
   iconPath?: string;
   /** Drawn larger, with its callout open. */

@@ -19,6 +19,7 @@ import {
 import type { RegionArchive } from './archive';
 import { createMapProtocol, MAP_PROTOCOL } from './protocol';
 import { serverMapBase, styleAddress, tokenizer, type MapConfig } from './style';
+import { MarkerAccess, makeCalloutFocusable } from './marker-focus';
 import type { LatLng, MapApi, MapComponent, MapSettings, MapView, MarkerRecord, Polyline } from './types';
 
 maplibregl.setWorkerUrl(workerUrl);
@@ -103,6 +104,7 @@ class WebMapView implements MapView {
   /** Camera properties still being animated toward, so that a later move does not cut them short. */
   private moving: { center?: [number, number]; zoom?: number; pitch?: number; until: number } = { until: 0 };
   private loggedErrors = new Set<string>();
+  private access: MarkerAccess | undefined;
 
   constructor(
     private readonly settings: MapSettings,
@@ -139,6 +141,7 @@ class WebMapView implements MapView {
       );
     }
     for (const m of settings.markers ?? []) this.markers.set(m.id, m);
+    this.access = this.markerAccess(container);
     this.map.on('error', (event) => this.logError(event.error));
     // The layers go in as soon as the style is there, so markers come with the first tiles; a style
     // rebuilt after a lost graphics context loads again and gets them again.
@@ -160,12 +163,34 @@ class WebMapView implements MapView {
     if (this.userWatch !== undefined) this.deps.location.clearWatch(this.userWatch);
     this.userWatch = undefined;
     this.popup?.remove();
+    this.access?.destroy();
     try {
       this.map?.remove();
     } catch (error) {
       this.logError(error);
     }
     this.map = undefined;
+  }
+
+  /** Focusable markers and the list control over the map's container. */
+  private markerAccess(container: HTMLElement): MarkerAccess {
+    const access = new MarkerAccess({
+      container,
+      project: (point) => this.map?.project([point.lng, point.lat]) ?? { x: -1, y: -1 },
+      userPosition: () => this.userFix,
+      tap: (marker) => {
+        if (marker.title || marker.subtitle) this.showPopup(marker);
+        marker.onTap?.(marker);
+      },
+      reveal: (marker) => {
+        const map = this.map;
+        if (!map || map.getBounds().contains([marker.lng, marker.lat])) return;
+        map.easeTo({ center: [marker.lng, marker.lat], duration: 300 });
+      },
+    });
+    this.map?.on('move', () => access.reposition());
+    access.update(this.markers.values());
+    return access;
   }
 
   private logError(error: unknown): void {
@@ -304,6 +329,7 @@ class WebMapView implements MapView {
   /** Redraws the marker layer from the current records, loading images it still lacks. */
   private refreshMarkers(): void {
     const map = this.map;
+    this.access?.update(this.markers.values());
     if (!map || this.destroyed || !map.getSource(MARKER_SOURCE)) return;
     const missing = new Set<string>();
     for (const m of this.markers.values()) {
@@ -360,6 +386,7 @@ class WebMapView implements MapView {
       event.stopPropagation();
       marker.onCalloutTap?.(marker);
     });
+    makeCalloutFocusable(content, marker);
     this.popup ??= new maplibregl.Popup({
       closeButton: false,
       closeOnClick: false,

@@ -8,6 +8,9 @@ import { animationFor } from './transitions';
 import { WebPage, type ModalHost } from './page';
 import { PageRoot } from './page-root';
 import { UI_KEY } from './keys';
+import { announce } from './announce';
+import { setDocumentLanguage } from './document-language';
+import { focusOnEnter, nameDialog } from './focus';
 import type { Frame, ModalOptions, NavigationEntry, OperatingSystem, Ui } from './types';
 
 /** A loaded screen: the layout to mount and the props it gets. */
@@ -301,6 +304,14 @@ export class WebUi implements Ui, ModalHost {
     return this.shownFrames().at(-1)?.topPage();
   }
 
+  announce(text: string): void {
+    announce(text);
+  }
+
+  setLanguage(isEnglish: boolean): void {
+    setDocumentLanguage(isEnglish);
+  }
+
   showModal(opener: WebPage, moduleName: string, options: ModalOptions): void {
     const closeCallback = options.closeCallback ?? (() => undefined);
     let result: unknown[] = [];
@@ -332,6 +343,7 @@ export class WebUi implements Ui, ModalHost {
           closeCallback(...result);
         });
         await modal.present();
+        nameDialog(modal);
       })
       .catch((error: unknown) => this.log(`Modal ${moduleName} failed: ${String(error)}`));
   }
@@ -368,6 +380,7 @@ export class WebUi implements Ui, ModalHost {
     element.addEventListener('ionViewWillLeave', (event) => {
       if (event.target === element) page.emitLeaving();
     });
+    if (!page.modal) focusOnEnter(element);
     container.appendChild(element);
     const vnode = createVNode(PageRoot, { page, screen });
     vnode.appContext = this.appContext ?? null;

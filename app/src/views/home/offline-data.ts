@@ -14,6 +14,7 @@ import {
   storedPhotos,
 } from './home-state';
 import { listOfflineRegions } from './offline-map';
+import { announceDownload } from '../../ui/announcements';
 
 /**
  * Widgets to account for and accounted for, over every run of the process. A run adds its widgets
@@ -142,6 +143,8 @@ function completeRun(): void {
 /** One widget accounted for; the step that makes the counters meet completes the run. */
 export function downloadProgress(): void {
   counters.checkpointsDownloaded += 1;
+  if (counters.checkpointsCount > 0)
+    announceDownload((counters.checkpointsDownloaded / counters.checkpointsCount) * 100);
   if (counters.checkpointsDownloaded === counters.checkpointsCount) {
     completeRun();
     return;

@@ -6,6 +6,7 @@ import { velmoraRegion, type OfflineRegionRecord } from '../../platform/map/type
 import { KEYS } from '../../services/keys';
 import { checkLocationEnabled } from '../../services/location-loop';
 import { closeOverlay, home, mapHandle, refreshTopSites, releaseMapHandle } from './home-state';
+import { announceDownload } from '../../ui/announcements';
 
 /** Id of the small map's container on the download overlay. */
 export const SPLASH_MAP_ID = 'splash-map-content';
@@ -103,6 +104,7 @@ export async function downloadOfflineRegion(): Promise<void> {
   try {
     await mapHandle().downloadRegion(regionRecord(), (percent) => {
       if (home.vm && home.vm.downloadingMap) home.vm.percentageCompleted = `${Math.floor(percent)}%`;
+      announceDownload(percent);
     });
   } catch (error) {
     giveUp('download', error);
