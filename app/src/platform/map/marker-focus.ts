@@ -2,10 +2,8 @@
 // and a control that shows the same markers as a list (name, distance, reached or not), each entry
 // doing what its marker leads to. Everything is built from the markers the map already holds, so it
 // works offline like the map itself.
-import { messages, type Messages } from '../../i18n';
-import { markerListItems, type MarkerListItem } from './marker-list';
 import './marker-focus.css';
-import type { LatLng, MarkerRecord } from './types';
+import type { LatLng, MarkerListing, MarkerListItem, MarkerRecord } from './types';
 
 /** What the map gives this layer. */
 export interface MarkerAccessHost {
@@ -18,14 +16,15 @@ export interface MarkerAccessHost {
   tap(marker: MarkerRecord): void;
   /** Brings the marker into view when it is outside it. */
   reveal(marker: MarkerRecord): void;
+  /** The list's entries and texts; markers stay focusable without it, but no list is offered. */
+  listing?: MarkerListing;
 }
 
 /** Markers are drawn anchored at their foot, this many pixels high. */
 const KEY_SIZE = 40;
 
-function currentTexts(): { texts: Messages; english: boolean } {
-  const english = document.documentElement.lang !== 'mk';
-  return { texts: messages(english), english };
+function shownInEnglish(): boolean {
+  return document.documentElement.lang !== 'mk';
 }
 
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string): HTMLElementTagNameMap[K] {
@@ -110,7 +109,7 @@ export class MarkerAccess {
   }
 
   private items(): MarkerListItem[] {
-    return markerListItems(this.markers, this.host.userPosition(), currentTexts().english);
+    return this.host.listing?.items(this.markers, this.host.userPosition(), shownInEnglish()) ?? [];
   }
 
   private render(): void {
@@ -121,11 +120,11 @@ export class MarkerAccess {
         ? active.dataset.markerId
         : undefined;
     const inList = !!active && this.panel.contains(active);
-    const { texts } = currentTexts();
+    const texts = this.host.listing?.texts(shownInEnglish());
     const items = this.items();
-    this.toggle.hidden = items.length === 0;
-    this.toggle.textContent = this.listShown ? texts.a11yShowMap : texts.a11yShowList;
-    this.panel.setAttribute('aria-label', texts.a11yMarkerList);
+    this.toggle.hidden = items.length === 0 || !texts;
+    this.toggle.textContent = (this.listShown ? texts?.showMap : texts?.showList) ?? '';
+    this.panel.setAttribute('aria-label', texts?.list ?? '');
     this.renderKeys(items);
     if (this.listShown) this.renderList(items);
     if (focusedId !== undefined)

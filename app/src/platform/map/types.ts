@@ -38,6 +38,32 @@ export interface MapSettings {
   markers?: MarkerRecord[];
   /** Overrides the build-time map access token. */
   accessToken?: string;
+  /** How the markers read as a list in place of the map; no list control without it. */
+  listing?: MarkerListing;
+}
+
+/** What a list entry does: the marker's callout action, its tap, or nothing. */
+export type MarkerAction = 'callout' | 'tap' | 'none';
+
+/** One marker as an entry of the list shown in place of the map. */
+export interface MarkerListItem {
+  marker: MarkerRecord;
+  name: string;
+  detail: string;
+  /** Metres from the visitor, whole; undefined while the position is unknown. */
+  metres: number | undefined;
+  distanceText: string;
+  reached: boolean;
+  stateText: string;
+  action: MarkerAction;
+  /** The one-line name a screen reader says for the entry or the marker. */
+  label: string;
+}
+
+/** The entries and control texts of the marker list, in the language shown. */
+export interface MarkerListing {
+  items(markers: Iterable<MarkerRecord>, origin: LatLng | undefined, isEnglish: boolean): MarkerListItem[];
+  texts(isEnglish: boolean): { showList: string; showMap: string; list: string };
 }
 
 /** One marker. Screens may extend it with their own payload; the map ignores extra members. */

@@ -178,6 +178,7 @@ class WebMapView implements MapView {
       container,
       project: (point) => this.map?.project([point.lng, point.lat]) ?? { x: -1, y: -1 },
       userPosition: () => this.userFix,
+      listing: this.settings.listing,
       tap: (marker) => {
         if (marker.title || marker.subtitle) this.showPopup(marker);
         marker.onTap?.(marker);

@@ -1,27 +1,16 @@
 // The markers of a map as list entries: what a reader or a keyboard user gets in place of the map.
-import { messages, type Messages } from '../../i18n';
-import { calculateDistance, roundMetres } from '../../services/geo';
-import type { LatLng, MarkerRecord } from './types';
+import { messages, type Messages } from '../i18n';
+import { calculateDistance, roundMetres } from '../services/geo';
+import type {
+  LatLng,
+  MarkerAction,
+  MarkerListing,
+  MarkerListItem,
+  MarkerRecord,
+} from '../platform/map/types';
 
 /** The picture every screen gives a reached checkpoint. */
 const REACHED_PIN = 'green-pin-marker';
-
-/** What a list entry does: the marker's callout action, its tap, or nothing. */
-export type MarkerAction = 'callout' | 'tap' | 'none';
-
-export interface MarkerListItem {
-  marker: MarkerRecord;
-  name: string;
-  detail: string;
-  /** Metres from the visitor, whole; undefined while the position is unknown. */
-  metres: number | undefined;
-  distanceText: string;
-  reached: boolean;
-  stateText: string;
-  action: MarkerAction;
-  /** The one-line name a screen reader says for the entry or the marker. */
-  label: string;
-}
 
 /** True when the marker is drawn as a reached checkpoint. */
 export function isReached(marker: MarkerRecord): boolean {
@@ -70,3 +59,12 @@ export function markerListItems(
   }
   return items;
 }
+
+/** The listing every map of the app uses: entries and control texts in the language shown. */
+export const markerListing: MarkerListing = {
+  items: markerListItems,
+  texts(isEnglish) {
+    const texts = messages(isEnglish);
+    return { showList: texts.a11yShowList, showMap: texts.a11yShowMap, list: texts.a11yMarkerList };
+  },
+};

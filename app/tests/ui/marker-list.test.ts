@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distanceText, markerListItems } from '@/platform/map/marker-list';
+import { distanceText, markerListItems } from '@/ui/marker-list';
 import type { MarkerRecord } from '@/platform/map/types';
 import { en } from '@/i18n/en';
 import { mk } from '@/i18n/mk';
