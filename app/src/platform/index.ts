@@ -83,7 +83,7 @@ export interface NativePlatformOptions {
  * before this resolves, so their synchronous reads are right from the first screen on.
  */
 export async function createNativePlatform(ui: Ui, options: NativePlatformOptions): Promise<Platform> {
-  const [settings, http, connectivity, files, device, log, location, map, audio] = await Promise.all([
+  const [settings, http, connectivity, files, device, log, location, map, audio, share] = await Promise.all([
     import('./settings/native'),
     import('./http/native'),
     import('./connectivity/native'),
@@ -91,10 +91,12 @@ export async function createNativePlatform(ui: Ui, options: NativePlatformOption
     import('./device/native'),
     import('./log/web'),
     import('./location/native'),
-    import('./map/web'),
+    import('./map/component'),
     import('./audio/web'),
+    import('./share/native'),
   ]);
-  // The console reaches the phone's system log; the map and the audio player run in the web view.
+  // The console reaches the phone's system log; the map and the audio player run in the web view,
+  // the map reading the region archive the native files store, as on the web.
   const nativeLog = new log.WebLog();
   const nativeLocation = location.createNativeLocation({
     plugin: location.geolocationPlugin,
@@ -118,7 +120,8 @@ export async function createNativePlatform(ui: Ui, options: NativePlatformOption
     log: nativeLog,
     ui,
     location: nativeLocation,
-    map: map.createWebMap({ location: nativeLocation, log: nativeLog }),
+    map: map.createMapComponent({ location: nativeLocation, log: nativeLog, store: nativeFiles.binaries }),
     audio: new audio.WebAudio(),
+    share: new share.NativeShare(),
   };
 }

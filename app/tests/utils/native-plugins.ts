@@ -51,13 +51,16 @@ export class ScriptedNetwork implements NetworkPlugin {
 }
 
 /**
- * The Filesystem plugin over a map of relative paths to bytes. Like Android, a rename onto an
- * existing file can be made to fail; writes of chosen paths fail part-way, leaving what they wrote.
+ * The Filesystem plugin over a map of relative paths to bytes. A rename onto an existing file can
+ * be made to fail, as some platforms do; writes and appends of chosen paths fail part-way, leaving
+ * what they wrote. The bytes each write or append call carried and the reads are recorded.
  */
 export class MemoryFilesystem implements FilesystemPort {
   readonly files = new Map<string, Uint8Array>();
   renameOverwrites = true;
   failWritesMatching: RegExp | undefined;
+  readonly writtenBytes: number[] = [];
+  reads = 0;
 
   constructor(readonly uri = 'file:///data/user/0/town.velmora.discover/files/') {}
 
@@ -72,12 +75,28 @@ export class MemoryFilesystem implements FilesystemPort {
     throw new Error('File does not exist');
   }
   async writeFile(path: string, base64: string): Promise<void> {
-    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-    if (this.failWritesMatching?.test(path)) {
-      this.files.set(path, bytes.subarray(0, 2));
-      throw new Error('No space left on device');
-    }
-    this.files.set(path, bytes);
+    this.put(path, new Uint8Array(0), base64);
+  }
+  async appendFile(path: string, base64: string): Promise<void> {
+    const file = this.files.get(path);
+    if (!file) throw new Error('File does not exist');
+    this.put(path, file, base64);
+  }
+  async readFile(path: string, range?: { offset: number; length: number }): Promise<string> {
+    this.reads++;
+    const file = this.files.get(path);
+    if (!file) throw new Error('File does not exist');
+    const offset = range?.offset ?? 0;
+    const end = range && range.length > 0 ? offset + range.length : file.length;
+    return Buffer.from(file.subarray(offset, end)).toString('base64');
+  }
+  async readdir(path: string): Promise<string[]> {
+    const prefix = `${path}/`;
+    const names = [...this.files.keys()]
+      .filter((key) => key.startsWith(prefix))
+      .map((key) => key.slice(prefix.length).split('/')[0]);
+    if (names.length === 0) throw new Error('Folder does not exist');
+    return [...new Set(names)];
   }
   async rename(from: string, to: string): Promise<void> {
     const file = this.files.get(from);
@@ -88,6 +107,18 @@ export class MemoryFilesystem implements FilesystemPort {
   }
   async deleteFile(path: string): Promise<void> {
     if (!this.files.delete(path)) throw new Error('File does not exist');
+  }
+  private put(path: string, before: Uint8Array, base64: string): void {
+    const added = new Uint8Array(Buffer.from(base64, 'base64'));
+    this.writtenBytes.push(added.length);
+    const bytes = new Uint8Array(before.length + added.length);
+    bytes.set(before);
+    bytes.set(added, before.length);
+    if (this.failWritesMatching?.test(path)) {
+      this.files.set(path, bytes.subarray(0, before.length + 2));
+      throw new Error('No space left on device');
+    }
+    this.files.set(path, bytes);
   }
   text(path: string): string | undefined {
     const file = this.files.get(path);

@@ -1,31 +1,15 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import type { Files } from './types';
+import type { BinaryStore, Files } from './types';
 import { isInsideFolder, joinPath } from './paths';
+import { moveIntoPlace, NativeBinaryStore, toBase64, type FilesystemPort } from './native-binaries';
 
-/** The part of the Filesystem plugin this facility uses; paths are relative to the documents folder. */
-export interface FilesystemPort {
-  /** The documents folder as a file:// address. */
-  folderUri(): Promise<string>;
-  /** Rejects when nothing is at the path. */
-  stat(path: string): Promise<{ type: 'file' | 'directory'; size: number }>;
-  /** Writes base64 data, creating missing folders. */
-  writeFile(path: string, base64: string): Promise<void>;
-  rename(from: string, to: string): Promise<void>;
-  deleteFile(path: string): Promise<void>;
-}
+export type { FilesystemPort } from './native-binaries';
 
 export interface NativeFilesDeps {
   fetch?: typeof fetch;
   /** Turns a file path into an address the web view may load (Capacitor.convertFileSrc). */
   convertFileSrc?: (fileUri: string) => string;
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let at = 0; at < bytes.length; at += 0x8000)
-    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
-  return btoa(binary);
 }
 
 /**
@@ -34,6 +18,7 @@ function toBase64(bytes: Uint8Array): string {
  * written under a temporary name and renamed into place, so a file is there whole or not at all.
  */
 export class NativeFiles implements Files {
+  readonly binaries: BinaryStore;
   private nextTemporary = 1;
   private readonly fetcher: typeof fetch;
   private readonly convert: (fileUri: string) => string;
@@ -45,6 +30,7 @@ export class NativeFiles implements Files {
   ) {
     this.fetcher = deps.fetch ?? ((input, init) => fetch(input, init));
     this.convert = deps.convertFileSrc ?? ((uri) => Capacitor.convertFileSrc(uri));
+    this.binaries = new NativeBinaryStore(fs);
   }
 
   static async load(fs: FilesystemPort, deps: NativeFilesDeps = {}): Promise<NativeFiles> {
@@ -79,7 +65,7 @@ export class NativeFiles implements Files {
     const temporary = `${target}.part${this.nextTemporary++}`;
     try {
       await this.fs.writeFile(temporary, toBase64(body));
-      await this.moveIntoPlace(temporary, target);
+      await moveIntoPlace(this.fs, temporary, target);
     } catch (error) {
       await this.fs.deleteFile(temporary).catch(() => undefined);
       throw error;
@@ -90,16 +76,13 @@ export class NativeFiles implements Files {
     return this.convert(`file://${path}`);
   }
 
-  private async moveIntoPlace(from: string, to: string): Promise<void> {
-    try {
-      await this.fs.rename(from, to);
-    } catch (error) {
-      // Some platforms refuse to rename over an existing file: the new one is complete, so replace it.
-      const existing = await this.fs.stat(to).catch(() => undefined);
-      if (!existing || existing.type !== 'file') throw error;
-      await this.fs.deleteFile(to);
-      await this.fs.rename(from, to);
-    }
+  // App-private storage is never evicted by the system; it goes only when the app is removed.
+  async persist(): Promise<boolean> {
+    return true;
+  }
+
+  async persisted(): Promise<boolean> {
+    return true;
   }
 
   private relative(path: string): string {
@@ -116,6 +99,14 @@ export const filesystemPlugin: FilesystemPort = {
   writeFile: async (path, data) => {
     await Filesystem.writeFile({ directory: Directory.Data, path, data, recursive: true });
   },
+  appendFile: (path, data) => Filesystem.appendFile({ directory: Directory.Data, path, data }),
+  readFile: async (path, range) => {
+    const { data } = await Filesystem.readFile({ directory: Directory.Data, path, ...range });
+    if (typeof data !== 'string') throw new Error('The Filesystem plugin answered a Blob, not base64');
+    return data;
+  },
+  readdir: async (path) =>
+    (await Filesystem.readdir({ directory: Directory.Data, path })).files.map((file) => file.name),
   rename: (from, to) => Filesystem.rename({ directory: Directory.Data, from, to }),
   deleteFile: (path) => Filesystem.deleteFile({ directory: Directory.Data, path }),
 };

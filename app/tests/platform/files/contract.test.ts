@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Files } from '@/platform/files/types';
+import type { BinaryStore, Files } from '@/platform/files/types';
 import { WebFiles } from '@/platform/files/web';
 import { NativeFiles } from '@/platform/files/native';
 import { FakeFiles } from '@/platform/files/fake';
+import { NativeBinaryStore } from '@/platform/files/native-binaries';
 import { MemoryCacheStorage } from '../../utils/browser-storage';
 import { startFixtureServer, type TestServer } from '../../utils/http-server';
 import { MemoryFilesystem } from '../../utils/native-plugins';
@@ -119,5 +120,113 @@ describe('native files on the phone', () => {
     );
     expect([...fs.files.keys()]).toEqual(['offlineData/photos/a.jpg']);
     expect(fs.text('offlineData/photos/a.jpg')).toBe('JPEGDATA');
+  });
+});
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+const text = (buffer: ArrayBuffer) => new TextDecoder().decode(buffer);
+
+const binaryStores: [string, () => Promise<BinaryStore>][] = [
+  ['fake (in memory)', async () => new FakeFiles().binaries],
+  ['native', async () => (await NativeFiles.load(new MemoryFilesystem())).binaries],
+  [
+    'native, read by ranges, on a filesystem that will not rename onto a file',
+    async () => {
+      const fs = new MemoryFilesystem();
+      fs.renameOverwrites = false;
+      return new NativeBinaryStore(fs, 0);
+    },
+  ],
+];
+
+describe.each(binaryStores)('%s binary files', (_name, make) => {
+  it('build a partial file by appending, read it by ranges, and store it only on commit', async () => {
+    const store = await make();
+    expect(await store.openPartial('a.part')).toBeUndefined();
+    await store.append('a.part', bytes('0123'));
+    await store.append('a.part', bytes(''));
+    await store.append('a.part', bytes('456789'));
+    const partial = await store.openPartial('a.part');
+    expect(partial?.size).toBe(10);
+    expect(await store.open('a')).toBeUndefined();
+
+    await store.commit('a.part', 'a');
+    expect(await store.openPartial('a.part')).toBeUndefined();
+    const file = await store.open('a');
+    expect(file?.size).toBe(10);
+    expect(text(await file!.read(0, 10))).toBe('0123456789');
+    expect(text(await file!.read(3, 4))).toBe('3456');
+    expect(text(await file!.read(8, 100))).toBe('89');
+    expect((await file!.read(10, 5)).byteLength).toBe(0);
+  });
+
+  it('keep the older stored file until a new one is committed over it', async () => {
+    const store = await make();
+    await store.append('a.v1.part', bytes('old'));
+    await store.commit('a.v1.part', 'a');
+    await store.append('a.v2.part', bytes('newer'));
+    expect(text(await (await store.open('a'))!.read(0, 100))).toBe('old');
+
+    await store.commit('a.v2.part', 'a');
+    const file = await store.open('a');
+    expect([file?.size, text(await file!.read(0, 100))]).toEqual([5, 'newer']);
+    await expect(store.commit('a.v2.part', 'a')).rejects.toThrow('No partial file');
+    expect(text(await (await store.open('a'))!.read(0, 100))).toBe('newer');
+  });
+
+  it('discard every partial file but the one kept, never a stored one', async () => {
+    const store = await make();
+    await store.append('done.part', bytes('x'));
+    await store.commit('done.part', 'done');
+    for (const name of ['a.part', 'b.part', 'c.part']) await store.append(name, bytes(name));
+
+    await store.discardPartials('b.part');
+    expect(await store.openPartial('a.part')).toBeUndefined();
+    expect(text(await (await store.openPartial('b.part'))!.read(0, 10))).toBe('b.part');
+    await store.discardPartials();
+    expect(await store.openPartial('b.part')).toBeUndefined();
+    await store.discardPartials();
+    expect((await store.open('done'))?.size).toBe(1);
+  });
+});
+
+describe('native binary files on the phone', () => {
+  it('sit in the Data directory apart from the documents, and refuse names that are not plain words', async () => {
+    const fs = new MemoryFilesystem();
+    const store = (await NativeFiles.load(fs)).binaries;
+    await store.append('map.part', bytes('tiles'));
+    expect([...fs.files.keys()]).toEqual(['binaries/_partials/map.part']);
+    await store.commit('map.part', 'map.pmtiles');
+    expect([...fs.files.keys()]).toEqual(['binaries/map.pmtiles']);
+    for (const name of ['../settings', '..', 'a/b', '_partials'])
+      await expect(store.append(name, bytes('x'))).rejects.toThrow('Not a binary file name');
+  });
+
+  it('cross the bridge sparingly: appends in pieces of at most 1 MB, a small file read once', async () => {
+    const fs = new MemoryFilesystem();
+    const store = new NativeBinaryStore(fs);
+    const big = new Uint8Array(2.5 * 1024 * 1024).map((_, i) => i % 251);
+    await store.append('big.part', big);
+    expect(fs.writtenBytes).toEqual([1024 * 1024, 1024 * 1024, 0.5 * 1024 * 1024]);
+
+    await store.commit('big.part', 'big');
+    const file = (await store.open('big'))!;
+    const pieces = await Promise.all([0, 1000, 2_000_000].map((at) => file.read(at, 16)));
+    expect(pieces.map((p) => new Uint8Array(p)[0])).toEqual([0, 1000 % 251, 2_000_000 % 251]);
+    expect(fs.reads).toBe(1);
+  });
+
+  it('keep the bytes of an append that failed part-way, as the plugin wrote them', async () => {
+    const fs = new MemoryFilesystem();
+    const store = new NativeBinaryStore(fs);
+    await store.append('a.part', bytes('0123'));
+    fs.failWritesMatching = /a\.part$/;
+    await expect(store.append('a.part', bytes('4567'))).rejects.toThrow('No space left');
+    expect((await store.openPartial('a.part'))?.size).toBe(6);
+  });
+
+  it('keep data through storage pressure', async () => {
+    const files = await NativeFiles.load(new MemoryFilesystem());
+    expect([await files.persist(), await files.persisted()]).toEqual([true, true]);
   });
 });
