@@ -83,7 +83,7 @@ export function pngSize(png: Buffer): { width: number; height: number } {
   return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
 }
 
-/** What a picture shows, decoded in the page: distinct colours (4 bits a channel) and brand-blue pixels. */
+/** What a picture shows, decoded in the page: distinct colours (4 bits a channel) and pixels of the theme's brand blue. */
 export function picturePixels(
   page: Page,
   png: Buffer,
@@ -97,13 +97,18 @@ export function picturePixels(
     const { data: rgba } = context.getImageData(0, 0, bitmap.width, bitmap.height);
     const colours = new Set<number>();
     const near = (value: number, target: number) => Math.abs(value - target) < 12;
+    const probe = document.createElement('div');
+    probe.style.color = 'var(--velmora-brand)';
+    document.body.append(probe);
+    const [br, bg, bb] = (getComputedStyle(probe).color.match(/\d+/g) ?? []).map(Number);
+    probe.remove();
     let brand = 0;
     let sum = 0;
     let squares = 0;
     for (let i = 0; i < rgba.length; i += 4) {
       const [r, g, b] = [rgba[i], rgba[i + 1], rgba[i + 2]];
       colours.add(((r >> 4) << 8) | ((g >> 4) << 4) | (b >> 4));
-      if (near(r, 0x1f) && near(g, 0x86) && near(b, 0xad)) brand += 1;
+      if (near(r, br) && near(g, bg) && near(b, bb)) brand += 1;
       const grey = 0.299 * r + 0.587 * g + 0.114 * b;
       sum += grey;
       squares += grey * grey;
