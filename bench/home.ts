@@ -16,6 +16,8 @@ import { FakeDevice } from '../app/src/platform/device/fake';
 import { joinPath } from '../app/src/platform/files/paths';
 import type { Files } from '../app/src/platform/files/types';
 import { FakeHttp } from '../app/src/platform/http/fake';
+import { FakeHandset } from '../app/src/platform/handset/fake';
+import { FakeHeadingSensor } from '../app/src/platform/heading/fake';
 import { FakeLocationService } from '../app/src/platform/location/fake';
 import { FakeLog } from '../app/src/platform/log/fake';
 import { FakeMapComponent } from '../app/src/platform/map/fake';
@@ -80,6 +82,8 @@ function install(files: Files, settings: FakeSettings, connected: boolean): Fake
     map: new FakeMapComponent(),
     location,
     audio: new FakeAudio(),
+    heading: new FakeHeadingSensor(),
+    handset: new FakeHandset(),
   });
   return location;
 }

@@ -2,6 +2,8 @@ import type { Audio } from './audio/types';
 import type { Connectivity } from './connectivity/types';
 import type { Device } from './device/types';
 import type { Files } from './files/types';
+import type { Handset } from './handset/types';
+import type { HeadingSensor } from './heading/types';
 import type { Http } from './http/types';
 import type { LocationService } from './location/types';
 import type { Log } from './log/types';
@@ -21,6 +23,8 @@ export interface Platform {
   map: MapComponent;
   location: LocationService;
   audio: Audio;
+  heading: HeadingSensor;
+  handset: Handset;
 }
 
 let current: Platform | undefined;
@@ -50,6 +54,7 @@ export async function createWebPlatform(ui: Ui): Promise<Platform> {
     import('./map/web'),
     import('./audio/web'),
   ]);
+  const [heading, handset] = await Promise.all([import('./heading/web'), import('./handset/web')]);
   const webLog = new log.WebLog();
   const webLocation = location.createWebLocation();
   return {
@@ -63,5 +68,7 @@ export async function createWebPlatform(ui: Ui): Promise<Platform> {
     location: webLocation,
     map: map.createWebMap({ location: webLocation, log: webLog }),
     audio: new audio.WebAudio(),
+    heading: new heading.WebHeadingSensor(),
+    handset: new handset.WebHandset(),
   };
 }

@@ -3,6 +3,8 @@ import { FakeAudio } from '@/platform/audio/fake';
 import { FakeConnectivity } from '@/platform/connectivity/fake';
 import { FakeDevice } from '@/platform/device/fake';
 import { FakeFiles } from '@/platform/files/fake';
+import { FakeHandset } from '@/platform/handset/fake';
+import { FakeHeadingSensor } from '@/platform/heading/fake';
 import { FakeHttp } from '@/platform/http/fake';
 import { FakeLocationService } from '@/platform/location/fake';
 import { FakeLog } from '@/platform/log/fake';
@@ -21,6 +23,8 @@ export interface FakePlatform {
   map: FakeMapComponent;
   location: FakeLocationService;
   audio: FakeAudio;
+  heading: FakeHeadingSensor;
+  handset: FakeHandset;
 }
 
 /** Installs a fresh set of fakes (settings seeded from `settings`) and returns them. */
@@ -36,6 +40,8 @@ export function installFakePlatform(options: { settings?: Record<string, Setting
     map: new FakeMapComponent(),
     location: new FakeLocationService(),
     audio: new FakeAudio(),
+    heading: new FakeHeadingSensor(),
+    handset: new FakeHandset(),
   };
   installPlatform(fakes);
   return fakes;

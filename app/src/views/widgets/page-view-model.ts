@@ -60,6 +60,12 @@ export interface TrailMarker extends MarkerRecord {
   icon: string;
 }
 
+/** Told of each position distances are measured from, and of each newly reached checkpoint. */
+export interface TrailListener {
+  position(at: LatLng): void;
+  reached(point: TrailMarker): void;
+}
+
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
@@ -105,6 +111,8 @@ export class PageModel {
   map: MapApi | undefined = undefined;
   /** True once the screen was left: nothing starts any more. */
   disposed = false;
+  /** Pocket mode listens here while it is shown. */
+  listener: TrailListener | undefined = undefined;
   private points: LatLng[] = [];
   // Marker updates reach the map one after another, in the order they were made.
   private mapQueue: Promise<unknown> = Promise.resolve();
@@ -276,6 +284,7 @@ export class PageModel {
     if (this.disposed || !fix || !Number.isFinite(fix.latitude) || !Number.isFinite(fix.longitude)) return;
     this.currentLocation = fix;
     this.myLocation = { lat: fix.latitude, lng: fix.longitude };
+    this.listener?.position(this.myLocation);
     if (this.nearestMode) {
       let nearest = this.nearestCheckpoint ?? this.markers[0];
       if (!nearest) return;
@@ -316,6 +325,7 @@ export class PageModel {
       this.refreshMarker(point);
     }
     this.setProgress();
+    if (result.newlyReached) this.listener?.reached(point);
   }
 
   /** Next slide; at the last one only Next is disabled. */
