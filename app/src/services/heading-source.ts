@@ -10,20 +10,18 @@ export interface HeadingReading {
   source: HeadingSourceKind;
 }
 
-/** The direction of travel counts only once the visitor has moved this many metres. */
+/** The direction of travel is taken over at least this many metres walked. */
 export const TRAVEL_MIN_M = 5;
-/** The direction of travel is taken over at most this many of the latest positions. */
-export const TRAVEL_POSITIONS = 5;
 
 /**
  * The heading an arrow is drawn against: the compass once it has given a reading, else the
- * direction of travel over the latest positions. Standing still keeps the last direction of
- * travel, since GPS noise of a few metres would spin it.
+ * direction of travel: from where it was last taken to the first position at least 5 m away.
+ * Standing still keeps the last direction, since GPS noise of a few metres would spin it.
  */
 export class HeadingSource {
   private compass: number | undefined;
   private travel: number | undefined;
-  private positions: LatLng[] = [];
+  private anchor: LatLng | undefined;
 
   /** A compass reading, degrees from north. */
   compassReading(heading: number): void {
@@ -32,15 +30,12 @@ export class HeadingSource {
 
   /** A new position of the visitor (the smoothed one, so that noise does not turn the arrow). */
   position(at: LatLng): void {
-    this.positions.push({ lat: at.lat, lng: at.lng });
-    if (this.positions.length > TRAVEL_POSITIONS) this.positions.shift();
-    // The latest earlier position far enough away gives the freshest direction that is not noise.
-    for (let i = this.positions.length - 2; i >= 0; i -= 1) {
-      const from = this.positions[i]!;
-      if (calculateDistance(from, at) >= TRAVEL_MIN_M) {
-        this.travel = bearing(from, at);
-        return;
-      }
+    const from = this.anchor;
+    if (!from) {
+      this.anchor = { lat: at.lat, lng: at.lng };
+    } else if (calculateDistance(from, at) >= TRAVEL_MIN_M) {
+      this.travel = bearing(from, at);
+      this.anchor = { lat: at.lat, lng: at.lng };
     }
   }
 
@@ -54,6 +49,6 @@ export class HeadingSource {
   reset(): void {
     this.compass = undefined;
     this.travel = undefined;
-    this.positions = [];
+    this.anchor = undefined;
   }
 }
