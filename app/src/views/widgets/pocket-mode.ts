@@ -143,8 +143,9 @@ export class PocketMode {
       return;
     }
     this.view.distance = roundMetres(calculateDistance(at, target));
+    // Standing on it, there is no direction left to show.
     this.view.angle =
-      reading.heading === undefined
+      reading.heading === undefined || this.view.distance === 0
         ? undefined
         : Math.round(relativeAngle(bearing(at, target), reading.heading)) % 360;
   }

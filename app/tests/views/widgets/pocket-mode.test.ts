@@ -39,6 +39,8 @@ describe('pocket mode', () => {
     await t.fixNear(SITES[0], 30);
     t.fakes.heading.emit(315);
     expect(t.view()).toMatchObject({ distance: 30, angle: 225 });
+    await t.fixNear(SITES[0], 0.4);
+    expect(t.view()).toMatchObject({ distance: 0, angle: undefined });
   });
 
   it('points relative to the direction of travel when the compass is refused, and says so', async () => {
