@@ -17,9 +17,14 @@ export function offset(
 
 /** The phone's compass turns to face `heading` (degrees from north), as Chromium reports it. */
 export async function faceHeading(page: Page, heading: number): Promise<void> {
-  await page.evaluate((alpha) => {
-    window.dispatchEvent(new DeviceOrientationEvent('deviceorientationabsolute', { alpha, absolute: true }));
-  }, (360 - heading) % 360);
+  await page.evaluate(
+    (alpha) => {
+      window.dispatchEvent(
+        new DeviceOrientationEvent('deviceorientationabsolute', { alpha, absolute: true }),
+      );
+    },
+    (360 - heading) % 360,
+  );
 }
 
 /** What the app asked of the vibration motor and the screen lock, recorded from the page's start. */
