@@ -1,4 +1,4 @@
-import { markRaw, reactive, toRaw } from 'vue';
+import { markRaw, reactive, toRaw, watch } from 'vue';
 import { messages } from '../../i18n';
 import { platform } from '../../platform';
 import type { ScreenLock } from '../../platform/handset/types';
@@ -44,6 +44,7 @@ export class PocketMode {
   private readonly heading = new HeadingSource();
   private position: LatLng | undefined;
   private stopCompass: (() => void) | undefined;
+  private stopFollowing: (() => void) | undefined;
   private screenLock: ScreenLock | undefined;
   // Bumped at every stop, so a compass access or screen lock granted after it is not kept.
   private session = 0;
@@ -87,6 +88,12 @@ export class PocketMode {
     this.position = trailPosition(this.model);
     if (this.position) this.heading.position(this.position);
     this.model.listener = this.listener;
+    // Next, Back, a tapped marker or the nearest-mode switch change the target at once.
+    this.stopFollowing = watch(
+      () => [this.model.selectedItem, this.model.nearestMode],
+      () => this.update(),
+      { flush: 'sync' },
+    );
     this.update();
     void heading.requestAccess().then((allowed) => {
       if (session !== this.session) return;
@@ -111,6 +118,8 @@ export class PocketMode {
     if (this.model.listener === this.listener) this.model.listener = undefined;
     this.stopCompass?.();
     this.stopCompass = undefined;
+    this.stopFollowing?.();
+    this.stopFollowing = undefined;
     this.screenLock?.release();
     this.screenLock = undefined;
   }

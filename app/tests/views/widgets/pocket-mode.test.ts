@@ -43,6 +43,22 @@ describe('pocket mode', () => {
     expect(t.view()).toMatchObject({ distance: 0, angle: undefined });
   });
 
+  it('follows Next, Back and the nearest-mode switch at once, before the next fix', async () => {
+    const t = await tracking();
+    await t.switchOn();
+    t.screen.nextSlide(t.page);
+    expect(t.view()).toMatchObject({ target: t.model.markers[1], distance: 150 });
+    t.screen.toggleNearestMode(t.page);
+    expect(t.view()).toMatchObject({ target: t.model.markers[0], distance: 50 });
+    t.screen.toggleNearestMode(t.page);
+    t.screen.nextSlide(t.page);
+    expect(t.view()).toMatchObject({ target: t.model.markers[2], distance: 250 });
+    // Back on the map, the panel no longer follows.
+    t.pocket.togglePocketMode(t.page);
+    t.screen.previousSlide(t.page);
+    expect(t.view().target).toBe(t.model.markers[2]);
+  });
+
   it('points relative to the direction of travel when the compass is refused, and says so', async () => {
     const t = await tracking();
     t.fakes.heading.access = false;
