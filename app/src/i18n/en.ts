@@ -73,7 +73,8 @@ export const en = {
   profilePonds: 'Ponds/Spring dis.',
   profileAsLocal: 'As a local',
   profileFreebies: 'Earned freebies',
-  profileInfo: 'How to get arround and usefull information', // Pocket mode on the trail guide
+  profileInfo: 'How to get arround and usefull information',
+  // Pocket mode on the trail guide
   pocketMode: 'Pocket mode',
   pocketExit: 'Back to the map',
   pocketSelected: 'Selected checkpoint',
