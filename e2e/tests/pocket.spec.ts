@@ -46,6 +46,7 @@ test.describe('pocket mode on the trail guide', () => {
       timeout: 30_000,
     });
 
+    await page.screenshot({ path: test.info().outputPath('trail-pocket-control.png') });
     await trail.getByTestId('trail-pocket').click();
     const pocket = trail.getByTestId('pocket-panel');
     await expect(pocket).toBeVisible();
