@@ -22,6 +22,7 @@ import { FakeLocationService } from '../app/src/platform/location/fake';
 import { FakeLog } from '../app/src/platform/log/fake';
 import { FakeMapComponent } from '../app/src/platform/map/fake';
 import { FakeSettings } from '../app/src/platform/settings/fake';
+import { FakeShare } from '../app/src/platform/share/fake';
 import { FakePage, FakeUi } from '../app/src/platform/ui/fake';
 import { createMainViewModel } from '../app/src/main-page/main-page-view-model';
 import type { ContentDocument } from '../app/src/data/types';
@@ -82,6 +83,7 @@ function install(files: Files, settings: FakeSettings, connected: boolean): Fake
     map: new FakeMapComponent(),
     location,
     audio: new FakeAudio(),
+    share: new FakeShare(),
     heading: new FakeHeadingSensor(),
     handset: new FakeHandset(),
   });

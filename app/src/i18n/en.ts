@@ -74,6 +74,14 @@ export const en = {
   profileAsLocal: 'As a local',
   profileFreebies: 'Earned freebies',
   profileInfo: 'How to get arround and usefull information',
+  // Share card of a completed trail
+  shareButton: 'Share',
+  shareCompleted: 'Completed',
+  shareCheckpointOne: '{n} checkpoint',
+  shareCheckpoints: '{n} checkpoints',
+  shareTown: 'Velmora',
+  shareText: '{title}: a trail completed in Velmora',
+  shareFailed: 'The picture could not be shared. Please try again.',
   // Pocket mode on the trail guide
   pocketMode: 'Pocket mode',
   pocketExit: 'Back to the map',

@@ -77,6 +77,14 @@ export const mk: Messages = {
   profileAsLocal: 'Велморанец',
   profileFreebies: 'Добиени награди',
   profileInfo: 'Како да патувате наоколу и други корисни информации',
+  // Share card of a completed trail
+  shareButton: 'Сподели',
+  shareCompleted: 'Завршена',
+  shareCheckpointOne: '{n} точка',
+  shareCheckpoints: '{n} точки',
+  shareTown: 'Велмора',
+  shareText: '{title}: патека завршена во Велмора',
+  shareFailed: 'Сликата не може да се сподели. Обидете се повторно.',
   // Pocket mode on the trail guide
   pocketMode: 'Џебен режим',
   pocketExit: 'Назад кон мапата',

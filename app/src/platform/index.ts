@@ -9,6 +9,7 @@ import type { LocationService } from './location/types';
 import type { Log } from './log/types';
 import type { MapComponent } from './map/types';
 import type { SettingsStore } from './settings/types';
+import type { Share } from './share/types';
 import type { Ui } from './ui/types';
 
 /** Every device facility the app uses; main.ts installs the real ones, tests install fakes. */
@@ -23,6 +24,7 @@ export interface Platform {
   map: MapComponent;
   location: LocationService;
   audio: Audio;
+  share: Share;
   heading: HeadingSensor;
   handset: Handset;
 }
@@ -43,7 +45,7 @@ export function platform(): Platform {
 /** Builds the browser implementations of every facility except the UI, which the caller supplies. */
 export async function createWebPlatform(ui: Ui): Promise<Platform> {
   // Loaded on demand so that importing the registry never pulls browser-only code into Node tests.
-  const [settings, http, connectivity, files, device, log, location, map, audio] = await Promise.all([
+  const [settings, http, connectivity, files, device, log, location, map, audio, share] = await Promise.all([
     import('./settings/web'),
     import('./http/web'),
     import('./connectivity/web'),
@@ -53,6 +55,7 @@ export async function createWebPlatform(ui: Ui): Promise<Platform> {
     import('./location/web'),
     import('./map/web'),
     import('./audio/web'),
+    import('./share/web'),
   ]);
   const [heading, handset] = await Promise.all([import('./heading/web'), import('./handset/web')]);
   const webLog = new log.WebLog();
@@ -68,6 +71,7 @@ export async function createWebPlatform(ui: Ui): Promise<Platform> {
     location: webLocation,
     map: map.createWebMap({ location: webLocation, log: webLog }),
     audio: new audio.WebAudio(),
+    share: new share.WebShare(),
     heading: new heading.WebHeadingSensor(),
     handset: new handset.WebHandset(),
   };

@@ -10,6 +10,7 @@ import { FakeLocationService } from '@/platform/location/fake';
 import { FakeLog } from '@/platform/log/fake';
 import { FakeMapComponent } from '@/platform/map/fake';
 import { FakeSettings, type SettingValue } from '@/platform/settings/fake';
+import { FakeShare } from '@/platform/share/fake';
 import { FakeUi } from '@/platform/ui/fake';
 
 export interface FakePlatform {
@@ -23,6 +24,7 @@ export interface FakePlatform {
   map: FakeMapComponent;
   location: FakeLocationService;
   audio: FakeAudio;
+  share: FakeShare;
   heading: FakeHeadingSensor;
   handset: FakeHandset;
 }
@@ -40,6 +42,7 @@ export function installFakePlatform(options: { settings?: Record<string, Setting
     map: new FakeMapComponent(),
     location: new FakeLocationService(),
     audio: new FakeAudio(),
+    share: new FakeShare(),
     heading: new FakeHeadingSensor(),
     handset: new FakeHandset(),
   };

@@ -6,6 +6,7 @@ import type { Page } from '../../platform/ui/types';
 import { isEnglishStored } from '../../ui/language';
 import { navigate as navigateTo, navigationValue } from '../../ui/navigation';
 import { logout as logoutUser } from '../../ui/action-bar';
+import { canShareRoute, shareCompletedRoute } from '../../ui/share-route';
 import { PageModel } from './page-view-model';
 
 export { pictureOf } from '../culture/section-page';
@@ -28,6 +29,8 @@ export interface DetailsViewModel {
   /** The route record itself. */
   data: Section;
   color: string;
+  /** The stored record holds the route as completed: "Share" is offered. */
+  canShare: boolean;
 }
 
 function text(value: unknown): string {
@@ -55,6 +58,7 @@ export const viewModel = reactive<DetailsViewModel>({
   hidden_gems: 0,
   data: {} as Section,
   color: '',
+  canShare: false,
 }) as DetailsViewModel;
 
 let current: PageModel | undefined;
@@ -95,6 +99,7 @@ export function pageLoaded(page: Page): void {
     hidden_gems: widgets.filter((w) => isSet(w.hidden_gem)).length,
     data: route,
     color: text(route.color),
+    canShare: canShareRoute(route),
   });
   page.bindingContext = viewModel;
 }
@@ -117,6 +122,11 @@ export function onTap(page: Page): void {
 /** The gallery control: the route's photos, with this screen's view model. */
 export function navigateToGalery(page: Page): void {
   navigate(page, 'gallery', viewModel);
+}
+
+/** "Share": the card of the completed route through the share sheet. */
+export function shareRoute(): void {
+  void shareCompletedRoute(viewModel.data);
 }
 
 export function navigateToSettings(page: Page): void {

@@ -5,6 +5,7 @@ import type { Page } from '../../platform/ui/types';
 import { isEnglishStored } from '../../ui/language';
 import { encodeAddress } from '../../ui/media';
 import { navigate as navigateTo } from '../../ui/navigation';
+import { shareCompletedRoute } from '../../ui/share-route';
 import { PageModel, type TrailMarker } from './page-view-model';
 
 export { logout, navigateToSettings } from '../../ui/action-bar';
@@ -165,6 +166,17 @@ export function onUnloaded(page: Page): void {
 /** Opens the route on the page's frame with the navigation value (the module-path form). */
 export function navigate(page: Page, route: string, params?: unknown): void {
   navigateTo(page, route, params);
+}
+
+/** The stored record holds the route as completed (it may become so during the walk): "Share" is offered. */
+export function routeCompleted(model: PageModel): boolean {
+  return model.routeAlreadyStarted?.completed === true;
+}
+
+/** "Share": the card of the completed route through the share sheet. */
+export function shareRoute(page: Page): void {
+  const model = modelOf(page);
+  if (model) void shareCompletedRoute(model.routeRecord);
 }
 
 /** The slide's title in the screen's language. */

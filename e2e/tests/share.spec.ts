@@ -1,0 +1,112 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, newVisitor, screen, signIn, tabTop, test } from '../support/fixtures';
+import { repoRoot } from '../support/paths';
+import {
+  installShareSheet,
+  picturePixels,
+  pngSize,
+  registerWithProgress,
+  sharedFiles,
+} from '../support/share';
+
+interface GuideSection {
+  id: number;
+  title: string;
+  widgets: { id: number; hidden_gem?: boolean | number }[];
+}
+
+function cultureRoutes(): GuideSection[] {
+  const guide = JSON.parse(readFileSync(join(repoRoot, 'server/content/velmora.json'), 'utf8')) as {
+    internalPages: { sections: GuideSection[] }[];
+  };
+  return guide.internalPages[0].sections;
+}
+
+const top = (page: Page) => tabTop(page, 'home');
+
+/** The card every share produces: a portrait PNG of this size. */
+const CARD = { width: 1080, height: 1350 };
+
+async function expectCard(page: Page, png: Buffer): Promise<void> {
+  expect(pngSize(png)).toEqual(CARD);
+  const pixels = await picturePixels(page, png);
+  // A drawn card: header, route line, dots and texts, not a blank or single-colour picture.
+  expect(pixels.colours).toBeGreaterThan(20);
+  expect(pixels.spread).toBeGreaterThan(20);
+  expect(pixels.brand).toBeGreaterThan(CARD.width * 200);
+}
+
+async function openRoute(page: Page, index: number): Promise<void> {
+  await top(page).getByTestId('section-card').nth(index).getByTestId('section-picture').click();
+  await expect(top(page)).toHaveAttribute('data-module', 'views/details/page');
+}
+
+test('a completed trail offers "Share" with a drawn card; a trail not completed offers nothing', async ({
+  page,
+}, testInfo) => {
+  test.setTimeout(180_000);
+  const [oldTown, lakeside] = cultureRoutes();
+  const all = oldTown.widgets.map((w) => w.id);
+  const visitor = newVisitor();
+  await registerWithProgress(page, visitor, [
+    { id: oldTown.id, completed: true, checkpoints: all.length, checkpoints_completed: all },
+    { id: lakeside.id, completed: false, checkpoints: lakeside.widgets.length, checkpoints_completed: [] },
+  ]);
+  await installShareSheet(page);
+  await page.goto('/');
+  await signIn(page, visitor);
+  const overlay = page.getByTestId('download-overlay');
+  await expect(overlay).toBeVisible();
+  await expect(overlay).toBeHidden({ timeout: 120_000 });
+
+  await top(page).getByTestId('home-tile').filter({ hasText: 'Culture' }).click();
+  await expect(top(page)).toHaveAttribute('data-module', 'views/culture/page');
+
+  // The completed route: its details share the card through the share sheet, as a PNG file.
+  await openRoute(page, 0);
+  const details = screen(page, 'views/details/page');
+  await expect(details.getByRole('button', { name: 'Share', exact: true })).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('details-share.png') });
+  await details.getByTestId('details-share').click();
+  await expect.poll(async () => (await sharedFiles(page)).length).toBe(1);
+  const [shared] = await sharedFiles(page);
+  expect(shared).toMatchObject({
+    name: 'velmora-old-town-walk.png',
+    type: 'image/png',
+    title: 'Old Town Walk',
+    text: 'Old Town Walk: a trail completed in Velmora',
+  });
+  const card = Buffer.from(shared.base64, 'base64');
+  writeFileSync(testInfo.outputPath('share-card.png'), card);
+  await expectCard(page, card);
+
+  // The trail guide of the same route offers it too; without a sheet that takes files it downloads.
+  await details.getByTestId('details-start').click();
+  await expect(top(page)).toHaveAttribute('data-module', 'views/widgets/page');
+  const trail = screen(page, 'views/widgets/page');
+  await page.evaluate(() => {
+    (window as unknown as { __velmoraRefuseFiles: boolean }).__velmoraRefuseFiles = true;
+  });
+  const downloading = page.waitForEvent('download');
+  await trail.getByTestId('trail-share').click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toBe('velmora-old-town-walk.png');
+  const path = await download.path();
+  await expectCard(page, readFileSync(path));
+  await page.screenshot({ path: testInfo.outputPath('trail-share.png') });
+  expect(await sharedFiles(page)).toHaveLength(1);
+
+  // A route started but not completed offers nothing, on its details or its trail guide.
+  await trail.locator('.action-back').click();
+  await details.locator('.action-back').click();
+  await expect(top(page)).toHaveAttribute('data-module', 'views/culture/page');
+  await openRoute(page, 1);
+  await expect(details.getByTestId('details-title')).toHaveText(lakeside.title);
+  await expect(details.getByTestId('details-start')).toBeVisible();
+  await expect(details.getByTestId('details-share')).toHaveCount(0);
+  await details.getByTestId('details-start').click();
+  await expect(trail.getByTestId('trail-progress')).toBeVisible();
+  await expect(trail.getByTestId('trail-share')).toHaveCount(0);
+});
