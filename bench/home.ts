@@ -1,13 +1,11 @@
 // Home screen benchmarks: the offline photo run against a plain parallel fetch of the same files, and
 // the accessor work of one home load over a ~1 MB guide against one JSON.parse of its text.
 // Ratios are measured and printed in one run; nothing here asserts a time.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { access, mkdir, rename, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { installPlatform } from '../app/src/platform';
 import { FakeAudio } from '../app/src/platform/audio/fake';
@@ -29,7 +27,7 @@ import type { ContentDocument } from '../app/src/data/types';
 import { pageLoaded, type HomeViewModel } from '../app/src/views/home/home-page';
 import { offlinePhotos } from '../app/src/views/home/offline-data';
 
-const repoRoot = fileURLToPath(new URL('../', import.meta.url));
+import { repoRoot, startServer, stopServer } from './server';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 
 /** Writes a fetched body whole: to a side file first, then renamed into place. */
@@ -88,37 +86,6 @@ function install(files: Files, settings: FakeSettings, connected: boolean): Fake
     handset: new FakeHandset(),
   });
   return location;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-async function startServer(): Promise<{ url: string; child: ChildProcess; dataDir: string }> {
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-db-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: url },
-    stdio: 'ignore',
-  });
-  for (let i = 0; i < 200; i += 1) {
-    try {
-      if ((await fetch(`${url}/api/get`, { method: 'POST' })).status > 0) return { url, child, dataDir };
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 150));
-    }
-  }
-  child.kill();
-  throw new Error('The server did not start');
 }
 
 /** The guide as the server hands it to a newly registered visitor. */
@@ -306,9 +273,7 @@ async function main(): Promise<void> {
   try {
     await photoBench(server.url);
   } finally {
-    server.child.kill('SIGTERM');
-    await new Promise((resolve) => server.child.once('exit', resolve));
-    rmSync(server.dataDir, { recursive: true, force: true });
+    await stopServer(server);
   }
 }
 

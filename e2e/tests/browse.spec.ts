@@ -117,7 +117,7 @@ test.describe('browsing a theme', () => {
     const details = screen(page, 'views/details/page');
     await expect(top(page)).toHaveAttribute('data-module', 'views/details/page');
     await expect(details.getByTestId('details-title')).toHaveText('Old Town Walk');
-    await expect(details.getByTestId('details-subtitle')).toHaveText('culture');
+    await expect(details.getByTestId('details-subtitle')).toHaveText('Culture');
     await expect(details.getByTestId('details-description')).toContainText(
       'A gentle loop through the cobbled',
     );

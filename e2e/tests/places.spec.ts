@@ -72,9 +72,8 @@ test.describe('transport and place details', () => {
     const details = screen(page, 'views/transport/details');
     await expect(details.getByTestId('transport-title')).toHaveText('Boats on the Lake');
     const badge = details.getByTestId('transport-badge');
-    await expect(badge).toHaveText('transport');
-    // Each word of the badge starts with a capital.
-    expect(await badge.evaluate((el) => getComputedStyle(el).textTransform)).toBe('capitalize');
+    // Each word of the badge starts with a capital, in its text as on every screen.
+    await expect(badge).toHaveText('Transport');
     await expect(badge).toHaveCSS('background-color', 'rgb(74, 111, 165)');
     await expect(details.getByTestId('transport-description').locator('b')).toHaveText('Old Harbour');
     await expect
@@ -108,7 +107,7 @@ test.describe('transport and place details', () => {
 
     const details = screen(page, 'views/hospitality/details');
     await expect(details.getByTestId('place-title')).toHaveText('Cafés and Bakeries');
-    await expect(details.getByTestId('place-badge')).toHaveText('hospitality');
+    await expect(details.getByTestId('place-badge')).toHaveText('Hospitality');
     const description = details.getByTestId('place-description');
     // The description is the place's HTML, rendered.
     await expect(description.locator('p').first()).toContainText('strong coffee');

@@ -1,16 +1,49 @@
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { sep } from 'node:path';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import helmet from 'helmet';
 import { loadContent } from './content/load';
-import { migrate, openDatabase, ping, type DatabaseConfig } from './db/database';
+import { isUnavailable, migrate, openDatabase, ping, type DatabaseConfig, type Db } from './db/database';
 import { HttpError, parseForm } from './http';
 import { mapRoutes } from './map/index';
 import { apiRoutes } from './routes/api';
-import { DEFAULT_SCRYPT_COST } from './services/passwords';
+import { sweepTokens } from './services/accounts';
+import {
+  DEFAULT_SCRYPT_COST,
+  defaultHashThreads,
+  PasswordHasher,
+  type HashPoolOptions,
+} from './services/passwords';
 import { readProviderSeeds, seedProviders } from './services/providers';
-import { LoginThrottle, type ThrottleOptions } from './services/throttle';
+import { RateLimiter, sweepRateLimits, type ThrottleOptions } from './services/throttle';
+
+/** Connection limits of the HTTP server, in milliseconds and connections. */
+export interface ConnectionLimits {
+  /** Longest time to receive a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** Longest time to receive the request headers. */
+  headersTimeoutMs: number;
+  /** How long an idle keep-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** A socket without any traffic for this long is closed. */
+  idleTimeoutMs: number;
+  /** Open connections beyond this are closed at once. */
+  maxConnections: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  idleTimeoutMs: 60_000,
+  maxConnections: 10_000,
+};
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const MINUTE_MS = 60 * 1000;
 
 /** Everything the server is built from. */
 export interface AppOptions {
@@ -27,33 +60,141 @@ export interface AppOptions {
   providersFile?: string;
   /** log2 of the scrypt N parameter for new password hashes. */
   scryptCost?: number;
+  /** The password hashing pool; by default half the cores and 64 waiting hashes per thread. */
+  hashing?: Partial<HashPoolOptions>;
   /** Largest accepted request body, in bytes. */
   bodyLimit?: number;
+  /** Failed sign-ins per client address (default 10 in 15 minutes). */
   loginThrottle?: ThrottleOptions;
+  /** Registrations per client address (default 50 in an hour). */
+  registerThrottle?: ThrottleOptions;
+  /** Booking requests per account (default 30 in 15 minutes). */
+  bookingThrottle?: ThrottleOptions;
+  /** A token unused for this many days answers 401 (default 90). */
+  tokenTtlDays?: number;
+  connections?: Partial<ConnectionLimits>;
+  /** Origins besides this server's that the app may load from: map styles, tiles, glyphs, media hosts. */
+  cspExtraOrigins?: string[];
+  /** Folder for the compressed forms of the content document, kept between starts. */
+  contentCacheDir?: string;
+  /** False when another process has already migrated and seeded the database (cluster workers). */
+  prepareDatabase?: boolean;
   logger?: FastifyServerOptions['logger'];
   trustProxy?: FastifyServerOptions['trustProxy'];
+}
+
+/** Brings the database up to date and seeds the coupon providers into an empty one. */
+export async function prepareDatabase(database: Db, providersFile?: string): Promise<void> {
+  await migrate(database);
+  const seeds = providersFile ? await readProviderSeeds(providersFile) : null;
+  if (seeds) await seedProviders(database.db, seeds);
+}
+
+/** The Content Security Policy of every reply: what the built app, MapLibre and the service worker need. */
+export function contentSecurityPolicy(publicUrl: string, extraOrigins: string[] = []) {
+  const origins = [...new Set([new URL(publicUrl).origin, ...extraOrigins])];
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'script-src-attr': ["'none'"],
+    // Ionic's components and MapLibre's controls write style attributes and shadow-DOM styles.
+    'style-src': ["'self'", "'unsafe-inline'"],
+    // MapLibre decodes sprites and tiles through blob: and data: addresses; map archives may too.
+    'img-src': ["'self'", 'data:', 'blob:', ...origins],
+    'font-src': ["'self'", 'data:', ...origins],
+    'connect-src': ["'self'", 'data:', 'blob:', ...origins],
+    'media-src': ["'self'", 'data:', 'blob:', ...origins],
+    'worker-src': ["'self'", 'blob:'],
+    'child-src': ["'self'", 'blob:'],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+/** The security headers of every reply (helmet's, with the policy above), computed once. */
+export function securityHeaders(publicUrl: string, extraOrigins?: string[]): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: string) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  };
+  helmet({
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(publicUrl, extraOrigins) },
+    // Media and map files are also loaded by the native app and by a development server on other origins.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+    xFrameOptions: { action: 'deny' },
+    // Map tile hosts that check the page's origin still see it.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  })(
+    {} as Parameters<ReturnType<typeof helmet>>[0],
+    response as unknown as Parameters<ReturnType<typeof helmet>>[1],
+    (error?: unknown) => {
+      if (error) throw error;
+    },
+  );
+  return headers;
 }
 
 /** Builds the content server: opens and migrates the database, loads the content, registers every route. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const bodyLimit = options.bodyLimit ?? 256 * 1024;
-  const content = await loadContent(options.contentFile, options.publicUrl);
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
+  const content = await loadContent(options.contentFile, options.publicUrl, options.contentCacheDir);
   const database = openDatabase(options.database);
   try {
-    await migrate(database);
-    const seeds = options.providersFile ? await readProviderSeeds(options.providersFile) : null;
-    if (seeds) await seedProviders(database.db, seeds);
+    if (options.prepareDatabase !== false) await prepareDatabase(database, options.providersFile);
   } catch (error) {
     await database.db.destroy();
     throw error;
   }
+  const threads = options.hashing?.threads ?? defaultHashThreads();
+  const hasher = new PasswordHasher(options.scryptCost ?? DEFAULT_SCRYPT_COST, {
+    threads,
+    maxQueue: options.hashing?.maxQueue ?? 64 * threads,
+  });
 
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit,
     trustProxy: options.trustProxy ?? false,
+    // Slow and idle clients are cut off so they cannot hold connections (and memory) without end.
+    serverFactory: (handler) => {
+      const headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
+      const server = createServer(
+        {
+          requestTimeout: limits.requestTimeoutMs,
+          headersTimeout,
+          keepAliveTimeout: limits.keepAliveTimeoutMs,
+          connectionsCheckingInterval: Math.max(100, Math.min(1000, headersTimeout / 4)),
+        },
+        handler,
+      );
+      server.setTimeout(limits.idleTimeoutMs);
+      server.maxConnections = limits.maxConnections;
+      return server;
+    },
   });
-  app.addHook('onClose', async () => database.db.destroy());
+  const tokenTtlMs = (options.tokenTtlDays ?? 90) * DAY_MS;
+  // Ended windows and unused tokens are deleted now and then; any process may do it.
+  const sweep = async () => {
+    try {
+      await sweepRateLimits(database.db);
+      await sweepTokens(database.db, tokenTtlMs);
+    } catch (error) {
+      app.log.warn({ err: error }, 'sweep of old rate limits and tokens failed');
+    }
+  };
+  const sweeper = setInterval(() => void sweep(), 10 * MINUTE_MS);
+  sweeper.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    await hasher.close();
+    await database.db.destroy();
+  });
 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
@@ -62,19 +203,29 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     (_request, body, done) => done(null, parseForm(body as string)),
   );
 
-  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+  app.setErrorHandler((raw: Error & { statusCode?: number }, request, reply) => {
+    const error = isUnavailable(raw)
+      ? new HttpError(503, 'The database is busy; try again shortly', { 'Retry-After': '1' })
+      : raw;
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (status >= 500 && !(error instanceof HttpError)) request.log.error({ err: error }, 'request failed');
+    else if (status >= 500) request.log.warn({ status, reason: error.message, err: raw }, 'request refused');
     else request.log.info({ status, reason: error.message }, 'request refused');
+    if (error instanceof HttpError) reply.headers(error.headers);
     return reply.code(status).send({
       error: status >= 500 && !(error instanceof HttpError) ? 'Internal server error' : error.message,
     });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
 
-  // The app runs from other origins during development: any origin, with the headers it asks for.
+  // The security headers are the same for every reply, so they are computed once. The app runs from
+  // other origins during development: any origin, with the headers it asks for.
+  const security = {
+    ...securityHeaders(options.publicUrl, options.cspExtraOrigins),
+    'access-control-allow-origin': '*',
+  };
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*');
+    reply.headers(security);
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       return reply
         .code(204)
@@ -95,8 +246,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(apiRoutes, {
     db: database.db,
     content,
-    throttle: new LoginThrottle(options.loginThrottle ?? { maxFailures: 10, windowMs: 15 * 60 * 1000 }),
-    scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
+    hasher,
+    loginLimit: new RateLimiter(
+      database.db,
+      'login',
+      options.loginThrottle ?? { maxAttempts: 10, windowMs: 15 * MINUTE_MS },
+    ),
+    registerLimit: new RateLimiter(
+      database.db,
+      'register',
+      options.registerThrottle ?? { maxAttempts: 50, windowMs: 60 * MINUTE_MS },
+    ),
+    bookingLimit: new RateLimiter(
+      database.db,
+      'booking',
+      options.bookingThrottle ?? { maxAttempts: 30, windowMs: 15 * MINUTE_MS },
+    ),
+    tokenTtlMs,
     maxRecordLength: bodyLimit,
   });
   await app.register(mapRoutes, { publicUrl: options.publicUrl });

@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AppOptions } from './app';
+import type { AppOptions, ConnectionLimits } from './app';
 import type { DatabaseConfig } from './db/database';
+import { defaultHashThreads } from './services/passwords';
 
 /** The server package folder. */
 export const SERVER_DIR = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -11,12 +12,54 @@ export const SERVER_DIR = resolve(fileURLToPath(new URL('..', import.meta.url)))
 export const fromEnv = (env: NodeJS.ProcessEnv, value: string) =>
   resolve(env.INIT_CWD ?? process.cwd(), value);
 
-/** The database the environment names: DATABASE_URL (PostgreSQL), else DATA_DIR/velmora.sqlite. */
-export function databaseFromEnv(env: NodeJS.ProcessEnv = process.env): DatabaseConfig {
-  if (env.DATABASE_URL) return { kind: 'postgres', url: env.DATABASE_URL };
+/** The data folder: the SQLite database and the content cache. */
+function dataDirFromEnv(env: NodeJS.ProcessEnv): string {
   const dataDir = env.DATA_DIR ? fromEnv(env, env.DATA_DIR) : join(SERVER_DIR, 'data');
   mkdirSync(dataDir, { recursive: true });
-  return { kind: 'sqlite', file: join(dataDir, 'velmora.sqlite') };
+  return dataDir;
+}
+
+/** A whole-number setting, or its default when unset; throws on anything else. */
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min)
+    throw new Error(`${name}=${raw} is not a whole number >= ${min}`);
+  return value;
+}
+
+/** The database the environment names: DATABASE_URL (PostgreSQL), else DATA_DIR/velmora.sqlite. */
+export function databaseFromEnv(env: NodeJS.ProcessEnv = process.env): DatabaseConfig {
+  if (env.DATABASE_URL) {
+    const poolSize = intSetting(env, 'DATABASE_POOL_SIZE', 10, 1);
+    return { kind: 'postgres', url: env.DATABASE_URL, poolSize };
+  }
+  return {
+    kind: 'sqlite',
+    file: join(dataDirFromEnv(env), 'velmora.sqlite'),
+    busyTimeoutMs: intSetting(env, 'SQLITE_BUSY_TIMEOUT_MS', 100),
+  };
+}
+
+/** Number of server processes to run (node:cluster); 1 runs the server in this process. */
+export const workersFromEnv = (env: NodeJS.ProcessEnv = process.env) => intSetting(env, 'WORKERS', 1, 1);
+
+/** Extra origins for the Content Security Policy, separated by spaces or commas. */
+function originsFromEnv(env: NodeJS.ProcessEnv): string[] {
+  return (env.CSP_EXTRA_ORIGINS ?? '')
+    .split(/[\s,]+/)
+    .filter((o) => o !== '')
+    .map((o) => {
+      let url: URL;
+      try {
+        url = new URL(o);
+      } catch {
+        throw new Error(`CSP_EXTRA_ORIGINS: ${o} is not an address`);
+      }
+      if (!/^(https?|wss?):$/.test(url.protocol)) throw new Error(`CSP_EXTRA_ORIGINS: ${o} is not http(s)`);
+      return url.origin;
+    });
 }
 
 /** The content document file the server reads. */
@@ -29,6 +72,15 @@ export function optionsFromEnv(
 ): AppOptions & { port: number; host: string } {
   const port = Number(env.PORT ?? 3000);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT ${env.PORT} is not a port`);
+  const hashThreads = intSetting(env, 'HASH_THREADS', defaultHashThreads(workersFromEnv(env)), 1);
+  const connections: ConnectionLimits = {
+    requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_MS', 30_000, 1),
+    headersTimeoutMs: intSetting(env, 'HEADERS_TIMEOUT_MS', 10_000, 1),
+    keepAliveTimeoutMs: intSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 1),
+    idleTimeoutMs: intSetting(env, 'IDLE_TIMEOUT_MS', 60_000, 1),
+    maxConnections: intSetting(env, 'MAX_CONNECTIONS', 10_000, 1),
+  };
+  const minutes = (name: string, fallback: number) => intSetting(env, name, fallback, 1) * 60_000;
   return {
     port,
     host: env.HOST ?? '0.0.0.0',
@@ -40,7 +92,24 @@ export function optionsFromEnv(
     providersFile: env.PROVIDERS_FILE
       ? fromEnv(env, env.PROVIDERS_FILE)
       : join(SERVER_DIR, 'content', 'providers.json'),
-    ...(env.SCRYPT_COST ? { scryptCost: Number(env.SCRYPT_COST) } : {}),
+    ...(env.SCRYPT_COST ? { scryptCost: intSetting(env, 'SCRYPT_COST', 15, 10) } : {}),
+    hashing: { threads: hashThreads, maxQueue: intSetting(env, 'HASH_QUEUE', 64 * hashThreads, 1) },
+    loginThrottle: {
+      maxAttempts: intSetting(env, 'LOGIN_LIMIT', 10, 1),
+      windowMs: minutes('LOGIN_WINDOW_MINUTES', 15),
+    },
+    registerThrottle: {
+      maxAttempts: intSetting(env, 'REGISTER_LIMIT', 50, 1),
+      windowMs: minutes('REGISTER_WINDOW_MINUTES', 60),
+    },
+    bookingThrottle: {
+      maxAttempts: intSetting(env, 'BOOKING_LIMIT', 30, 1),
+      windowMs: minutes('BOOKING_WINDOW_MINUTES', 15),
+    },
+    tokenTtlDays: intSetting(env, 'TOKEN_TTL_DAYS', 90, 1),
+    connections,
+    cspExtraOrigins: originsFromEnv(env),
+    contentCacheDir: join(dataDirFromEnv(env), 'cache'),
     trustProxy: env.TRUST_PROXY === 'true' || env.TRUST_PROXY === '1',
     logger: {
       level: env.LOG_LEVEL ?? 'info',

@@ -3,10 +3,16 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Headers sent with the error reply, such as Retry-After. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
 }
+
+/** An error that tells the client to come back after `ms` milliseconds (Retry-After, in whole seconds). */
+export const retryLater = (statusCode: 429 | 503, message: string, ms: number) =>
+  new HttpError(statusCode, message, { 'Retry-After': String(Math.max(1, Math.ceil(ms / 1000))) });
 
 /** A parsed form body: each name maps to its one value, or to every value when it was repeated. */
 export type Form = Record<string, string | string[]>;
@@ -21,12 +27,22 @@ export function parseForm(text: string): Form {
   return form;
 }
 
-/** Reads one text field of a form: present, not repeated, non-empty and at most `max` characters. */
-export function textField(form: unknown, name: string, max: number): string {
+// Control characters never belong in a one-line field; multi-line text may hold tab, LF and CR.
+const LINE_CONTROLS = /\p{Cc}/u;
+const TEXT_CONTROLS = /(?![\t\n\r])\p{Cc}/u;
+
+/**
+ * Reads one text field of a form: present, not repeated, non-empty, at most `max` characters and free
+ * of control characters (NUL included); `multiline` lets tab, line feed and carriage return through.
+ */
+export function textField(form: unknown, name: string, max: number, multiline = false): string {
   const value = (form as Form | undefined)?.[name];
   if (value === undefined || value === '') throw new HttpError(400, `Missing field "${name}"`);
   if (typeof value !== 'string') throw new HttpError(400, `Field "${name}" must be sent once`);
   if ([...value].length > max) throw new HttpError(400, `Field "${name}" is longer than ${max} characters`);
+  if ((multiline ? TEXT_CONTROLS : LINE_CONTROLS).test(value)) {
+    throw new HttpError(400, `Field "${name}" holds a control character`);
+  }
   return value;
 }
 

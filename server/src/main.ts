@@ -1,17 +1,26 @@
-import { buildApp } from './app';
-import { optionsFromEnv } from './config';
-import { ContentError } from './content/load';
+import cluster from 'node:cluster';
+import { buildApp, prepareDatabase, type AppOptions } from './app';
+import { optionsFromEnv, workersFromEnv } from './config';
+import { ContentError, loadContent } from './content/load';
+import { openDatabase } from './db/database';
 
-// Starts the content server from the environment and stops it cleanly on SIGINT/SIGTERM.
+const SHUTDOWN_MS = 10_000;
+
+// Starts the content server from the environment and stops it cleanly on SIGINT/SIGTERM. With WORKERS
+// above 1 this process migrates the database, prepares the content once, and then runs that many
+// server processes on the one port (node:cluster), replacing any that dies.
 async function main() {
   const { port, host, ...options } = optionsFromEnv();
-  const app = await buildApp(options);
+  const workers = workersFromEnv();
+  if (workers > 1 && cluster.isPrimary) return primary(workers, options);
+
+  const app = await buildApp({ ...options, prepareDatabase: cluster.isPrimary });
   let closing = false;
   const stop = (signal: string) => {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
-    const timer = setTimeout(() => process.exit(1), 10_000);
+    const timer = setTimeout(() => process.exit(1), SHUTDOWN_MS);
     timer.unref();
     app.close().then(
       () => process.exit(0),
@@ -24,12 +33,55 @@ async function main() {
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
   await app.listen({ port, host });
+  if (!cluster.isPrimary) return;
   app.log.info(
     { publicUrl: options.publicUrl, content: options.contentFile },
     'Discover Velmora server ready',
   );
   // The one line a person starting the app looks for among the JSON log lines.
   process.stderr.write(`\nDiscover Velmora is running: open ${options.publicUrl}\n\n`);
+}
+
+async function primary(count: number, options: AppOptions) {
+  const database = openDatabase(options.database);
+  try {
+    await prepareDatabase(database, options.providersFile);
+  } finally {
+    await database.db.destroy();
+  }
+  // Writes the compressed content to the cache, so the workers start without encoding it.
+  await loadContent(options.contentFile, options.publicUrl, options.contentCacheDir);
+
+  let closing = false;
+  let listening = 0;
+  const fork = () => cluster.fork();
+  cluster.on('listening', () => {
+    listening += 1;
+    if (listening === count) {
+      process.stderr.write(
+        `\nDiscover Velmora is running in ${count} processes: open ${options.publicUrl}\n\n`,
+      );
+    }
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    if (closing) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    process.stderr.write(
+      `server process ${worker.process.pid} ended (${signal ?? code}); starting another\n`,
+    );
+    setTimeout(fork, 1000);
+  });
+  const stop = () => {
+    if (closing) return;
+    closing = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+    setTimeout(() => process.exit(1), SHUTDOWN_MS + 1000).unref();
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  for (let i = 0; i < count; i += 1) fork();
 }
 
 main().catch((error: unknown) => {

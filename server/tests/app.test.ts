@@ -1,7 +1,8 @@
-import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { optionsFromEnv } from '../src/config';
@@ -82,6 +83,9 @@ describe.each(DIALECTS)('server on %s', (dialect) => {
     expect(index.status).toBe(200);
     expect(await index.text()).toContain('Discover Velmora');
     expect(index.headers.get('cache-control')).toBe('no-cache');
+    expect(index.headers.get('content-security-policy')).toContain("script-src 'self'");
+    expect(index.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(index.headers.get('x-frame-options')).toBe('DENY');
     const asset = await fetch(`${server.url}/assets/index-abc123.js`, {
       headers: { 'Accept-Encoding': 'gzip' },
     });
@@ -150,6 +154,52 @@ describe('start-up', () => {
         publicUrl: 'http://velmora.test',
       }),
     ).rejects.toThrow('internalPages[2].sections[0].widgets[1] (id 32): "checkpoint" is not JSON');
+  });
+
+  it('keeps the compressed content between starts and replaces a broken copy', async () => {
+    const cache = join(dir, 'cache');
+    const build = async () => {
+      const app = await buildApp({
+        database: { kind: 'sqlite', file: join(dir, 'cache.sqlite') },
+        contentFile: fixture('content.json'),
+        publicUrl: 'http://velmora.test',
+        contentCacheDir: cache,
+        scryptCost: 10,
+      });
+      return app;
+    };
+    const body = async (app: Awaited<ReturnType<typeof build>>, encoding: string) => {
+      const { token } = (
+        await app.inject({
+          method: 'POST',
+          url: '/api/register',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: `name=C&email=c${Math.random().toString(36).slice(2)}%40example.com&password=x`,
+        })
+      ).json().data as { token: string };
+      const reply = await app.inject({
+        method: 'POST',
+        url: '/api/get',
+        headers: { authorization: `Bearer ${token}`, 'accept-encoding': encoding },
+      });
+      return reply.rawPayload;
+    };
+    const first = await build();
+    const br = await body(first, 'br');
+    await first.close();
+    const files = (await readdir(cache)).sort();
+    expect(files).toEqual([
+      expect.stringMatching(/^content-.+\.br$/),
+      expect.stringMatching(/^content-.+\.gz$/),
+    ]);
+    expect(await readFile(join(cache, files[0] as string))).toEqual(br);
+
+    await writeFile(join(cache, files[1] as string), 'not gzip');
+    const second = await build();
+    const gz = await body(second, 'gzip');
+    await second.close();
+    expect(gunzipSync(gz).toString('utf8')).toBe(brotliDecompressSync(br).toString('utf8'));
+    expect(await readFile(join(cache, files[1] as string))).toEqual(gz);
   });
 
   it('seeds coupon providers only into an empty database', async () => {

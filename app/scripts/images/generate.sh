@@ -137,7 +137,7 @@ make_pins() {
   local A=('#FF9446' '#E2590C' '#A9420A')   # adventure orange
   local C=('#A96BC4' '#7A3494' '#55226B')   # culture purple
   local H=('#FFC53D' '#F08D00' '#B06500')   # hospitality amber
-  local N=('#52B86A' '#2A7F3F' '#1C5A2C')   # nature green
+  local N=('#3CC2B4' '#128A80' '#0B5F58')   # nature teal: never the completed pin's green
   local S=('#45A3F0' '#1462B8' '#0D4684')   # services blue
   local O=('#F4D35E' '#C8960C' '#8A6504')   # other gold
   fa_pin adventure_biking f84a "${A[@]}"

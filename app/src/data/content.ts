@@ -48,6 +48,18 @@ export function sharedContent(): ContentDocument {
   return cachedDocument;
 }
 
+/** True when a readable content document is stored (an object with its "internalPages" list). */
+export function hasContentDocument(): boolean {
+  const text = platform().settings.getString(KEYS.result);
+  if (text === undefined) return false;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isObject(parsed) && Array.isArray(parsed.internalPages);
+  } catch {
+    return false;
+  }
+}
+
 /** A deep copy that the caller may change freely. */
 export function copy<T>(value: T): T {
   return structuredClone(value);

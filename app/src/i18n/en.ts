@@ -82,6 +82,16 @@ export const en = {
   shareTown: 'Velmora',
   shareText: '{title}: a trail completed in Velmora',
   shareFailed: 'The picture could not be shared. Please try again.',
+  // Maps and location in the field
+  locationWaiting: 'Waiting for your location. The map appears once location is allowed for this app.',
+  locationAskAgain: 'Ask again',
+  trailWaitingLocation: 'Waiting for your location: checkpoints are marked once it is allowed.',
+  trailWeakSignal: 'Weak GPS signal (±{n} m): checkpoints are not marked until it improves.',
+  // Guide before the tabs, and commentary missing in the chosen language
+  guideLoading: 'Loading the guide…',
+  guideFailed: 'The guide could not be loaded. Please check your Network Connection.',
+  guideRetry: 'Try again',
+  audioMissing: 'No audio commentary in English',
   // Pocket mode on the trail guide
   pocketMode: 'Pocket mode',
   pocketExit: 'Back to the map',

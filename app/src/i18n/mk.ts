@@ -85,6 +85,16 @@ export const mk: Messages = {
   shareTown: 'Велмора',
   shareText: '{title}: патека завршена во Велмора',
   shareFailed: 'Сликата не може да се сподели. Обидете се повторно.',
+  // Maps and location in the field
+  locationWaiting: 'Се чека вашата локација. Мапата ќе се појави кога ќе дозволите локација за апликацијата.',
+  locationAskAgain: 'Побарај повторно',
+  trailWaitingLocation: 'Се чека вашата локација: точките се означуваат откако ќе ја дозволите.',
+  trailWeakSignal: 'Слаб GPS сигнал (±{n} m): точките не се означуваат додека не се подобри.',
+  // Guide before the tabs, and commentary missing in the chosen language
+  guideLoading: 'Се вчитува водичот…',
+  guideFailed: 'Водичот не може да се вчита. Проверете ја интернет конекцијата.',
+  guideRetry: 'Обиди се повторно',
+  audioMissing: 'Нема аудио коментар на македонски',
   // Pocket mode on the trail guide
   pocketMode: 'Џебен режим',
   pocketExit: 'Назад кон мапата',

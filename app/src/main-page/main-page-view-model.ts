@@ -8,12 +8,24 @@ export interface MainViewModel {
   map: string;
   profile: string;
   loadingData: boolean;
+  /**
+   * Whether the tabs can be shown: "ready" with a stored guide; with none, "loading" while it is
+   * fetched before the tabs appear, "failed" when that fetch failed or there is no network.
+   */
+  guide: 'ready' | 'loading' | 'failed';
   /** The home screen adds its own members to this same record. */
   [member: string]: unknown;
 }
 
 export function createMainViewModel(): MainViewModel {
-  return reactive({ isEnglish: true, home: '', map: '', profile: '', loadingData: false }) as MainViewModel;
+  return reactive({
+    isEnglish: true,
+    home: '',
+    map: '',
+    profile: '',
+    loadingData: false,
+    guide: 'ready',
+  }) as MainViewModel;
 }
 
 /** Sets the language flag and the three tab labels. */

@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import type { Page } from '../platform/ui/types';
 import { isAuth } from '../services/auth';
+import { hasContentDocument } from '../data/content';
 import { getResult } from '../services/api';
 import { isEnglishStored } from '../ui/language';
 import { FLIP } from '../views/auth/flow';
@@ -31,6 +32,13 @@ export function pageLoaded(page: Page): void {
   const connected = platform().connectivity.connectionType() !== 'none';
   applyLanguage(viewModel, isEnglishStored());
   page.bindingContext = viewModel;
+  // Signed in without a guide (its fetch failed after sign-in, or the app stopped before it was
+  // stored): the guide is fetched before the tabs appear, whatever the context.
+  if (!hasContentDocument()) {
+    fetchGuide(connected);
+    return;
+  }
+  viewModel.guide = 'ready';
   // After sign-in the context is {login: true}: the sign-in screen has just fetched the guide.
   if (connected && page.navigationContext === undefined) {
     viewModel.loadingData = true;
@@ -42,6 +50,30 @@ export function pageLoaded(page: Page): void {
   } else {
     viewModel.loadingData = false;
   }
+}
+
+function fetchGuide(connected: boolean): void {
+  if (!connected) {
+    viewModel.loadingData = false;
+    viewModel.guide = 'failed';
+    return;
+  }
+  viewModel.loadingData = true;
+  viewModel.guide = 'loading';
+  getResult()
+    .catch(() => false)
+    .then((stored) => {
+      viewModel.guide = stored && hasContentDocument() ? 'ready' : 'failed';
+    })
+    .finally(() => {
+      viewModel.loadingData = false;
+    });
+}
+
+/** "Try again" of the guide notice: fetches the guide again (no network: the notice stays). */
+export function retryGuide(): void {
+  if (viewModel.guide === 'loading') return;
+  fetchGuide(platform().connectivity.connectionType() !== 'none');
 }
 
 /** Reads the stored language again and updates the flag and the tab labels. */

@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import { ROOT_FRAME_ID, type Page } from '../platform/ui/types';
+import { changeAccount, mayWriteFor } from './account';
 import { freshRecord, normaliseAchievements } from './achievments';
 import { normaliseBooking } from './booking';
 import { KEYS } from './keys';
@@ -60,10 +61,13 @@ function fail(message: string, reason?: string): false {
 
 /** Signs in; completes with true when the account's keys are stored, else false after an alert. */
 export async function loginUser(email: string, password: string): Promise<boolean> {
+  const sent = changeAccount();
   const response = await send('/api/login', [
     ['email', email],
     ['password', password],
   ]);
+  // A later attempt or a sign-out superseded this one: it neither writes nor alerts.
+  if (!mayWriteFor(sent, 'Sign-in')) return false;
   if (response === false) return fail(WRONG_CREDENTIALS);
   const data = replyData(response.text);
   const account = data && readAccount(data, email, '');
@@ -82,11 +86,13 @@ export async function loginUser(email: string, password: string): Promise<boolea
 
 /** Registers; completes with true when the new account's keys are stored, else false after an alert. */
 export async function registerUser(name: string, email: string, password: string): Promise<boolean> {
+  const sent = changeAccount();
   const response = await send('/api/register', [
     ['name', name],
     ['email', email],
     ['password', password],
   ]);
+  if (!mayWriteFor(sent, 'Registration')) return false;
   if (response === false) return fail(INVALID_REGISTRATION);
   const data = replyData(response.text);
   const account = data && readAccount(data, email, name);
@@ -104,9 +110,13 @@ export async function registerUser(name: string, email: string, password: string
   return stored || fail(INVALID_REGISTRATION);
 }
 
-/** Signs out: removes the sign-in keys and sends the root frame back to the main page. */
+/**
+ * Signs out: abandons the requests in flight (their replies are never written), removes the sign-in
+ * keys and sends the root frame back to the main page.
+ */
 export function logoutUser(_page?: Page): void {
   const { settings, ui } = platform();
+  changeAccount();
   for (const key of [KEYS.token, KEYS.email, KEYS.name, KEYS.userId, KEYS.offlineMapInitialized])
     settings.remove(key);
   ui.getFrameById(ROOT_FRAME_ID)?.navigate({ moduleName: 'main-page' });

@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import type { HttpResponse } from '../platform/http/types';
+import { accountEpoch, mayWriteFor } from './account';
 import { freshRecord } from './achievments';
 import { KEYS } from './keys';
 import { isObject, isSuccess, parseJson, send } from './request';
@@ -57,9 +58,9 @@ export async function bookSite(
 }
 
 // Stores the server's updated record only when the reply really is one.
-function storeRecord(path: string, response: HttpResponse | false): boolean {
+function storeRecord(path: string, sent: number, response: HttpResponse | false): boolean {
   const { settings, log } = platform();
-  if (response === false) return false;
+  if (response === false || !mayWriteFor(sent, `POST ${path}`)) return false;
   if (!isSuccess(response) || !isBookingRecord(parseJson(response.text))) {
     log.line(`POST ${path} rejected: the reply is not a booking record (status ${response.status})`);
     return false;
@@ -78,8 +79,10 @@ export async function saveBookingRoute(
   type: string | undefined,
 ): Promise<boolean> {
   const path = '/api/save/booking-route';
+  const sent = accountEpoch();
   return storeRecord(
     path,
+    sent,
     await send(path, [
       ['id', route_id],
       ['checkpoint_id', checkpoint_id],
@@ -91,8 +94,10 @@ export async function saveBookingRoute(
 /** Asks the server to add the checkpoint to the route's booking entry; stores the record it returns. */
 export async function saveBookingCheckpoint(route_id: number, checkpoint_id: number): Promise<boolean> {
   const path = '/api/save/booking-checkpoint';
+  const sent = accountEpoch();
   return storeRecord(
     path,
+    sent,
     await send(path, [
       ['id', route_id],
       ['checkpoint_id', checkpoint_id],

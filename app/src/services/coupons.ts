@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { accountEpoch, mayWriteFor } from './account';
 import { KEYS } from './keys';
 import { replyData, send } from './request';
 
@@ -14,8 +15,9 @@ export interface Coupon {
 /** Asks the server for a coupon of the type; completes with the visitor's new list (stored), or false. */
 export async function saveCoupon(type: string): Promise<Coupon[] | false> {
   const { settings, log } = platform();
+  const sent = accountEpoch();
   const response = await send('/api/save/coupon', [['type', type]]);
-  if (response === false) return false;
+  if (response === false || !mayWriteFor(sent, 'Coupon request')) return false;
   const coupons = replyData(response.text)?.coupons;
   if (!Array.isArray(coupons)) {
     log.line(`Coupon request rejected: the reply holds no coupon list (status ${response.status})`);

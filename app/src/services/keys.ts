@@ -10,6 +10,8 @@ export const KEYS = {
   achievements: 'achivements',
   booking: 'booking',
   coupons: 'coupons',
+  /** Number, metres: fixes reporting a worse accuracy never mark a checkpoint (default 20). */
+  accuracyLimit: 'accuracyLimit',
 } as const;
 
 export type SettingsKey = (typeof KEYS)[keyof typeof KEYS];

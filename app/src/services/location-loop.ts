@@ -77,3 +77,16 @@ export function checkLocationEnabled(): Promise<boolean> {
 export function whenLocationEnabled(): Promise<void> {
   return running().enabled;
 }
+
+/**
+ * The visitor's "Ask again": one enable request now, outside the loop's pace. A running loop hears
+ * the permission change and goes on by itself; completes with true when location is allowed.
+ */
+export async function askLocationAgain(): Promise<boolean> {
+  try {
+    return await platform().location.enableRequest();
+  } catch (error) {
+    platform().log.line(`Location request failed: ${describe(error)}`);
+    return false;
+  }
+}

@@ -1,6 +1,7 @@
 import { config } from '../config';
 import { platform } from '../platform';
 import type { Header, HttpResponse } from '../platform/http/types';
+import { untilAccountChange } from './account';
 import { KEYS } from './keys';
 
 /** Every path of the content server that the app posts to. */
@@ -45,13 +46,26 @@ export function endpointUrl(path: Endpoint): string {
   return config.serverUrl.replace(/\/+$/, '') + path;
 }
 
-/** Posts to an endpoint in the shared form; completes with the response, or false (logged) when none arrives. */
+const ABANDONED = Symbol('abandoned');
+
+/**
+ * Posts to an endpoint in the shared form; completes with the response, or false (logged) when none
+ * arrives or the account changes first (sign-out abandons every request in flight).
+ */
 export async function send(path: Endpoint, fields?: readonly FormField[]): Promise<HttpResponse | false> {
   const { http, settings, log } = platform();
   try {
     const token = settings.getString(KEYS.token) ?? '';
     const body = fields ? encodeForm(fields) : undefined;
-    return await http.post(endpointUrl(path), headersFor(path, token), body);
+    const reply = await untilAccountChange(
+      http.post(endpointUrl(path), headersFor(path, token), body),
+      ABANDONED,
+    );
+    if (reply === ABANDONED) {
+      log.line(`POST ${path} abandoned: the account changed`);
+      return false;
+    }
+    return reply;
   } catch (error) {
     log.line(`POST ${path} failed: no response (${describe(error)})`);
     return false;

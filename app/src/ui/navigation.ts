@@ -1,3 +1,4 @@
+import { platform } from '../platform';
 import type { NavigationEntry, Page } from '../platform/ui/types';
 
 /** The transition of every move inside a tab. */
@@ -24,4 +25,37 @@ export function navigationValue<T = unknown>(page: Page): T | undefined {
   const context = page.navigationContext;
   if (context && typeof context === 'object' && 'value' in context) return (context as { value: T }).value;
   return undefined;
+}
+
+/** The screens a content "buttonLink" may name, each opened as views/<name>/page. */
+export const LINKED_SCREENS: readonly string[] = [
+  'account',
+  'adventure',
+  'checkpoint',
+  'culture',
+  'details',
+  'freebies',
+  'gallery',
+  'gems',
+  'hospitality',
+  'nature',
+  'settings',
+  'transport',
+  'widgets',
+];
+
+/**
+ * The route of a content "buttonLink": the screen it names, or for every other value (another case,
+ * a path, empty, missing) a module path that names no screen, which opens the notice page.
+ */
+export function linkRoute(link: unknown): string {
+  const name = typeof link === 'string' ? link.trim() : '';
+  if (LINKED_SCREENS.includes(name)) return name;
+  platform().log.line(`Content link "${name}" names no screen`);
+  return `views/${name.replace(/[^\w-]+/g, '-') || '-'}/page`;
+}
+
+/** Follows a content "buttonLink" with the tapped item as the navigation value. */
+export function followLink(page: Page, link: unknown, params?: unknown): void {
+  navigate(page, linkRoute(link), params);
 }

@@ -27,15 +27,30 @@ describe('web pages', () => {
     expect(seen).toEqual([undefined, { isEnglish: true }]);
   });
 
-  it('run every load listener at each load until it is stopped', () => {
+  it('alternate loads and leavings, each listener running until it is stopped', () => {
     const page = new WebPage(host, 'views/account/page', undefined, frame, undefined);
+    const events: string[] = [];
+    const stopLoaded = page.onLoaded(() => events.push('loaded'));
+    page.onLeaving(() => events.push('leaving'));
+    page.emitLeaving();
+    page.emitLoaded();
+    page.emitLoaded();
+    page.emitLeaving();
+    page.emitLeaving();
+    page.emitLoaded();
+    stopLoaded();
+    page.emitLeaving();
+    page.emitLoaded();
+    expect(events).toEqual(['loaded', 'leaving', 'loaded', 'leaving']);
+  });
+
+  it('leave a load to the enter event while the layout has not subscribed yet', () => {
+    const page = new WebPage(host, 'views/map/map-page', undefined, frame, undefined);
+    page.emitLoaded();
     const listener = vi.fn();
-    const stop = page.onLoaded(listener);
+    page.onLoaded(listener);
     page.emitLoaded();
-    page.emitLoaded();
-    stop();
-    page.emitLoaded();
-    expect(listener).toHaveBeenCalledTimes(2);
+    expect(listener).toHaveBeenCalledTimes(1);
   });
 
   it('find exposed views by id until the layout withdraws them', () => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { pageLoaded, viewModel } from '@/main-page/main-page';
+import { pageLoaded, retryGuide, viewModel } from '@/main-page/main-page';
 import { FakeFrame, FakePage } from '@/platform/ui/fake';
 import { installFakePlatform, type FakePlatform } from '../utils/platform';
 
@@ -9,7 +9,7 @@ describe('main page load', () => {
   let fakes: FakePlatform;
   let frame: FakeFrame;
   beforeEach(() => {
-    fakes = installFakePlatform({ settings: { token: 't', language: 'EN' } });
+    fakes = installFakePlatform({ settings: { token: 't', language: 'EN', result: guide } });
     fakes.http.on('/api/get', { status: 200, text: guide });
     frame = new FakeFrame('main-frame');
     viewModel.loadingData = false;
@@ -71,5 +71,42 @@ describe('main page load', () => {
     fakes.settings.setString('language', language);
     pageLoaded(new FakePage(frame, { login: true }));
     expect(viewModel).toMatchObject(labels);
+  });
+
+  describe('signed in with no guide stored', () => {
+    beforeEach(() => fakes.settings.remove('result'));
+
+    it.each([
+      ['after sign-in', { login: true }],
+      ['at start', undefined],
+    ] as const)('%s fetches it before the tabs, with the loading indicator', async (_case, context) => {
+      let finish: (value: { status: number; text: string }) => void = () => undefined;
+      fakes.http.on('/api/get', () => new Promise((resolve) => (finish = resolve)));
+      pageLoaded(new FakePage(frame, context));
+      expect(viewModel).toMatchObject({ guide: 'loading', loadingData: true });
+      await Promise.resolve();
+      finish({ status: 200, text: guide });
+      await expect.poll(() => viewModel.guide).toBe('ready');
+      expect(viewModel.loadingData).toBe(false);
+      expect(fakes.http.sent('/api/get')).toHaveLength(1);
+    });
+
+    it('tells the visitor when it cannot be fetched, and "Try again" fetches it', async () => {
+      fakes.http.on('/api/get', 'no-response', { status: 200, text: guide });
+      pageLoaded(new FakePage(frame));
+      await expect.poll(() => viewModel.guide).toBe('failed');
+      expect(viewModel.loadingData).toBe(false);
+      retryGuide();
+      await expect.poll(() => viewModel.guide).toBe('ready');
+      expect(fakes.settings.getString('result')).toBe(guide);
+    });
+
+    it('without a network shows the notice at once and sends nothing', () => {
+      fakes.connectivity.set('none');
+      pageLoaded(new FakePage(frame));
+      retryGuide();
+      expect(viewModel.guide).toBe('failed');
+      expect(fakes.http.requests).toEqual([]);
+    });
   });
 });

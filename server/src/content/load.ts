@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzipSync } from 'node:zlib';
 import { contentFigures, type ContentFigures } from './figures';
 import { validateContent } from './validate';
 
@@ -17,12 +18,61 @@ export class ContentError extends Error {
 /** The content document ready to serve: its text precomputed and compressed, and the indexes the API needs. */
 export interface Content {
   text: string;
+  /** The text as UTF-8 bytes, sent as it is to clients that take no compression. */
+  identity: Buffer;
   etag: string;
   gzip: Buffer;
   brotli: Buffer;
   figures: ContentFigures;
   /** Section id → the ids of its widgets: the routes and checkpoints a booking may name. */
   sites: Map<number, Set<number>>;
+  /** Section id → the booking "type" its page takes: adventure sections "adventure", hospitality "traditional". */
+  bookingTypes: Map<number, string>;
+}
+
+const BOOKING_TYPE_OF_PAGE: Record<string, string> = { adventure: 'adventure', hospitality: 'traditional' };
+
+type Encoding = 'gzip' | 'brotli';
+const ENCODERS: Record<
+  Encoding,
+  { ext: string; encode: (b: Buffer) => Buffer; decode: (b: Buffer) => Buffer }
+> = {
+  gzip: { ext: 'gz', encode: (b) => gzipSync(b, { level: 9 }), decode: (b) => gunzipSync(b) },
+  brotli: {
+    ext: 'br',
+    encode: (b) => brotliCompressSync(b, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    decode: (b) => brotliDecompressSync(b),
+  },
+};
+
+/**
+ * The document compressed, read from the cache folder when a copy for exactly these bytes is there
+ * (brotli at its best quality takes a large part of a second), else encoded and written there.
+ * A cached copy that does not decode to the same bytes is replaced.
+ */
+async function compressed(identity: Buffer, hash: string, encoding: Encoding, cacheDir?: string) {
+  const { ext, encode, decode } = ENCODERS[encoding];
+  const file = cacheDir ? join(cacheDir, `content-${hash}.${ext}`) : undefined;
+  if (file) {
+    try {
+      const held = await readFile(file);
+      if (decode(held).equals(identity)) return held;
+    } catch {
+      // absent or broken: encode again
+    }
+  }
+  const body = encode(identity);
+  if (file && cacheDir) {
+    try {
+      await mkdir(cacheDir, { recursive: true });
+      const temp = `${file}.${process.pid}.tmp`;
+      await writeFile(temp, body);
+      await rename(temp, file);
+    } catch {
+      // a read-only folder only costs the next start its encoding time
+    }
+  }
+  return body;
 }
 
 const MEDIA_MEMBERS = new Set(['img', 'voice', 'voice_mk']);
@@ -55,30 +105,39 @@ export function parseContent(text: string, file: string): unknown {
 }
 
 /** Builds the served form of a valid document for the given public base address. */
-export function prepareContent(doc: unknown, publicUrl: string): Content {
+export async function prepareContent(doc: unknown, publicUrl: string, cacheDir?: string): Promise<Content> {
   const text = JSON.stringify(absolutise(doc, publicUrl.replace(/\/+$/, '')));
+  const identity = Buffer.from(text, 'utf8');
   const sites = new Map<number, Set<number>>();
-  for (const page of (doc as { internalPages: { sections: { id: number; widgets: { id: number }[] }[] }[] })
-    .internalPages) {
-    for (const section of page.sections) sites.set(section.id, new Set(section.widgets.map((w) => w.id)));
+  const bookingTypes = new Map<number, string>();
+  type Page = { string_id: string; sections: { id: number; widgets: { id: number }[] }[] };
+  for (const page of (doc as { internalPages: Page[] }).internalPages) {
+    for (const section of page.sections) {
+      sites.set(section.id, new Set(section.widgets.map((w) => w.id)));
+      const type = BOOKING_TYPE_OF_PAGE[page.string_id];
+      if (type) bookingTypes.set(section.id, type);
+    }
   }
+  const hash = createHash('sha256').update(identity).digest('base64url');
   return {
     text,
-    etag: `"${createHash('sha256').update(text).digest('base64url')}"`,
-    gzip: gzipSync(text, { level: 9 }),
-    brotli: brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    identity,
+    etag: `"${hash}"`,
+    gzip: await compressed(identity, hash, 'gzip', cacheDir),
+    brotli: await compressed(identity, hash, 'brotli', cacheDir),
     figures: contentFigures(doc),
     sites,
+    bookingTypes,
   };
 }
 
-/** Reads, validates and prepares the content document from a file. */
-export async function loadContent(file: string, publicUrl: string): Promise<Content> {
+/** Reads, validates and prepares the content document from a file; compressed forms are kept in `cacheDir`. */
+export async function loadContent(file: string, publicUrl: string, cacheDir?: string): Promise<Content> {
   let text: string;
   try {
     text = await readFile(file, 'utf8');
   } catch (error) {
     throw new ContentError(file, [`cannot be read: ${(error as Error).message}`]);
   }
-  return prepareContent(parseContent(text, file), publicUrl);
+  return prepareContent(parseContent(text, file), publicUrl, cacheDir);
 }

@@ -6,7 +6,16 @@ import type { Database } from './schema';
 
 /** Where the data lives: an SQLite file, or a PostgreSQL database (optionally in one schema). */
 export type DatabaseConfig =
-  { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string; schema?: string; poolSize?: number };
+  | {
+      kind: 'sqlite';
+      file: string;
+      /** How long a write waits for another process's lock; the wait blocks the event loop, so keep it short. */
+      busyTimeoutMs?: number;
+    }
+  | { kind: 'postgres'; url: string; schema?: string; poolSize?: number };
+
+/** Default wait for a locked SQLite database, in milliseconds. */
+export const SQLITE_BUSY_TIMEOUT_MS = 100;
 
 /** An open database with the engine it runs on. */
 export interface Db {
@@ -22,8 +31,13 @@ export function openDatabase(config: DatabaseConfig): Db {
     const database = new SQLite(config.file);
     database.pragma('journal_mode = WAL');
     database.pragma('foreign_keys = ON');
-    database.pragma('busy_timeout = 5000');
-    return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), dialect: 'sqlite' };
+    database.pragma(
+      `busy_timeout = ${Math.max(0, Math.floor(config.busyTimeoutMs ?? SQLITE_BUSY_TIMEOUT_MS))}`,
+    );
+    return {
+      db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) }),
+      dialect: 'sqlite',
+    };
   }
   if (config.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(config.schema)) {
     throw new Error(`Invalid schema name ${JSON.stringify(config.schema)}`);
@@ -31,6 +45,8 @@ export function openDatabase(config: DatabaseConfig): Db {
   const pool = new pg.Pool({
     connectionString: config.url,
     max: config.poolSize ?? 10,
+    // A request that cannot get a connection in time fails (503) instead of waiting without end.
+    connectionTimeoutMillis: 10_000,
     ...(config.schema ? { options: `-c search_path=${config.schema}` } : {}),
   });
   return {
@@ -38,6 +54,28 @@ export function openDatabase(config: DatabaseConfig): Db {
     dialect: 'postgres',
     ...(config.schema ? { schema: config.schema } : {}),
   };
+}
+
+// Kysely prepares every query anew; the server runs the same few statements again and again.
+function withStatementCache(database: SQLite.Database, size = 256): SQLite.Database {
+  const cache = new Map<string, SQLite.Statement>();
+  return new Proxy(database, {
+    get(target, key) {
+      if (key !== 'prepare') {
+        const value = Reflect.get(target, key) as unknown;
+        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+      }
+      return (sql: string) => {
+        let statement = cache.get(sql);
+        if (!statement) {
+          statement = target.prepare(sql);
+          if (cache.size >= size) cache.delete(cache.keys().next().value as string);
+          cache.set(sql, statement);
+        }
+        return statement;
+      };
+    },
+  });
 }
 
 /** Brings the schema up to date; throws when a migration fails. */
@@ -69,4 +107,18 @@ export async function ping({ db }: Db): Promise<boolean> {
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/** True when the database cannot take the work now (locked, out of connections) and a retry may succeed. */
+export function isUnavailable(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))) {
+    return true;
+  }
+  // too_many_connections, cannot_connect_now, and the pool's own wait for a free connection
+  return (
+    code === '53300' ||
+    code === '57P03' ||
+    (typeof message === 'string' && message.includes('timeout exceeded when trying to connect'))
+  );
 }

@@ -5,6 +5,7 @@ import type {
   Migration,
   MigrationProvider,
 } from 'kysely';
+import { sql } from 'kysely';
 
 /** The SQL engines the server runs on. */
 export type DialectName = 'sqlite' | 'postgres';
@@ -118,11 +119,35 @@ function initial(dialect: DialectName): Migration {
   };
 }
 
+// Token last use (for expiry) and the shared attempt counters of the rate limits.
+const limits: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('tokens')
+      .addColumn('last_used_at', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await sql`update tokens set last_used_at = created_at`.execute(db);
+    await db.schema.createIndex('tokens_last_used_at').on('tokens').column('last_used_at').execute();
+    await db.schema
+      .createTable('rate_limits')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .addColumn('reset_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('rate_limits_reset_at').on('rate_limits').column('reset_at').execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropTable('rate_limits').ifExists().execute();
+    await db.schema.dropIndex('tokens_last_used_at').ifExists().execute();
+    await db.schema.alterTable('tokens').dropColumn('last_used_at').execute();
+  },
+};
+
 /** The schema's migrations, in order, kept in code so every process carries them. */
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(dialect) };
+      return { '0001_initial': initial(dialect), '0002_limits': limits };
     },
   };
 }

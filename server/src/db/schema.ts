@@ -13,6 +13,14 @@ export interface TokensTable {
   token_hash: string;
   user_id: number;
   created_at: string;
+  last_used_at: string;
+}
+
+/** One attempt counter of a rate limit: `count` attempts since the window began, which ends at `reset_at` (ms). */
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  reset_at: number | string;
 }
 
 export interface AchievementsTable {
@@ -71,6 +79,7 @@ export interface CouponsTable {
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
+  rate_limits: RateLimitsTable;
   achievements: AchievementsTable;
   booking_requests: BookingRequestsTable;
   booking_entries: BookingEntriesTable;

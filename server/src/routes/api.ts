@@ -3,19 +3,33 @@ import type { Kysely } from 'kysely';
 import type { Content } from '../content/load';
 import { COUPON_TYPES, isCouponType } from '../content/figures';
 import type { Database } from '../db/schema';
-import { HttpError, idField, pickEncoding, textField } from '../http';
-import { Authenticator, createUser, issueToken, userForToken, type User } from '../services/accounts';
+import { HttpError, idField, pickEncoding, retryLater, textField } from '../http';
+import { Authenticator, createUser, issueToken, TokenLookup, type User } from '../services/accounts';
 import { checkAchievementRecord, loadAchievements, saveAchievements } from '../services/achievements';
-import { addBookingRequest, bookCheckpoint, bookingRecord, bookRoute } from '../services/bookings';
+import {
+  addBookingRequest,
+  bookCheckpoint,
+  bookingRecord,
+  bookRoute,
+  isBookingDate,
+} from '../services/bookings';
 import { issueCoupon, listCoupons } from '../services/coupons';
-import type { LoginThrottle } from '../services/throttle';
+import type { PasswordHasher } from '../services/passwords';
+import type { RateLimiter } from '../services/throttle';
 
 /** What the API routes work on. */
 export interface ApiOptions {
   db: Kysely<Database>;
   content: Content;
-  throttle: LoginThrottle;
-  scryptCost: number;
+  hasher: PasswordHasher;
+  /** Failed sign-ins per client address. */
+  loginLimit: RateLimiter;
+  /** Registrations per client address. */
+  registerLimit: RateLimiter;
+  /** Booking requests per account, over the three booking endpoints. */
+  bookingLimit: RateLimiter;
+  /** A token unused for longer than this is refused, in milliseconds. */
+  tokenTtlMs: number;
   /** Longest accepted "achievments" text, in characters. */
   maxRecordLength: number;
 }
@@ -31,45 +45,56 @@ declare module 'fastify' {
 
 /** The visitor API: sign-in, registration, content, achievements, coupons and bookings. */
 export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Promise<void> {
-  const { db, content, throttle, scryptCost } = options;
-  const authenticator = new Authenticator(db, scryptCost);
+  const { db, content, hasher, loginLimit, registerLimit, bookingLimit } = options;
+  const authenticator = new Authenticator(db, hasher);
+  const tokens = new TokenLookup(db, options.tokenTtlMs);
+  // Coupon types whose codes ran out, so the warning is logged once per type.
+  const exhausted = new Set<string>();
 
   app.decorateRequest('user', null);
 
   const authenticated = async (request: FastifyRequest) => {
     const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
-    const user = match ? await userForToken(db, match[1]) : null;
+    const user = match ? await tokens.user(match[1] as string) : null;
     if (!user) throw new HttpError(401, 'Not signed in: missing or unknown token');
     request.user = user;
   };
   const userOf = (request: FastifyRequest): User => request.user as User;
+  const limited = async (limit: RateLimiter, key: string, message: string) => {
+    const wait = await limit.take(key);
+    if (wait > 0) throw retryLater(429, message, wait);
+  };
+  const bookingLimited = async (request: FastifyRequest) =>
+    limited(bookingLimit, String(userOf(request).id), 'Too many booking requests; try again later');
 
   app.post('/api/register', async (request) => {
     const name = textField(request.body, 'name', 100).trim();
     const email = textField(request.body, 'email', 254).trim();
-    const password = textField(request.body, 'password', 200);
+    const password = textField(request.body, 'password', 200, true);
     if (name === '') throw new HttpError(400, 'Missing field "name"');
     if (!EMAIL.test(email)) throw new HttpError(400, 'Field "email" is not a valid e-mail address');
-    const user = await createUser(db, { name, email, password }, scryptCost);
+    await limited(registerLimit, request.ip, 'Too many registrations from this address; try again later');
+    const user = await createUser(db, { name, email, password }, hasher);
     if (user === 'taken') throw new HttpError(409, 'This e-mail address is already registered');
     const token = await issueToken(db, user.id);
     return { data: { token, email: user.email, name: user.name, user_id: user.id } };
   });
 
-  app.post('/api/login', async (request, reply) => {
-    const wait = throttle.retryAfter(request.ip);
-    if (wait > 0) {
-      reply.header('Retry-After', String(Math.ceil(wait / 1000)));
-      throw new HttpError(429, 'Too many failed sign-ins; try again later');
+  app.post('/api/login', async (request) => {
+    // The attempt is reserved before the hash runs, so parallel guesses cannot all pass the check.
+    await limited(loginLimit, request.ip, 'Too many failed sign-ins; try again later');
+    let user: User | null;
+    try {
+      const email = textField(request.body, 'email', 254);
+      const password = textField(request.body, 'password', 200, true);
+      user = await authenticator.verify(email, password);
+    } catch (error) {
+      // A refused form or a full hashing queue is no guess at a password.
+      await loginLimit.release(request.ip);
+      throw error;
     }
-    const email = textField(request.body, 'email', 254);
-    const password = textField(request.body, 'password', 200);
-    const user = await authenticator.verify(email, password);
-    if (!user) {
-      throttle.fail(request.ip);
-      throw new HttpError(401, 'Wrong e-mail or password');
-    }
-    throttle.succeed(request.ip);
+    if (!user) throw new HttpError(401, 'Wrong e-mail or password');
+    await loginLimit.release(request.ip);
     const token = await issueToken(db, user.id);
     const booking = await bookingRecord(db, user.id);
     return {
@@ -85,20 +110,30 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     };
   });
 
-  app.post('/api/get', { preHandler: authenticated }, async (request, reply: FastifyReply) => {
+  // Every encoding is prepared once at start; nothing is encoded per request.
+  const sendContent = async (request: FastifyRequest, reply: FastifyReply) => {
+    reply.header('ETag', content.etag).header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
+    if (ifNoneMatch(request.headers['if-none-match'], content.etag)) {
+      // A read may answer "not modified"; any other method fails its precondition.
+      const read = request.method === 'GET' || request.method === 'HEAD';
+      return reply.code(read ? 304 : 412).send();
+    }
     const encoding = pickEncoding(request.headers['accept-encoding']);
-    reply
-      .header('Content-Type', 'application/json; charset=utf-8')
-      .header('ETag', content.etag)
-      .header('Cache-Control', 'no-cache')
-      .header('Vary', 'Accept-Encoding');
+    reply.header('Content-Type', 'application/json; charset=utf-8');
     if (encoding === 'br') return reply.header('Content-Encoding', 'br').send(content.brotli);
     if (encoding === 'gzip') return reply.header('Content-Encoding', 'gzip').send(content.gzip);
-    return reply.send(content.text);
+    return reply.send(content.identity);
+  };
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/api/get',
+    compress: false,
+    preHandler: authenticated,
+    handler: sendContent,
   });
 
   app.post('/api/save/achievments', { preHandler: authenticated }, async (request) => {
-    const text = textField(request.body, 'achievments', options.maxRecordLength);
+    const text = textField(request.body, 'achievments', options.maxRecordLength, true);
     const problem = checkAchievementRecord(text);
     if (problem) throw new HttpError(400, problem);
     await saveAchievements(db, userOf(request).id, text);
@@ -111,7 +146,10 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
       throw new HttpError(400, `Field "type" must be one of ${COUPON_TYPES.join(', ')}`);
     }
     const user = userOf(request);
-    await issueCoupon(db, user.id, type, content.figures);
+    if ((await issueCoupon(db, user.id, type, content.figures)) === 'exhausted' && !exhausted.has(type)) {
+      exhausted.add(type);
+      request.log.warn({ type }, 'no coupon codes left for this type; add codes with the CLI (add-codes)');
+    }
     return { data: { coupons: await listCoupons(db, user.id) } };
   });
 
@@ -123,6 +161,10 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
       selectedSite: textField(request.body, 'selectedSite', 300),
       date: textField(request.body, 'date', 40),
     };
+    if (!isBookingDate(booking.date)) {
+      throw new HttpError(400, 'Field "date" must be a real day written DD/MM/YYYY');
+    }
+    await bookingLimited(request);
     await addBookingRequest(db, userOf(request).id, booking);
     return { data: { ok: true } };
   });
@@ -143,6 +185,14 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     const { routeId, checkpointId } = bookedSite(request.body);
     const type = textField(request.body, 'type', 20);
     if (!BOOKING_TYPES.has(type)) throw new HttpError(400, 'Field "type" must be adventure or traditional');
+    const takes = content.bookingTypes.get(routeId);
+    if (takes !== type) {
+      throw new HttpError(
+        400,
+        takes ? `Route ${routeId} takes bookings of type ${takes}` : `Route ${routeId} takes no bookings`,
+      );
+    }
+    await bookingLimited(request);
     const user = userOf(request);
     await bookRoute(db, user.id, routeId, checkpointId, type);
     return bookingRecord(db, user.id);
@@ -150,10 +200,19 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
 
   app.post('/api/save/booking-checkpoint', { preHandler: authenticated }, async (request) => {
     const { routeId, checkpointId } = bookedSite(request.body);
+    await bookingLimited(request);
     const user = userOf(request);
     if (!(await bookCheckpoint(db, user.id, routeId, checkpointId))) {
       throw new HttpError(404, `No booking for route ${routeId} yet`);
     }
     return bookingRecord(db, user.id);
   });
+}
+
+/** Whether an If-None-Match header names the entity tag (weak comparison, as for GET). */
+function ifNoneMatch(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  const bare = etag.replace(/^W\//, '');
+  return header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === bare);
 }

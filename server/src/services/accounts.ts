@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { isUniqueViolation } from '../db/database';
 import type { Database } from '../db/schema';
-import { hashPassword, verifyPassword } from './passwords';
+import type { PasswordHasher } from './passwords';
 
 /** A signed-in account as the API sees it. */
 export interface User {
@@ -18,7 +18,7 @@ const hashToken = (token: string) => createHash('sha256').update(token).digest('
 export async function createUser(
   db: Kysely<Database>,
   input: { name: string; email: string; password: string },
-  scryptCost: number,
+  hasher: PasswordHasher,
 ): Promise<User | 'taken'> {
   const email = input.email.trim();
   const existing = await db
@@ -27,7 +27,7 @@ export async function createUser(
     .where('email_key', '=', emailKey(email))
     .executeTakeFirst();
   if (existing) return 'taken';
-  const password_hash = await hashPassword(input.password, scryptCost);
+  const password_hash = await hasher.hash(input.password);
   try {
     const row = await db
       .insertInto('users')
@@ -50,14 +50,12 @@ export async function createUser(
 /** Checks e-mail and password; does the same hashing work whether or not the account exists. */
 export class Authenticator {
   // A hash to check unknown e-mails against, so they cost as much as a wrong password.
-  private readonly dummyHash: Promise<string>;
+  private dummyHash: Promise<string> | undefined;
 
   constructor(
     private readonly db: Kysely<Database>,
-    scryptCost: number,
-  ) {
-    this.dummyHash = hashPassword('not a password', scryptCost);
-  }
+    private readonly hasher: PasswordHasher,
+  ) {}
 
   /** The account whose credentials these are, or null. */
   async verify(email: string, password: string): Promise<User | null> {
@@ -67,31 +65,108 @@ export class Authenticator {
       .where('email_key', '=', emailKey(email))
       .executeTakeFirst();
     if (!row) {
-      await verifyPassword(password, await this.dummyHash);
+      this.dummyHash ??= this.hasher.hash('not a password');
+      const dummy = await this.dummyHash.catch((error: unknown) => {
+        this.dummyHash = undefined;
+        throw error;
+      });
+      await this.hasher.verify(password, dummy);
       return null;
     }
-    if (!(await verifyPassword(password, row.password_hash))) return null;
+    if (!(await this.hasher.verify(password, row.password_hash))) return null;
     return { id: row.id, email: row.email, name: row.name };
   }
 }
 
+/** Tokens one account keeps; signing in again beyond it ends the least recently used. */
+export const TOKENS_PER_USER = 20;
+// A token's last use is written at most this often, so reads do not turn into writes.
+const TOUCH_INTERVAL_MS = 60 * 60 * 1000;
+
 /** Issues a new bearer token for the user; only its hash is stored. */
 export async function issueToken(db: Kysely<Database>, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
+  const now = new Date().toISOString();
   await db
     .insertInto('tokens')
-    .values({ token_hash: hashToken(token), user_id: userId, created_at: new Date().toISOString() })
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_used_at: now })
+    .execute();
+  await db
+    .deleteFrom('tokens')
+    .where('user_id', '=', userId)
+    .where('token_hash', 'not in', (qb) =>
+      qb
+        .selectFrom('tokens')
+        .select('token_hash')
+        .where('user_id', '=', userId)
+        .orderBy('last_used_at', 'desc')
+        .orderBy('created_at', 'desc')
+        .limit(TOKENS_PER_USER),
+    )
     .execute();
   return token;
 }
 
-/** The account a bearer token belongs to, or null. */
-export async function userForToken(db: Kysely<Database>, token: string): Promise<User | null> {
+/** The account a bearer token belongs to, or null when it is unknown or unused for longer than `ttlMs`. */
+export async function userForToken(
+  db: Kysely<Database>,
+  token: string,
+  ttlMs: number,
+  now = Date.now(),
+): Promise<User | null> {
+  const tokenHash = hashToken(token);
   const row = await db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
-    .select(['users.id', 'users.email', 'users.name'])
-    .where('tokens.token_hash', '=', hashToken(token))
+    .select(['users.id', 'users.email', 'users.name', 'tokens.last_used_at'])
+    .where('tokens.token_hash', '=', tokenHash)
     .executeTakeFirst();
-  return row ?? null;
+  if (!row) return null;
+  const lastUsed = Date.parse(row.last_used_at);
+  if (!(lastUsed > now - ttlMs)) return null;
+  if (lastUsed < now - TOUCH_INTERVAL_MS) {
+    await db
+      .updateTable('tokens')
+      .set({ last_used_at: new Date(now).toISOString() })
+      .where('token_hash', '=', tokenHash)
+      .execute();
+  }
+  return { id: row.id, email: row.email, name: row.name };
+}
+
+/**
+ * Looks bearer tokens up, keeping found ones for a few seconds: a visitor's start sends several
+ * requests at once, and the content request then costs no database round trip. A token deleted or
+ * expired elsewhere is refused at most `holdMs` later.
+ */
+export class TokenLookup {
+  private readonly held = new Map<string, { user: User; until: number }>();
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly ttlMs: number,
+    private readonly holdMs = 5_000,
+    private readonly maxHeld = 10_000,
+  ) {}
+
+  async user(token: string): Promise<User | null> {
+    const now = Date.now();
+    const hit = this.held.get(token);
+    if (hit && hit.until > now) return hit.user;
+    if (hit) this.held.delete(token);
+    const user = await userForToken(this.db, token, this.ttlMs, now);
+    if (user) {
+      if (this.held.size >= this.maxHeld) this.held.delete(this.held.keys().next().value as string);
+      this.held.set(token, { user, until: now + this.holdMs });
+    }
+    return user;
+  }
+}
+
+/** Deletes every token unused for longer than `ttlMs`. */
+export async function sweepTokens(db: Kysely<Database>, ttlMs: number, now = Date.now()): Promise<void> {
+  await db
+    .deleteFrom('tokens')
+    .where('last_used_at', '<', new Date(now - ttlMs).toISOString())
+    .execute();
 }

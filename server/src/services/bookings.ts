@@ -16,6 +16,20 @@ export interface BookingRequest {
   date: string;
 }
 
+/** Whether the text is a real calendar day written DD/MM/YYYY, as the booking screens send it. */
+export function isBookingDate(text: string): boolean {
+  const match = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text);
+  if (!match) return false;
+  const [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return (
+    year >= 1 &&
+    date.getUTCFullYear() === year &&
+    date.getUTCMonth() === month - 1 &&
+    date.getUTCDate() === day
+  );
+}
+
 /** Records a booking request for the user. */
 export async function addBookingRequest(db: Kysely<Database>, userId: number, r: BookingRequest) {
   await db

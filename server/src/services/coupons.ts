@@ -47,14 +47,15 @@ function parseRecord(text: string | null): unknown {
 
 /**
  * Issues the user a coupon of the type when the stored achievement record earns it, none of that type
- * was issued to the user before and a code is left. Returns whether one was issued.
+ * was issued to the user before and a code is left. Returns whether one was issued, or 'exhausted' when
+ * it was earned but the type's providers have no code left.
  */
 export async function issueCoupon(
   db: Kysely<Database>,
   userId: number,
   type: CouponType,
   figures: ContentFigures,
-): Promise<boolean> {
+): Promise<boolean | 'exhausted'> {
   if (!earns(type, figures, parseRecord(await loadAchievements(db, userId)))) return false;
   // Unique constraints decide races between processes; the loser retries and sees the winner's row.
   for (let attempt = 0; attempt < 5; attempt += 1) {
@@ -84,7 +85,7 @@ export async function issueCoupon(
           .orderBy('provider_codes.id')
           .limit(1)
           .executeTakeFirst();
-        if (!code) return false;
+        if (!code) return 'exhausted' as const;
         await trx
           .insertInto('coupons')
           .values({

@@ -1,50 +1,61 @@
-/** Settings of the failed sign-in throttle. */
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+
+/** Settings of one rate limit. */
 export interface ThrottleOptions {
-  /** Failures allowed from one address within the window. */
-  maxFailures: number;
-  /** Length of the window, and of the refusal once it is exceeded, in milliseconds. */
+  /** Attempts allowed for one key within the window. */
+  maxAttempts: number;
+  /** Length of the window, and of the refusal once it is used up, in milliseconds. */
   windowMs: number;
 }
 
-/** Counts failed sign-ins per client address in this process and refuses an address that fails too often. */
-export class LoginThrottle {
-  private readonly failures = new Map<string, { count: number; since: number }>();
-
+/**
+ * Counts attempts per key (a client address, an account) in the database, so every process on the
+ * database shares one budget and a restart forgets nothing. An attempt is reserved with one atomic
+ * upsert before the work it guards, so parallel attempts cannot all pass the check.
+ */
+export class RateLimiter {
   constructor(
+    private readonly db: Kysely<Database>,
+    /** Prefix that keeps this limit's keys apart from the other limits'. */
+    private readonly scope: string,
     private readonly options: ThrottleOptions,
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Milliseconds the address must still wait, or 0 when it may try. */
-  retryAfter(address: string): number {
-    const entry = this.current(address);
-    if (!entry || entry.count < this.options.maxFailures) return 0;
-    return entry.since + this.options.windowMs - this.now();
+  /** Reserves one attempt for the key: 0 when it may go ahead, else the milliseconds until the window ends. */
+  async take(key: string): Promise<number> {
+    const now = this.now();
+    const row = await this.db
+      .insertInto('rate_limits')
+      .values({ key: this.key(key), count: 1, reset_at: now + this.options.windowMs })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet({
+          count: sql<number>`case when rate_limits.reset_at > ${now} then rate_limits.count + 1 else 1 end`,
+          reset_at: sql<number>`case when rate_limits.reset_at > ${now} then rate_limits.reset_at else excluded.reset_at end`,
+        }),
+      )
+      .returning(['count', 'reset_at'])
+      .executeTakeFirstOrThrow();
+    return Number(row.count) <= this.options.maxAttempts ? 0 : Math.max(1, Number(row.reset_at) - now);
   }
 
-  /** Records one failed sign-in from the address. */
-  fail(address: string): void {
-    const entry = this.current(address);
-    if (entry) entry.count += 1;
-    else this.failures.set(address, { count: 1, since: this.now() });
-    if (this.failures.size > 100_000) this.sweep();
+  /** Gives back an attempt that turned out not to count (a successful sign-in). */
+  async release(key: string): Promise<void> {
+    await this.db
+      .updateTable('rate_limits')
+      .set({ count: sql<number>`count - 1` })
+      .where('key', '=', this.key(key))
+      .where('count', '>', 0)
+      .execute();
   }
 
-  /** Forgets the address's failures after a successful sign-in. */
-  succeed(address: string): void {
-    this.failures.delete(address);
+  private key(key: string): string {
+    return `${this.scope}:${key}`;
   }
+}
 
-  private current(address: string) {
-    const entry = this.failures.get(address);
-    if (entry && this.now() - entry.since >= this.options.windowMs) {
-      this.failures.delete(address);
-      return undefined;
-    }
-    return entry;
-  }
-
-  private sweep(): void {
-    for (const address of [...this.failures.keys()]) this.current(address);
-  }
+/** Deletes the counters of every limit whose window has ended. */
+export async function sweepRateLimits(db: Kysely<Database>, now = Date.now()): Promise<void> {
+  await db.deleteFrom('rate_limits').where('reset_at', '<=', now).execute();
 }

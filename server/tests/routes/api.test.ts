@@ -173,7 +173,7 @@ describe.each(DIALECTS)('content server API on %s', (dialect) => {
       [
         ['id', '2'],
         ['checkpoint_id', '22'],
-        ['type', 'traditional'],
+        ['type', 'adventure'],
       ],
       first.token,
     );
@@ -344,7 +344,7 @@ describe.each(DIALECTS)('content server API on %s', (dialect) => {
       ['userName', nasty],
       ['email', nasty],
       ['selectedSite', nasty],
-      ['date', nasty],
+      ['date', '29/02/2028'],
     ];
     expect((await server.post('/api/booking', fields, data.token)).status).toBe(200);
     const row = await server.inspect.db
@@ -352,9 +352,7 @@ describe.each(DIALECTS)('content server API on %s', (dialect) => {
       .selectAll()
       .where('user_id', '=', data.user_id)
       .executeTakeFirstOrThrow();
-    expect([row.subject, row.user_name, row.email, row.selected_site, row.date]).toEqual(
-      Array(5).fill(nasty),
-    );
+    expect([row.subject, row.user_name, row.email, row.selected_site]).toEqual(Array(4).fill(nasty));
     expect((await signIn(server, email, nasty)).achievments).toBe(text);
     expect(await count('users')).toBeGreaterThan(0);
   });
@@ -530,7 +528,7 @@ describe.each(DIALECTS)('content server API on %s', (dialect) => {
 describe.each(DIALECTS)('sign-in throttle on %s', (dialect) => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startServer(dialect, { loginThrottle: { maxFailures: 3, windowMs: 60_000 } });
+    server = await startServer(dialect, { loginThrottle: { maxAttempts: 3, windowMs: 60_000 } });
   });
   afterAll(async () => server?.close());
 

@@ -32,6 +32,8 @@ export interface Reply {
 export interface TestServer {
   url: string;
   app: FastifyInstance;
+  /** The database the server runs on, for starting a second process on it. */
+  database: DatabaseConfig;
   /** A separate connection to the server's database, for checking what was stored. */
   inspect: Db;
   /** POSTs like the app: its header list in its order and its form encoding. */
@@ -78,7 +80,10 @@ export async function startServer(
     publicDir: fixture('public'),
     providersFile: fixture('providers.json'),
     scryptCost: 10,
-    loginThrottle: { maxFailures: 1000, windowMs: 60_000 },
+    hashing: { threads: 2 },
+    loginThrottle: { maxAttempts: 1000, windowMs: 60_000 },
+    registerThrottle: { maxAttempts: 1000, windowMs: 60_000 },
+    bookingThrottle: { maxAttempts: 1000, windowMs: 60_000 },
     ...overrides,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -113,6 +118,7 @@ export async function startServer(
   return {
     url,
     app,
+    database,
     inspect,
     post,
     async close() {

@@ -109,9 +109,9 @@ export class FakeLocationService implements LocationService {
     this.watches.delete(id);
   }
 
-  /** Delivers a fix to every running watch. */
-  deliverFix(lat: number, lng: number): void {
-    for (const watch of [...this.watches.values()]) watch.onFix(fakeLocation(lat, lng));
+  /** Delivers a fix to every running watch, reporting the accuracy in metres (5 unless given). */
+  deliverFix(lat: number, lng: number, accuracy = 5): void {
+    for (const watch of [...this.watches.values()]) watch.onFix({ ...fakeLocation(lat, lng), accuracy });
   }
 
   /** Delivers a watch error; code 1 ends every watch, as the real service does. */

@@ -49,6 +49,8 @@ export const BACKOFF_FIRST_MS = 2000;
 export const BACKOFF_MAX_MS = 60000;
 /** How long the permission question may keep its position request open once allowed. */
 const ENABLE_PROBE_TIMEOUT_MS = 10000;
+/** While the watch runs, a fix at most this old (ms) answers a one-off request at once. */
+export const RECENT_FIX_MS = 5000;
 
 interface Subscriber {
   onFix: (location: Location) => void;
@@ -108,6 +110,12 @@ export function createWebLocation(deps?: WebLocationDeps): LocationService {
   let browserWatch: number | undefined;
   let browserWatchHigh = false;
   let lastFix: Location | undefined;
+  let lastFixAt = 0;
+  // One-off requests waiting for the running watch's next fix.
+  const waiting = new Set<{
+    resolve: (location: Location) => void;
+    reject: (error: LocationError) => void;
+  }>();
 
   function permissionStatus(): Promise<PermissionStatusLike | undefined> {
     if (!permissions) return Promise.resolve(undefined);
@@ -209,6 +217,8 @@ export function createWebLocation(deps?: WebLocationDeps): LocationService {
         noteAnswer('granted');
         const location = toLocation(position);
         lastFix = location;
+        lastFixAt = now();
+        for (const request of [...waiting]) request.resolve(location);
         for (const [id, sub] of [...subscribers]) if (subscribers.get(id) === sub) offer(id, sub, location);
       },
       (raw) => {
@@ -221,6 +231,7 @@ export function createWebLocation(deps?: WebLocationDeps): LocationService {
           const ended = [...subscribers.values()];
           for (const sub of ended) if (sub.timer !== undefined) clearTimer(sub.timer);
           subscribers.clear();
+          for (const request of [...waiting]) request.reject(error);
           for (const sub of ended) sub.onError(error);
         } else {
           for (const sub of [...subscribers.values()]) sub.onError(error);
@@ -261,20 +272,41 @@ export function createWebLocation(deps?: WebLocationDeps): LocationService {
       return true;
     },
 
-    async getCurrentLocation(options: CurrentLocationOptions = currentLocationOptions) {
-      try {
-        return await ask({
+    getCurrentLocation(options: CurrentLocationOptions = currentLocationOptions) {
+      if (browserWatch === undefined) {
+        return ask({
           enableHighAccuracy: options.accuracy === 'high',
           maximumAge: options.maximumAge,
           timeout: options.timeout,
         });
-      } catch (error) {
-        // A one-off request can fail while a watch is running (Chromium answers it only from a very
-        // recent fix); the watch's last fix is then the best position the device has.
-        const known = lastFix;
-        if (browserWatch !== undefined && known && (error as LocationError).code !== 1) return known;
-        throw error;
       }
+      // Chromium answers a one-off request made beside a running watch only at its time-out, so the
+      // watch answers it: a recent fix at once, else the next one.
+      const known = lastFix;
+      if (known && now() - lastFixAt <= Math.min(RECENT_FIX_MS, options.maximumAge))
+        return Promise.resolve(known);
+      return new Promise<Location>((resolve, reject) => {
+        const request = {
+          resolve: (location: Location) => {
+            settle();
+            resolve(location);
+          },
+          reject: (error: LocationError) => {
+            settle();
+            reject(error);
+          },
+        };
+        const timer = setTimer(() => {
+          settle();
+          if (lastFix) resolve(lastFix);
+          else reject({ code: 3, message: 'Timeout expired', transient: true } satisfies LocationError);
+        }, options.timeout);
+        function settle(): void {
+          waiting.delete(request);
+          clearTimer(timer);
+        }
+        waiting.add(request);
+      });
     },
 
     watchLocation(onFix, onError, options = watchLocationOptions) {
@@ -302,6 +334,14 @@ export function createWebLocation(deps?: WebLocationDeps): LocationService {
       if (subscribers.size === 0) {
         stopBrowserWatch();
         lastFix = undefined;
+        // Requests that waited for the watch ask the browser themselves.
+        for (const request of [...waiting]) {
+          waiting.delete(request);
+          ask({ enableHighAccuracy: true, maximumAge: RECENT_FIX_MS, timeout: ENABLE_PROBE_TIMEOUT_MS }).then(
+            request.resolve,
+            request.reject,
+          );
+        }
       }
     },
 

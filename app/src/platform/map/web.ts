@@ -7,6 +7,15 @@ import type { LocationService } from '../location/types';
 import { currentLocationOptions, watchLocationOptions } from '../location/types';
 import type { Log } from '../log/types';
 import { DEFAULT_PIN, lineFeatures, markerFeatures, markerImageName, selectedMarker } from './features';
+import { pickMarker, type MarkerHit } from './hits';
+import {
+  ACCURACY_FILL,
+  ACCURACY_RADIUS_EXPRESSION,
+  ACCURACY_STROKE,
+  USER_DOT_COLOR,
+  USER_DOT_RADIUS_PX,
+  userFeatures,
+} from './layers';
 import { createOfflineRegions, REGION_CACHE, REGION_INDEX_PATH } from './offline';
 import { styleAddress, tokenizer, type MapConfig } from './style';
 import type { LatLng, MapApi, MapComponent, MapSettings, MapView, MarkerRecord, Polyline } from './types';
@@ -26,6 +35,7 @@ const availableImages: ReadonlySet<string> = new Set(markerImages.keys());
 const MARKER_SOURCE = 'velmora-markers';
 const LINE_SOURCE = 'velmora-lines';
 const USER_SOURCE = 'velmora-user';
+const ACCURACY_LAYER = 'velmora-user-accuracy';
 /** Marker images are scaled to show at most this many CSS pixels high. */
 const MARKER_HEIGHT = 40;
 const SELECTED_SCALE = 1.25;
@@ -82,6 +92,10 @@ class WebMapView implements MapView {
   private clickListener: ((point: LatLng) => boolean) | undefined;
   private userWatch: number | undefined;
   private userFix: LatLng | undefined;
+  private userLocation: { latitude: number; longitude: number; accuracy?: number } | undefined;
+  private layersAdded = false;
+  private drawnMarkers = 0;
+  private drawnNoted = false;
   private stopPermissionListener: (() => void) | undefined;
   /** Camera properties still being animated toward, so that a later move does not cut them short. */
   private moving: { center?: [number, number]; zoom?: number; pitch?: number; until: number } = { until: 0 };
@@ -95,6 +109,7 @@ class WebMapView implements MapView {
     const base = window.location.href;
     const authorise = tokenizer(cfg, base, settings.accessToken || cfg.mapAccessToken);
     const container = resolveContainer(settings.container);
+    performance.mark('velmora:map-created', { detail: { container: container.id } });
     const zoomable = !settings.disableZoom;
     this.map = new maplibregl.Map({
       container,
@@ -122,7 +137,9 @@ class WebMapView implements MapView {
     }
     for (const m of settings.markers ?? []) this.markers.set(m.id, m);
     this.map.on('error', (event) => this.logError(event.error));
-    this.map.on('load', () => void this.onLoad());
+    // The layers go in as soon as the style is there, so markers come with the first tiles; a style
+    // rebuilt after a lost graphics context loads again and gets them again.
+    this.map.on('style.load', () => void this.onLoad());
   }
 
   onReady(listener: (map: MapApi) => void): void {
@@ -170,6 +187,33 @@ class WebMapView implements MapView {
   private async onLoad(): Promise<void> {
     const map = this.map;
     if (!map || this.destroyed) return;
+    if (this.api) {
+      // A rebuilt style holds none of our images, sources or layers.
+      this.images.clear();
+      this.layersAdded = false;
+    }
+    if (!this.layersAdded) this.addLayers(map);
+    await this.loadImage(DEFAULT_PIN);
+    if (this.destroyed) return;
+    this.refreshMarkers();
+    this.refreshLines();
+    if (this.userLocation) this.drawUser(this.userLocation);
+    if (this.api) return;
+    map.on('click', (event) => this.onClick(event));
+    map.on('idle', () => this.noteDrawn());
+    map.on('mousemove', MARKER_SOURCE, () => (map.getCanvas().style.cursor = 'pointer'));
+    map.on('mouseleave', MARKER_SOURCE, () => (map.getCanvas().style.cursor = ''));
+    if (this.settings.showUserLocation) this.startUserLocation();
+
+    this.api = this.makeApi();
+    performance.mark('velmora:map-ready', { detail: { container: map.getContainer().id } });
+    const listeners = this.readyListeners;
+    this.readyListeners = [];
+    for (const listener of listeners) listener(this.api);
+  }
+
+  private addLayers(map: maplibregl.Map): void {
+    this.layersAdded = true;
     map.addSource(LINE_SOURCE, { type: 'geojson', data: lineFeatures([]) });
     map.addSource(USER_SOURCE, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
     map.addSource(MARKER_SOURCE, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
@@ -185,12 +229,26 @@ class WebMapView implements MapView {
       },
     });
     map.addLayer({
+      id: ACCURACY_LAYER,
+      type: 'circle',
+      source: USER_SOURCE,
+      filter: ['==', ['get', 'kind'], 'accuracy'],
+      paint: {
+        'circle-radius': ACCURACY_RADIUS_EXPRESSION as unknown as maplibregl.ExpressionSpecification,
+        'circle-color': ACCURACY_FILL,
+        'circle-stroke-color': ACCURACY_STROKE,
+        'circle-stroke-width': 1,
+        'circle-pitch-alignment': 'map',
+      },
+    });
+    map.addLayer({
       id: USER_SOURCE,
       type: 'circle',
       source: USER_SOURCE,
+      filter: ['==', ['get', 'kind'], 'dot'],
       paint: {
-        'circle-radius': 7,
-        'circle-color': '#4285f4',
+        'circle-radius': USER_DOT_RADIUS_PX,
+        'circle-color': USER_DOT_COLOR,
         'circle-stroke-color': '#ffffff',
         'circle-stroke-width': 2,
       },
@@ -209,19 +267,6 @@ class WebMapView implements MapView {
         'symbol-z-order': 'source',
       },
     });
-    map.on('click', (event) => this.onClick(event));
-    map.on('mousemove', MARKER_SOURCE, () => (map.getCanvas().style.cursor = 'pointer'));
-    map.on('mouseleave', MARKER_SOURCE, () => (map.getCanvas().style.cursor = ''));
-
-    await this.loadImage(DEFAULT_PIN);
-    if (this.destroyed) return;
-    this.refreshMarkers();
-    if (this.settings.showUserLocation) this.startUserLocation();
-
-    this.api = this.makeApi();
-    const listeners = this.readyListeners;
-    this.readyListeners = [];
-    for (const listener of listeners) listener(this.api);
   }
 
   private imageName(marker: MarkerRecord): string {
@@ -269,6 +314,7 @@ class WebMapView implements MapView {
       (name) => this.images.get(name)?.state === 'ready',
     );
     map.getSource<maplibregl.GeoJSONSource>(MARKER_SOURCE)?.setData(data);
+    this.drawnMarkers = data.features.length;
     this.syncPopup();
   }
 
@@ -331,19 +377,28 @@ class WebMapView implements MapView {
     const map = this.map;
     if (!map || this.destroyed) return;
     const { x, y } = event.point;
-    const hits = map.queryRenderedFeatures(
-      [
-        [x - TAP_SLOP, y - TAP_SLOP],
-        [x + TAP_SLOP, y + TAP_SLOP],
-      ],
-      { layers: [MARKER_SOURCE] },
-    );
-    // The topmost drawn marker is the last in drawing order.
-    const hit = hits
-      .map((f) => this.markers.get(Number(f.properties?.id)))
-      .filter((m): m is MarkerRecord => m !== undefined)
-      .sort((a, b) => (a.selected ? 1 : 0) - (b.selected ? 1 : 0))
-      .at(-1);
+    const hitsOf = (features: maplibregl.MapGeoJSONFeature[]): MarkerHit[] =>
+      features.flatMap((f) => {
+        const marker = this.markers.get(Number(f.properties?.id));
+        if (!marker) return [];
+        const anchor = map.project([marker.lng, marker.lat]);
+        return [{ id: marker.id, order: Number(f.properties?.order) || 0, x: anchor.x, y: anchor.y }];
+      });
+    const exact = hitsOf(map.queryRenderedFeatures([x, y], { layers: [MARKER_SOURCE] }));
+    const near =
+      exact.length > 0
+        ? []
+        : hitsOf(
+            map.queryRenderedFeatures(
+              [
+                [x - TAP_SLOP, y - TAP_SLOP],
+                [x + TAP_SLOP, y + TAP_SLOP],
+              ],
+              { layers: [MARKER_SOURCE] },
+            ),
+          );
+    const picked = pickMarker(exact, near, { x, y });
+    const hit = picked === undefined ? undefined : this.markers.get(picked);
     if (hit) {
       if (hit.title || hit.subtitle) this.showPopup(hit);
       hit.onTap?.(hit);
@@ -362,11 +417,8 @@ class WebMapView implements MapView {
       this.userWatch = location.watchLocation(
         (fix) => {
           this.userFix = { lat: fix.latitude, lng: fix.longitude };
-          this.map?.getSource<maplibregl.GeoJSONSource>(USER_SOURCE)?.setData({
-            type: 'Feature',
-            geometry: { type: 'Point', coordinates: [fix.longitude, fix.latitude] },
-            properties: {},
-          });
+          this.userLocation = fix;
+          this.drawUser(fix);
         },
         (error) => {
           if (!error.transient) this.userWatch = undefined;
@@ -376,6 +428,24 @@ class WebMapView implements MapView {
     };
     this.stopPermissionListener = location.onPermissionChange((p) => p === 'granted' && start());
     void location.isEnabled().then((enabled) => enabled && start());
+  }
+
+  // A user-timing mark the first time the map rests with every marker image in place, so the time
+  // to a drawn map can be measured from outside (benchmarks) without reaching into the map.
+  private noteDrawn(): void {
+    if (this.drawnNoted || this.destroyed) return;
+    if ([...this.images.values()].some((image) => image.state === 'loading')) return;
+    this.drawnNoted = true;
+    const container = this.map?.getContainer();
+    performance.mark('velmora:map-drawn', {
+      detail: { container: container?.id ?? '', markers: this.drawnMarkers },
+    });
+  }
+
+  private drawUser(fix: { latitude: number; longitude: number; accuracy?: number }): void {
+    this.map
+      ?.getSource<maplibregl.GeoJSONSource>(USER_SOURCE)
+      ?.setData(userFeatures(fix) as Parameters<maplibregl.GeoJSONSource['setData']>[0]);
   }
 
   private ease(

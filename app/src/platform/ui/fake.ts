@@ -69,6 +69,7 @@ export class FakeUi implements Ui {
   readonly alertTitles: (string | undefined)[] = [];
   os: OperatingSystem = 'android';
   private readonly suspendListeners = new Set<() => void>();
+  private readonly resumeListeners = new Set<() => void>();
 
   getFrameById(id: string): FakeFrame {
     let frame = this.frames.get(id);
@@ -86,8 +87,18 @@ export class FakeUi implements Ui {
     return () => this.suspendListeners.delete(listener);
   }
 
+  onResume(listener: () => void): () => void {
+    this.resumeListeners.add(listener);
+    return () => this.resumeListeners.delete(listener);
+  }
+
   /** Sends the app to the background. */
   suspend(): void {
     for (const listener of [...this.suspendListeners]) listener();
+  }
+
+  /** Brings the app back to the foreground. */
+  resume(): void {
+    for (const listener of [...this.resumeListeners]) listener();
   }
 }

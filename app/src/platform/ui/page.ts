@@ -55,23 +55,41 @@ export class WebPage implements Page {
     };
   }
 
-  /** Runs the listener at every load of the page (shown, shown again after back, its tab chosen again). */
+  private isShown = false;
+
+  /** True between a load and the next leaving. */
+  get shown(): boolean {
+    return this.isShown;
+  }
+
+  /**
+   * Runs the listener at every load of the page: shown, shown again after back, its tab chosen
+   * again, the app resumed. Loads and leavings alternate.
+   */
   onLoaded(listener: Listener): () => void {
     this.loaded.add(listener);
     return () => this.loaded.delete(listener);
   }
 
   emitLoaded(): void {
+    // A page whose layout has not subscribed yet is loaded by its own enter event once mounted.
+    if (this.isShown || this.loaded.size === 0) return;
+    this.isShown = true;
     for (const listener of [...this.loaded]) listener();
   }
 
-  /** Runs the listener each time the frame moves away from the page (another page shown over it, or back). */
+  /**
+   * Runs the listener each time the page stops being shown: another page pushed over it, back,
+   * its tab left, the app suspended.
+   */
   onLeaving(listener: Listener): () => void {
     this.leaving.add(listener);
     return () => this.leaving.delete(listener);
   }
 
   emitLeaving(): void {
+    if (!this.isShown) return;
+    this.isShown = false;
     for (const listener of [...this.leaving]) listener();
   }
 }

@@ -69,6 +69,8 @@ export interface Ui {
   readonly os: OperatingSystem;
   /** Calls the listener each time the app goes to the background; returns the function that stops it. */
   onSuspend(listener: () => void): () => void;
+  /** Calls the listener each time the app comes back to the foreground; returns the function that stops it. */
+  onResume(listener: () => void): () => void;
 }
 
 /** The id of the root frame. */

@@ -142,9 +142,17 @@ export class WebUi implements Ui, ModalHost {
   private readonly mounted = new Map<HTMLElement, WebPage>();
   private readonly selectedTabs = new Map<WebPage, string>();
   private readonly modals: WebPage[] = [];
+  private readonly suspendListeners = new Set<() => void>();
+  private readonly resumeListeners = new Set<() => void>();
+  private suspended: WebPage | undefined;
+  private inBackground = false;
 
   constructor(private readonly options: WebUiOptions) {
     this.os = options.os;
+    if (typeof document !== 'undefined')
+      document.addEventListener('visibilitychange', () =>
+        document.visibilityState === 'hidden' ? this.suspend() : this.resume(),
+      );
   }
 
   /** Lets pages mount with the app's components and plugins; call before mounting the app. */
@@ -196,11 +204,68 @@ export class WebUi implements Ui, ModalHost {
   }
 
   onSuspend(listener: () => void): () => void {
-    const onChange = () => {
-      if (document.visibilityState === 'hidden') listener();
-    };
-    document.addEventListener('visibilitychange', onChange);
-    return () => document.removeEventListener('visibilitychange', onChange);
+    this.suspendListeners.add(listener);
+    return () => this.suspendListeners.delete(listener);
+  }
+
+  onResume(listener: () => void): () => void {
+    this.resumeListeners.add(listener);
+    return () => this.resumeListeners.delete(listener);
+  }
+
+  /**
+   * The app goes to the background (the page became hidden, or the native pause event): the shown
+   * screen is left, then the suspend listeners run.
+   */
+  suspend(): void {
+    if (this.inBackground) return;
+    this.inBackground = true;
+    const shown = this.shownPage();
+    this.suspended = shown?.shown ? shown : undefined;
+    this.suspended?.emitLeaving();
+    for (const listener of [...this.suspendListeners]) listener();
+  }
+
+  /** The app is back in the foreground: the screen left at suspend loads again if it is still shown. */
+  resume(): void {
+    if (!this.inBackground) return;
+    this.inBackground = false;
+    const page = this.suspended;
+    this.suspended = undefined;
+    for (const listener of [...this.resumeListeners]) listener();
+    if (page && page === this.shownPage()) page.emitLoaded();
+  }
+
+  /** True when the frame's pages can be seen: every tab on the way to it is the chosen one. */
+  isFrameShown(frame: WebFrame): boolean {
+    let current: WebFrame | undefined = frame;
+    while (current) {
+      const owner: WebPage | undefined = current.parentPage;
+      if (!owner) return true;
+      const chosen = this.selectedTabs.get(owner);
+      if (chosen !== undefined && chosen !== current.id) return false;
+      current = owner.frame instanceof WebFrame ? owner.frame : undefined;
+    }
+    return true;
+  }
+
+  // The chain of shown frames: the root frame, then the chosen tab's frame of its top page, and so on.
+  private shownFrames(): WebFrame[] {
+    const chain: WebFrame[] = [];
+    let frame = this.frames.get('main-frame');
+    while (frame && !chain.includes(frame)) {
+      chain.push(frame);
+      const top = frame.topPage();
+      const tabId = top && this.selectedTabs.get(top);
+      const tab = tabId ? this.frames.get(tabId) : undefined;
+      frame = tab && tab.parentPage === top ? tab : undefined;
+    }
+    return chain;
+  }
+
+  /** The innermost shown screen (the chosen tab's top page, or the root frame's). */
+  shownPage(): WebPage | undefined {
+    return this.shownFrames().at(-1)?.topPage();
   }
 
   showModal(opener: WebPage, moduleName: string, options: ModalOptions): void {
@@ -245,17 +310,7 @@ export class WebUi implements Ui, ModalHost {
       modal.closeModal();
       return;
     }
-    // The chain of shown frames: the root frame, then the chosen tab's frame of its top page, and so on.
-    const chain: WebFrame[] = [];
-    let frame = this.frames.get('main-frame');
-    while (frame && !chain.includes(frame)) {
-      chain.push(frame);
-      const top = frame.topPage();
-      const tabId = top && this.selectedTabs.get(top);
-      const tab = tabId ? this.frames.get(tabId) : undefined;
-      frame = tab && tab.parentPage === top ? tab : undefined;
-    }
-    chain
+    this.shownFrames()
       .reverse()
       .find((candidate) => candidate.canGoBack())
       ?.goBack();
@@ -268,8 +323,10 @@ export class WebUi implements Ui, ModalHost {
     element.classList.add(...classes);
     element.dataset.module = page.moduleName;
     element.addEventListener('ionViewWillEnter', (event) => {
-      // Pages of frames inside this page fire their own enter events, which bubble here.
-      if (event.target === element) page.emitLoaded();
+      // Pages of frames inside this page fire their own enter events, which bubble here; a page of a
+      // tab not chosen (all tabs build their first page at start) loads when its tab is chosen.
+      if (event.target === element && (page.modal || this.isFrameShown(page.frame as WebFrame)))
+        page.emitLoaded();
     });
     element.addEventListener('ionViewWillLeave', (event) => {
       if (event.target === element) page.emitLeaving();

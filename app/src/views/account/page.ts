@@ -1,8 +1,10 @@
 import { achievments } from '../../data/achievments';
+import { sharedContent } from '../../data/content';
 import type { Checkpoint } from '../../data/types';
 import { english } from '../../i18n';
 import { platform } from '../../platform';
 import type { Page } from '../../platform/ui/types';
+import { accountEpoch, isCurrentAccount } from '../../services/account';
 import { loadAchievements, saveAchievments, type RouteEntry } from '../../services/achievments';
 import { isAuth, logoutUser } from '../../services/auth';
 import { loadCoupons, saveCoupon, type Coupon } from '../../services/coupons';
@@ -20,25 +22,36 @@ const viewModel = createProfileViewModel();
 // The account whose coupons the view model shows; a list never outlives a change of account.
 let shownFor: number | undefined;
 
-/** At every load while signed in: upload the record, run the coupon check, fill the greeting and figures. */
+/**
+ * At every load while signed in: upload the record, then run the coupon check on what the server
+ * now holds; fill the greeting and figures at once.
+ */
 export function pageLoaded(page: Page): void {
   if (!isAuth()) return;
   const { settings, connectivity, log } = platform();
   const vm = viewModel;
   vm.isEnglish = isEnglishStored();
-  if (connectivity.connectionType() !== 'none') {
-    void saveAchievments().then((reply) => {
-      log.line(reply === false ? 'Achievement upload failed' : 'Achievement upload answered');
-    });
-  }
   const account = settings.getNumber(KEYS.userId);
   if (shownFor !== undefined && account !== shownFor) vm.coupons = [];
   shownFor = account;
   // A stored value that is not a list counts as no list: nothing is asked for and the row stays.
   const coupons = loadCoupons();
-  if (coupons) {
-    checkForCoupouns(coupons, vm);
-    vm.coupons = coupons;
+  if (coupons) vm.coupons = coupons;
+  const epoch = accountEpoch();
+  // The server issues a coupon from the record it holds, so the check waits for this load's upload
+  // (done or failed): the load that completes a category is the one that earns its coupon.
+  const check = () => {
+    if (!isCurrentAccount(epoch)) return;
+    const held = loadCoupons();
+    if (held) checkForCoupouns(held, vm);
+  };
+  if (connectivity.connectionType() !== 'none') {
+    void saveAchievments().then((reply) => {
+      log.line(reply === false ? 'Achievement upload failed' : 'Achievement upload answered');
+      check();
+    });
+  } else {
+    check();
   }
   vm.name = settings.getString(KEYS.name) ?? '';
   vm.completedTrails = getCompletedTrails();
@@ -105,12 +118,28 @@ export const COUPON_CONDITIONS: readonly (readonly [type: string, earned: () => 
   ['ponds_discovered', () => getVisitedPondsAndSprings() === getTotalPondsAndSprings()],
 ];
 
-/** Asks for every earned coupon type the list lacks, without waiting; each reply replaces the shown list. */
+/** True when a content document with routes or checkpoints is stored, so that figures mean something. */
+export function hasGuide(): boolean {
+  const guide = sharedContent();
+  return guide.routes.length > 0 || guide.checkpoints.length > 0;
+}
+
+/**
+ * Asks for every earned coupon type the list lacks, without waiting; each reply replaces the shown
+ * list. Without a guide nothing is earned (0 of 0 is no achievement), and a reply that comes after a
+ * change of account is neither shown nor alerted.
+ */
 export function checkForCoupouns(coupons: unknown, vm: ProfileViewModel): void {
+  if (!hasGuide()) {
+    platform().log.line('Coupon check skipped: no content document stored');
+    return;
+  }
+  const epoch = accountEpoch();
   const held = (Array.isArray(coupons) ? coupons : []).map((c: unknown) => member(c, 'type'));
   for (const [type, earned] of COUPON_CONDITIONS) {
     if (held.includes(type) || !earned()) continue;
     void saveCoupon(type).then((list) => {
+      if (!isCurrentAccount(epoch)) return;
       if (list === false) {
         platform()
           .ui.alert(english.couponNoInternet)

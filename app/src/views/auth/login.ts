@@ -22,14 +22,13 @@ export async function login(page: Page): Promise<void> {
     vm.isBusy = false;
     return;
   }
-  if (!(await getResult())) {
-    vm.isBusy = false;
-    return;
-  }
-  // The guide was just fetched, so the main page must not fetch it again.
+  // The guide was just fetched, so the main page must not fetch it again. When the fetch failed, the
+  // visitor is signed in all the same: the main page fetches it again (before the tabs appear when
+  // no guide is stored) and tells the visitor if that fails too.
+  const fetched = await getResult();
   finish(page, vm, {
     transition: { name: 'slide', duration: 150, curve: 'easeIn' },
-    context: { login: true },
+    ...(fetched ? { context: { login: true } } : {}),
   });
 }
 

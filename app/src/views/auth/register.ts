@@ -22,11 +22,9 @@ export async function register(page: Page): Promise<void> {
     vm.isBusy = false;
     return;
   }
-  if (!(await getResult())) {
-    vm.isBusy = false;
-    return;
-  }
-  // No context: the main page fetches the guide once more.
+  // No context: the main page fetches the guide once more, before the tabs appear when the fetch
+  // here failed and no guide is stored.
+  await getResult();
   finish(page, vm, {
     transition: { name: 'slide', duration: 300, curve: 'easeIn' },
     clearHistory: true,

@@ -22,6 +22,8 @@ export interface CheckpointScreen {
   description_mk: string;
   offlineImg: string;
   hasAudio: boolean;
+  /** Commentary exists, but not in the chosen language. */
+  audioMissing: boolean;
   player: AudioPlayer | undefined;
   isAudioPlay: boolean;
   loadingAudio: boolean;
@@ -35,6 +37,7 @@ const screen: CheckpointScreen = reactive({
   description_mk: '',
   offlineImg: PLACEHOLDER_IMAGE,
   hasAudio: false,
+  audioMissing: false,
   player: undefined,
   isAudioPlay: false,
   loadingAudio: false,
@@ -100,6 +103,7 @@ export function loadPage(page: Page): void {
   screen.description = text(record.description);
   screen.description_mk = text(record.description_mk);
   screen.hasAudio = text(record.voice) !== '';
+  screen.audioMissing = screen.hasAudio && voice === '';
 
   page.bindingContext = screen;
   model.loadMap(page, record);
@@ -152,9 +156,10 @@ export function openModal(page: Page): void {
   page.showModal('/views/modal/img', { context: { img: screen.offlineImg }, fullscreen: false });
 }
 
-/** The visitor leaves the screen: the commentary ends. */
-export function onNavigatingFrom(): void {
+/** The screen stops being shown (covered, its tab left, the app suspended): the commentary ends and the map is released. */
+export function onNavigatingFrom(page?: Page): void {
   disposePlayer();
+  if (page) models.get(page)?.destroyMap();
 }
 
 /** The page is dropped from its frame: its map is released too. */

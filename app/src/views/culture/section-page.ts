@@ -7,7 +7,7 @@ import { loadAchievements } from '../../services/achievments';
 import { isAuth } from '../../services/auth';
 import { messages } from '../../i18n';
 import { isEnglishStored } from '../../ui/language';
-import { navigate as navigateTo } from '../../ui/navigation';
+import { linkRoute, navigate as navigateTo } from '../../ui/navigation';
 import { logout as logoutUser } from '../../ui/action-bar';
 
 /** What sets one themed list apart from the others. */
@@ -112,8 +112,7 @@ export function sectionScreen(theme: SectionTheme): SectionScreen {
   };
 }
 
-/** The route named by a culture or nature card's "buttonLink", when it is a bare screen name. */
-export function buttonLinkOf(section: Section): string | undefined {
-  const link = typeof section.buttonLink === 'string' ? section.buttonLink : '';
-  return /^[a-z][a-z-]*$/.test(link) ? link : undefined;
+/** The route of a culture or nature card's "buttonLink"; one that names no screen opens the notice page. */
+export function buttonLinkOf(section: Section): string {
+  return linkRoute(section.buttonLink);
 }

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { english } from '../../i18n';
 import { platform } from '../../platform';
 import type { Page } from '../../platform/ui/types';
+import { accountEpoch, isCurrentAccount } from '../../services/account';
 import { bookSite, loadBooking, saveBookingCheckpoint, saveBookingRoute } from '../../services/booking';
 import { KEYS } from '../../services/keys';
 import { logout as logoutUser, navigateToSettings as openSettings } from '../../ui/action-bar';
@@ -169,7 +170,7 @@ export function bookingScreen(options: BookingOptions): BookingScreen {
     });
   }
 
-  async function recordBooking(routeId: number, checkpointId: number): Promise<void> {
+  async function recordBooking(routeId: number, checkpointId: number, epoch: number): Promise<void> {
     const { ui } = platform();
     const entries = loadBooking().routes.filter((entry) => entry?.id === routeId);
     let calls: Promise<boolean>[];
@@ -188,7 +189,9 @@ export function bookingScreen(options: BookingOptions): BookingScreen {
     if (options.confirmAtOnce) void ui.alert(english.bookingDone);
     await Promise.all(
       calls.map(async (call) => {
-        void ui.alert((await call) ? english.bookingDone : english.bookingFailed);
+        const done = await call;
+        // Another account is signed in by now: this outcome is not hers to see.
+        if (isCurrentAccount(epoch)) void ui.alert(done ? english.bookingDone : english.bookingFailed);
       }),
     );
   }
@@ -204,6 +207,7 @@ export function bookingScreen(options: BookingOptions): BookingScreen {
       void ui.alert(english.bookingNothing);
       return;
     }
+    const epoch = accountEpoch();
     const sent = await bookSite(
       options.subject,
       stored(KEYS.name),
@@ -211,11 +215,12 @@ export function bookingScreen(options: BookingOptions): BookingScreen {
       title,
       state.chosenDate,
     );
+    if (!isCurrentAccount(epoch)) return;
     if (!sent) {
       void ui.alert(english.bookingFailed);
       return;
     }
-    await recordBooking(routeId, item.id);
+    await recordBooking(routeId, item.id, epoch);
   }
 
   return {

@@ -99,9 +99,10 @@ export class DetailMap {
     this.view?.destroy();
   }
 
-  // The position is stored only; asking for the permission is what matters to the visitor.
+  // The position is stored only; asking for the permission is what matters to the visitor. It runs
+  // beside the camera queue: a move never waits on a position nobody reads.
   private checkIfHasLocationPermission(map: MapApi): void {
-    this.withMap(async () => {
+    void (async () => {
       if (await map.hasFineLocationPermission()) {
         const { location } = await map.getUserLocation();
         this.lat = location.lat;
@@ -109,7 +110,7 @@ export class DetailMap {
       } else {
         await map.requestFineLocationPermission();
       }
-    });
+    })().catch(() => undefined);
   }
 
   private markers(completed: Set<unknown>): MarkerRecord[] {

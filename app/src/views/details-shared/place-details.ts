@@ -50,6 +50,8 @@ export interface PlaceDetailsScreen {
   navigate(page: Page, route: string, params?: unknown): void;
   navigateToSettings(page: Page): void;
   logout(page: Page): void;
+  /** The screen stops being shown: its map is released (the next load builds a new one). */
+  onNavigatingFrom(page: Page): void;
   /** The map of the latest load, for the layout's unload and for tests. */
   currentMap(): DetailMap | undefined;
   /** The view model of the latest load. */
@@ -140,6 +142,7 @@ export function placeDetailsScreen(options: PlaceDetailsOptions): PlaceDetailsSc
     navigate: (page, route, params) => navigateTo(page, route, params),
     navigateToSettings: openSettings,
     logout: logoutUser,
+    onNavigatingFrom: () => map?.destroyMap(),
     currentMap: () => map,
     currentModel: () => model,
   };

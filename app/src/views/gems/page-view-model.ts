@@ -71,13 +71,18 @@ export class PageModel {
     void this.checkLocationPermissions(page, gems);
   }
 
-  /** Position first: enabled → one position, then the map; enabling refused → the map without a position. */
+  /**
+   * The map at once (centred on the first gem, or the town while none is discovered), so the screen
+   * never waits on a position; the position is asked for beside it and kept. Location not enabled:
+   * one request, and the map whatever the answer.
+   */
   async checkLocationPermissions(page: Page, gems: Checkpoint[]): Promise<void> {
     const { location, log } = platform();
     try {
-      if (await location.isEnabled()) return await this.getCurrentLocation(page, gems);
-      if (await this.enableLocationRequest()) return await this.getCurrentLocation(page, gems);
-      if (!this.disposed) this.loadMap(page, gems);
+      const enabled = (await location.isEnabled()) || (await this.enableLocationRequest());
+      if (this.disposed) return;
+      this.loadMap(page, gems);
+      if (enabled) await this.getCurrentLocation();
     } catch (error) {
       log.line(`Hidden gems: location check failed: ${describe(error)}`);
     }
@@ -88,16 +93,14 @@ export class PageModel {
     return platform().location.enableRequest({ always: false });
   }
 
-  /** One position, then the map; without a position (refused, timed out) there is no map. */
-  async getCurrentLocation(page: Page, gems: Checkpoint[]): Promise<void> {
+  /** One position, kept on the model; without one the map stays centred as it was built. */
+  async getCurrentLocation(): Promise<void> {
     try {
       const fix = await platform().location.getCurrentLocation(currentLocationOptions);
-      this.myLocation = { lat: fix.latitude, lng: fix.longitude };
+      if (!this.disposed) this.myLocation = { lat: fix.latitude, lng: fix.longitude };
     } catch (error) {
-      platform().log.line(`Hidden gems: no position, no map: ${describe(error)}`);
-      return;
+      platform().log.line(`Hidden gems: no position: ${describe(error)}`);
     }
-    if (!this.disposed) this.loadMap(page, gems);
   }
 
   /** The map of the discovered gems, centred on the first one (or the town when there is none). */
@@ -138,6 +141,7 @@ export class PageModel {
     if (!view) return;
     this.view = markRaw(view);
     view.onReady((map) => {
+      if (this.disposed) return;
       this.map = markRaw(map);
       setTimeout(() => this.watchLocation(), WATCH_AFTER_MS);
       setTimeout(() => {
@@ -206,10 +210,12 @@ export class PageModel {
     this.watchId = undefined;
   }
 
-  /** Ends the watch and releases the map; a notice already playing finishes. */
+  /** Ends the watch, releases the map and stops a notice that is playing. */
   dispose(): void {
     this.disposed = true;
     this.clearWatch();
     this.view?.destroy();
+    this.notice?.dispose();
+    this.notice = undefined;
   }
 }

@@ -124,9 +124,15 @@ export function navigateToSettings(page: Page): void {
   navigate(page, 'views/settings/page');
 }
 
-/** Another screen covers the overview: an open location question no longer sends it back. */
+/**
+ * The overview stops being shown (covered, its tab left, the app suspended): an open location
+ * question no longer sends it back, and its watch, map and notice are released; the next load
+ * builds them again.
+ */
 export function onNavigatingFrom(): void {
   generation += 1;
+  model?.dispose();
+  model = undefined;
 }
 
 /** The overview is dropped from its frame: its watch ends and its map is released. */

@@ -11,7 +11,7 @@ import { saveAchievments } from '../../services/achievments';
 import { isAuth } from '../../services/auth';
 import { isAndroid } from '../../services/helpers';
 import { isEnglishStored } from '../../ui/language';
-import { navigate } from '../../ui/navigation';
+import { followLink, navigate } from '../../ui/navigation';
 import { home, TOP_SITES_ID, type HomeViewModel, type RefreshableList } from './home-state';
 import { downloadOfflineData } from './offline-data';
 import { checkLocationEnabled } from './offline-map';
@@ -113,14 +113,9 @@ export function sBLoaded(bar: { blur(): void }): void {
   if (isAndroid()) bar.blur();
 }
 
-// A tile names its screen by a bare name such as "culture"; anything else is not followed.
+// A tile names its screen by a bare name such as "culture"; any other value opens the notice page.
 function openTile(page: Page, tile: HomeWidget): void {
-  const link = typeof tile?.buttonLink === 'string' ? tile.buttonLink : '';
-  if (!/^[a-z][a-z-]*$/.test(link)) {
-    platform().log.line(`Home tile "${String(tile?.title)}" names no screen`);
-    return;
-  }
-  navigate(page, link, tile);
+  followLink(page, tile?.buttonLink, tile);
 }
 
 /** Theme tile: opens the screen its "buttonLink" names, with the tile. */

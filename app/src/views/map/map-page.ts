@@ -5,13 +5,14 @@ import type { InternalPage, Section, Widget } from '../../data/types';
 import { platform } from '../../platform';
 import type { Page } from '../../platform/ui/types';
 import { isAuth } from '../../services/auth';
-import { whenLocationEnabled } from '../../services/location-loop';
+import { checkLocationEnabled, whenLocationEnabled } from '../../services/location-loop';
 import { isEnglishStored } from '../../ui/language';
 import { positionOf, routePoints } from '../../data/positions';
 import { navigate as navigateTo } from '../../ui/navigation';
 import { createMapModel, THEME_ZOOM, type MapModel, type MapSite } from './map-view-model';
 
 export { logout } from '../../ui/action-bar';
+export { askLocationAgain } from '../../services/location-loop';
 export type { MapModel, MapSite } from './map-view-model';
 
 /** The view model of the shown Map tab, for the handlers. */
@@ -62,8 +63,13 @@ export function loadPage(page: Page): void {
   vm.pages = themePages();
   page.bindingContext = vm;
   current = vm;
+  void checkLocationEnabled().then((enabled) => {
+    if (current === vm && !vm.released && !enabled) vm.waitingForLocation = true;
+  });
   void whenLocationEnabled().then(() => {
-    if (current === vm) vm.loadMap(page, checkpoints);
+    if (current !== vm || vm.released) return;
+    vm.waitingForLocation = false;
+    vm.loadMap(page, checkpoints);
   });
 }
 
@@ -133,7 +139,10 @@ export function navigateToSettings(page: Page): void {
   navigate(page, 'views/settings/page');
 }
 
-/** The screen is left: its map is released and its lists emptied. */
+/**
+ * The screen is left (another screen over it, its tab left, the app suspended, or dropped): its map
+ * is released and its lists emptied; the next load builds a new view model and map.
+ */
 export function onUnloaded(page: Page): void {
   const vm = current;
   if (!vm) return;

@@ -48,13 +48,17 @@ export class MapModel {
   view: MapView | undefined = undefined;
   /** The map's programming interface once ready. */
   map: MapApi | undefined = undefined;
+  /** True while location is not allowed: the map waits for it. */
+  waitingForLocation = false;
+  /** True once the map was released: this view model builds nothing more. */
+  released = false;
   private stopSuspend: (() => void) | undefined = undefined;
   // Map operations run one after another, so a later choice never interleaves with an earlier one.
   private queue: Promise<void> = Promise.resolve();
 
   /** Creates the map of every site with the default pin, in the page's map container. */
   loadMap(page: Page, checkpoints: Checkpoint[]): void {
-    if (this.view) return;
+    if (this.view || this.released) return;
     const markers = checkpoints.flatMap((checkpoint) => {
       const marker = this.markerOf(checkpoint);
       return marker ? [marker] : [];
@@ -127,6 +131,7 @@ export class MapModel {
 
   /** Releases the map view; later moves reach nothing. */
   destroyMap(): void {
+    this.released = true;
     this.stopSuspend?.();
     this.stopSuspend = undefined;
     this.view?.destroy();

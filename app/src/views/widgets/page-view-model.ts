@@ -20,7 +20,11 @@ import {
   type RouteEntry,
 } from '../../services/achievments';
 import { calculateDistance as greatCircle, roundMetres } from '../../services/geo';
-import { whenLocationEnabled } from '../../services/location-loop';
+import {
+  checkLocationEnabled as firstLocationAnswer,
+  whenLocationEnabled,
+} from '../../services/location-loop';
+import { accuracyLimit, isAccurateEnough, PositionSmoother } from '../../services/position-filter';
 import { isEnglishStored } from '../../ui/language';
 import { positionOf, routePoints } from '../../data/positions';
 import { createScreenMap } from '../../ui/map-view';
@@ -109,11 +113,22 @@ export class PageModel {
   view: MapView | undefined = undefined;
   /** The map's programming interface once ready. */
   map: MapApi | undefined = undefined;
-  /** True once the screen was left: nothing starts any more. */
+  /** True once the screen was dropped: nothing starts any more. */
   disposed = false;
+  /** True while another screen covers this one (or its tab is left, or the app is suspended). */
+  released = false;
+  /** True while location is not allowed: tracking waits for it. */
+  waitingForLocation = false;
+  /** The accuracy (whole metres) of the last fix when it was too poor to mark anything; else undefined. */
+  weakSignal: number | undefined = undefined;
+  /** Fixes worse than this many metres mark nothing. */
+  accuracyLimit = 20;
   /** Pocket mode listens here while it is shown. */
   listener: TrailListener | undefined = undefined;
   private points: LatLng[] = [];
+  private readonly smoother = markRaw(new PositionSmoother());
+  // Bumped at every release, so answers that arrive for an earlier showing start nothing.
+  private session = 0;
   // Marker updates reach the map one after another, in the order they were made.
   private mapQueue: Promise<unknown> = Promise.resolve();
 
@@ -124,8 +139,13 @@ export class PageModel {
     this.routeId = record.id;
     this.checkpoints = Array.isArray(record.widgets) ? record.widgets.filter(isRecord) : [];
     this.isEnglish = isEnglishStored();
+    this.accuracyLimit = accuracyLimit();
     this.getAchivements();
     this.markers = this.buildMarkers(this.checkpoints);
+  }
+
+  private alive(session: number): boolean {
+    return !this.disposed && !this.released && session === this.session;
   }
 
   /** The route record the trail follows. */
@@ -152,8 +172,9 @@ export class PageModel {
   }
 
   /** Creates the map on the route's first point; once ready it draws the route, its markers and starts tracking. */
-  loadMap(page: Page): void {
+  loadMap(page: Page, restoring = false): void {
     const { ui } = platform();
+    const session = this.session;
     this.points = routePoints(this.routeRecord);
     const center = this.points[0] ?? this.markers[0] ?? DEFAULT_LOCATION;
     const view = createScreenMap(
@@ -170,9 +191,16 @@ export class PageModel {
     if (!view) return;
     this.view = markRaw(view);
     view.onReady((map) => {
-      if (this.disposed) return;
+      if (!this.alive(session)) return;
       this.map = markRaw(map);
       this.drawRoute(this.points);
+      if (restoring) {
+        // Back from a covering screen: the same slide, pins and callouts as when it was left.
+        const markers = this.markers;
+        if (markers.length > 0) this.queue((m) => m.addMarkers(markers));
+        this.checkLocationEnabled();
+        return;
+      }
       this.addMarkers(this.checkpoints);
       const first = this.markers[0];
       if (first) {
@@ -247,18 +275,25 @@ export class PageModel {
 
   /** The enable-location loop, then one position, then the watch. */
   checkLocationEnabled(): void {
+    const session = this.session;
+    void firstLocationAnswer().then((enabled) => {
+      if (this.alive(session) && !enabled) this.waitingForLocation = true;
+    });
     void whenLocationEnabled().then(() => {
-      if (!this.disposed) this.getCurrentLocation();
+      if (!this.alive(session)) return;
+      this.waitingForLocation = false;
+      this.getCurrentLocation();
     });
   }
 
   /** One position; the watch starts once it arrives. A failure leaves this visit without a watch. */
   getCurrentLocation(): void {
+    const session = this.session;
     platform()
       .location.getCurrentLocation(currentLocationOptions)
       .then(
         (location) => {
-          if (this.disposed) return;
+          if (!this.alive(session)) return;
           this.myLocation = { lat: location.latitude, lng: location.longitude };
           this.watchLocation();
         },
@@ -269,7 +304,7 @@ export class PageModel {
 
   /** Starts the one location watch of the screen; each fix may mark a checkpoint. */
   watchLocation(): void {
-    if (this.disposed || this.watchId !== undefined) return;
+    if (this.disposed || this.released || this.watchId !== undefined) return;
     const { location, log } = platform();
     this.watchId = location.watchLocation(
       (fix) => this.onFix(fix),
@@ -279,11 +314,21 @@ export class PageModel {
     );
   }
 
-  /** One fix of the watch: measures to the slide (or the nearest checkpoint) and marks it when close. */
+  /**
+   * One fix of the watch. A fix whose accuracy is worse than the limit only shows the weak-signal
+   * notice; the others move the smoothed position, from which the distance is shown and compared
+   * with the marking distance (the slide, or the nearest checkpoint).
+   */
   onFix(fix: Location | undefined): void {
-    if (this.disposed || !fix || !Number.isFinite(fix.latitude) || !Number.isFinite(fix.longitude)) return;
+    if (this.disposed || this.released) return;
+    if (!fix || !Number.isFinite(fix.latitude) || !Number.isFinite(fix.longitude)) return;
     this.currentLocation = fix;
-    this.myLocation = { lat: fix.latitude, lng: fix.longitude };
+    if (!isAccurateEnough(fix, this.accuracyLimit)) {
+      this.weakSignal = Math.round(fix.accuracy ?? 0);
+      return;
+    }
+    this.weakSignal = undefined;
+    this.myLocation = this.smoother.add(fix);
     this.listener?.position(this.myLocation);
     if (this.nearestMode) {
       let nearest = this.nearestCheckpoint ?? this.markers[0];
@@ -436,7 +481,34 @@ export class PageModel {
     this.view?.destroy();
   }
 
-  /** The screen is left: no watch, no map, and nothing starts later. */
+  /**
+   * Another screen covers this one, its tab is left or the app is suspended: the watch ends and the
+   * map is released; the slide, the mode and the progress stay for `restore`.
+   */
+  release(): void {
+    if (this.disposed || this.released) return;
+    this.released = true;
+    this.session += 1;
+    this.clearWatch();
+    this.destroyMap();
+    this.view = undefined;
+    this.map = undefined;
+    this.mapQueue = Promise.resolve();
+    this.smoother.reset();
+    this.weakSignal = undefined;
+  }
+
+  /** Shown again after `release`: a new map with the same slide and pins, and tracking again. */
+  restore(page: Page): void {
+    if (this.disposed || !this.released) return;
+    this.released = false;
+    this.isEnglish = isEnglishStored();
+    this.accuracyLimit = accuracyLimit();
+    this.getAchivements();
+    this.loadMap(page, true);
+  }
+
+  /** The screen is dropped: no watch, no map, and nothing starts later. */
   dispose(): void {
     this.disposed = true;
     this.clearWatch();

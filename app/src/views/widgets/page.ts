@@ -44,10 +44,21 @@ function unload(model: PageModel | undefined): void {
   disposePlayer(model);
 }
 
-/** At every load: a new view model with a new player and a new map. */
+/**
+ * At the first load: a new view model with a new player and a new map. Shown again after it was
+ * left (covered, its tab left, the app suspended): the same view model builds its map again and
+ * tracks again, keeping the slide and the progress.
+ */
 export function pageLoaded(page: Page): void {
-  // A load that follows no unload (the tab chosen again) must not leave the earlier watch running.
-  unload(models.get(page));
+  const earlier = models.get(page);
+  if (earlier?.released && !earlier.disposed) {
+    lastModel = earlier;
+    earlier.restore(page);
+    page.bindingContext = earlier;
+    return;
+  }
+  // A load that follows no leaving must not leave the earlier watch running.
+  unload(earlier);
   const model = reactive(new PageModel(page)) as PageModel;
   models.set(page, model);
   lastModel = model;
@@ -151,10 +162,15 @@ export function openModal(page: Page): void {
   page.showModal('/views/modal/img', { context: { img }, fullscreen: false });
 }
 
-/** The visitor leaves the screen: the commentary ends. */
+/** The screen stops being shown: the commentary ends, the watch stops and the map is released. */
 export function onNavigatingFrom(page: Page): void {
-  disposePlayer(modelOf(page));
+  const model = modelOf(page);
+  disposePlayer(model);
+  model?.release();
 }
+
+/** "Ask again" of the waiting-for-location notice. */
+export { askLocationAgain } from '../../services/location-loop';
 
 /** The page is dropped from its frame: the watch ends, the map and the player are released. */
 export function onUnloaded(page: Page): void {

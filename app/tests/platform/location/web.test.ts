@@ -217,35 +217,52 @@ describe('getCurrentLocation', () => {
     await expect(answer).rejects.toMatchObject({ code: 3, transient: true });
   });
 
-  it.each([
-    ['a time-out', 3],
-    ['an unavailable position', 2],
-  ])('answers a running watch’s last fix when the request fails with %s', async (_, code) => {
+  it('beside a running watch answers from it: a recent fix at once, else the next fix, never the browser', async () => {
     const location = service();
     location.watchLocation(
       () => undefined,
       () => undefined,
     );
     browser.move(41.1, 20.8);
-    const answer = location.getCurrentLocation();
-    browser.refuse(code);
-    await expect(answer).resolves.toMatchObject({ latitude: 41.1, longitude: 20.8 });
+    await expect(location.getCurrentLocation()).resolves.toMatchObject({ latitude: 41.1 });
+    vi.advanceTimersByTime(6000);
+    const next = location.getCurrentLocation();
+    let settled = false;
+    void next.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    browser.move(41.2, 20.8);
+    await expect(next).resolves.toMatchObject({ latitude: 41.2 });
+    expect(browser.requests).toHaveLength(0);
   });
 
-  it('still fails on a refusal, and without a watch, however recent the last fix', async () => {
+  it('beside a watch, a refusal fails the waiting request; a quiet watch gives its last fix at the time-out', async () => {
+    const location = service();
+    location.watchLocation(
+      () => undefined,
+      () => undefined,
+    );
+    browser.move(41.1, 20.8);
+    vi.advanceTimersByTime(6000);
+    const quiet = location.getCurrentLocation({ accuracy: 'high', maximumAge: 5000, timeout: 1000 });
+    vi.advanceTimersByTime(1000);
+    await expect(quiet).resolves.toMatchObject({ latitude: 41.1 });
+    const refused = location.getCurrentLocation();
+    browser.fail(1);
+    await expect(refused).rejects.toMatchObject({ code: 1 });
+  });
+
+  it('a request waiting on a watch that is cleared asks the browser itself', async () => {
     const location = service();
     const id = location.watchLocation(
       () => undefined,
       () => undefined,
     );
-    browser.move(41.1, 20.8);
-    const refused = location.getCurrentLocation();
-    browser.refuse(1);
-    await expect(refused).rejects.toMatchObject({ code: 1 });
+    const answer = location.getCurrentLocation();
     location.clearWatch(id);
-    const timedOut = location.getCurrentLocation();
-    browser.refuse(3);
-    await expect(timedOut).rejects.toMatchObject({ code: 3 });
+    expect(browser.requests).toHaveLength(1);
+    browser.answer(41.3, 20.8);
+    await expect(answer).resolves.toMatchObject({ latitude: 41.3 });
   });
 });
 

@@ -127,6 +127,55 @@ describe('the coupon check at a load', () => {
     expect(askedTypes(fakes)).toEqual(['peaks_discovered', 'peaks_discovered']);
   });
 
+  it('asks only once the upload of the same load has answered or failed', async () => {
+    for (const outcome of ['answered', 'failed'] as const) {
+      const { fakes, load } = await freshProfile({ routes: [entry(2, [21])] });
+      let answer: () => void = () => undefined;
+      fakes.http.on(
+        '/api/save/achievments',
+        () =>
+          new Promise((resolve) => {
+            answer = () => resolve(outcome === 'answered' ? { status: 200, text: '{}' } : 'no-response');
+          }),
+      );
+      load();
+      await settle();
+      expect(askedTypes(fakes)).toEqual([]);
+      answer();
+      await settle();
+      expect(askedTypes(fakes)).toEqual(['peaks_discovered']);
+    }
+  });
+
+  it.each([
+    ['no content document', { result: undefined }],
+    ['an unreadable document', { result: 'not json' }],
+  ])('with %s asks for nothing, although 0 of 0 would count as complete', async (_, settings) => {
+    const { fakes, load } = await freshProfile({ settings: settings as Record<string, string> });
+    if (settings.result === undefined) fakes.settings.remove('result');
+    load();
+    await settle();
+    expect(askedTypes(fakes)).toEqual([]);
+    expect(fakes.ui.alerts).toEqual([]);
+  });
+
+  it('neither shows nor alerts a coupon reply that comes after the account changed', async () => {
+    for (const reply of [couponReply(coupon('peaks_discovered', 'A-1')), 'no-response' as const]) {
+      const { fakes, load, profile, page } = await freshProfile({ routes: [entry(2, [21])] });
+      let release: () => void = () => undefined;
+      fakes.http.on('/api/save/coupon', () => new Promise((resolve) => (release = () => resolve(reply))));
+      const vm = load();
+      await settle();
+      expect(askedTypes(fakes)).toEqual(['peaks_discovered']);
+      profile.logout(page);
+      release();
+      await settle();
+      expect(vm.coupons).toEqual([]);
+      expect(fakes.ui.alerts).toEqual([]);
+      expect(fakes.settings.getString('coupons')).toBe('[]');
+    }
+  });
+
   it.each([
     ['an empty list', '[]', 1],
     ['no stored list', null, 0],

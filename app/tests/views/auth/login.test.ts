@@ -103,13 +103,12 @@ describe('sign-in screen', () => {
     expect(frame.navigations).toEqual([]);
   });
 
-  it('stays on sign-in, idle and silent, when the guide cannot be fetched after signing in', async () => {
+  it('goes on to the main page without {login: true} when the guide cannot be fetched, so it fetches again', async () => {
     fakes.http.on('/api/get', 'no-response');
-    const { page, frame, vm } = loadedPage({ email: 'ana@example.com', password: 'pw' });
+    const { page, frame } = loadedPage({ email: 'ana@example.com', password: 'pw' });
     await login(page);
-    expect(vm.isBusy).toBe(false);
-    expect(fakes.ui.alerts).toEqual([]);
-    expect(frame.navigations).toEqual([]);
+    expect(frame.last?.moduleName).toBe('main-page');
+    expect(frame.last?.context).toBeUndefined();
     expect(fakes.settings.getString('token')).toBe('t-1');
   });
 

@@ -309,3 +309,28 @@ describe('a booking screen shown again', () => {
     expect(screen.vm().selectedIndex).toBe(0);
   });
 });
+
+describe('a booking whose account signs out before the replies arrive', () => {
+  it.each([
+    ['adventure', '/api/booking'],
+    ['hospitality', '/api/booking'],
+    ['adventure', '/api/save/booking-route'],
+    ['hospitality', '/api/save/booking-route'],
+  ] as const)('%s, held at %s: shows no alert and stores nothing', async (area, held) => {
+    const screen = await freshBooking(area);
+    const { logoutUser } = await import('@/services/auth');
+    let release: () => void = () => undefined;
+    const reply = held === '/api/booking' ? { status: 200, text: '{}' } : serverRecord([{ id: 11 }]);
+    screen.fakes.http.on(held, () => new Promise((resolve) => (release = () => resolve(reply))));
+    if (held !== '/api/booking') screen.fakes.http.json('/api/booking', { data: { ok: true } });
+    const booking = screen.book();
+    await new Promise((resolve) => setImmediate(resolve));
+    // The restaurant screen confirms at once once the record is asked for; that alert belongs to her.
+    const before = [...screen.fakes.ui.alerts];
+    logoutUser();
+    release();
+    await booking;
+    expect(screen.fakes.ui.alerts).toEqual(before);
+    expect(screen.fakes.settings.getString('booking')).toBe(record([]));
+  });
+});

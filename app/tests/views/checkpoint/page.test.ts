@@ -219,14 +219,15 @@ describe('the commentary', () => {
     ]);
   });
 
-  it('shows Play in Macedonian for a "voice" without "voice_mk", and the attempt ends with Play again', async () => {
-    const s = await freshScreen({ language: 'MK' });
-    s.open({ ...fortress(), voice_mk: '' });
-    expect(s.record.hasAudio).toBe(true);
-    s.screen.playAudio();
-    await settle();
-    expect(s.record).toMatchObject({ loadingAudio: false, isAudioPlay: false });
-    expect(s.fakes.ui.alerts).toEqual([]);
+  it.each([
+    ['MK', { voice_mk: '' }, true],
+    ['MK', {}, false],
+    ['EN', { voice_mk: '' }, false],
+    ['EN', {}, false],
+  ])('in %s with %j says the commentary is missing: %s', async (language, change, missing) => {
+    const s = await freshScreen({ language });
+    s.open({ ...fortress(), ...change });
+    expect(s.record).toMatchObject({ hasAudio: true, audioMissing: missing });
   });
 
   it.each([

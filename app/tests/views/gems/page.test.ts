@@ -185,14 +185,36 @@ describe('the overview map', () => {
     expect(overview.overviewRecord().selectedItem).toBeUndefined();
   });
 
-  it('builds no map when no position arrives in time, and still shows the counts', async () => {
+  it('draws the map at once, before any position, and keeps it when no position arrives', async () => {
     const g = await freshGems();
     g.overview.pageLoaded(g.page);
     await settle();
+    expect(g.fakes.map.views).toHaveLength(1);
+    expect(g.fakes.map.lastView().settings.center).toEqual({ lat: 41.1255, lng: 20.7998 });
     g.fakes.location.failCurrentLocation(3);
     await settle();
-    expect(g.fakes.map.views).toHaveLength(0);
+    expect(g.fakes.map.lastView().destroyed).toBe(false);
     expect(g.overview.overviewRecord().discoveredGems).toBe(3);
+    expect(g.overview.currentModel()?.myLocation).toBeUndefined();
+  });
+
+  it('releases the watch, the map and a playing notice when covered, and builds them again when shown', async () => {
+    const g = await freshGems();
+    g.overview.pageLoaded(g.page);
+    await settle();
+    g.fakes.location.resolveCurrentLocation(41.1, 20.8);
+    const model = g.overview.currentModel()!;
+    model.watchLocation();
+    model.audioNotification();
+    const notice = g.fakes.audio.lastPlayer();
+    g.overview.onNavigatingFrom();
+    expect(g.fakes.location.watches.size).toBe(0);
+    expect(g.fakes.map.lastView().destroyed).toBe(true);
+    expect(notice.state).toBe('disposed');
+    g.overview.pageLoaded(g.page);
+    await settle();
+    expect(g.fakes.map.views).toHaveLength(2);
+    expect(g.fakes.map.lastView().destroyed).toBe(false);
   });
 
   it('builds the map at once, without a position, when enabling is refused inside the model', async () => {

@@ -1,3 +1,4 @@
+import { ROUTES } from '@/app-root/routes';
 import { describe, expect, it } from 'vitest';
 import type { Checkpoint, ContentDocument } from '@/data/types';
 import { contentFixture } from '../../utils/content';
@@ -182,14 +183,19 @@ describe('leaving the home screen', () => {
     ]);
   });
 
-  it.each(['', 'views/auth/login', '../auth/login', 'Culture'])(
-    'does not follow the tile link %j',
-    async (buttonLink) => {
-      const home = await freshHome();
-      home.homePage.navigateToSection(home.page, { title: 'Odd', title_mk: 'Odd', buttonLink });
-      expect(home.frame.navigations).toEqual([]);
-    },
-  );
+  it.each([
+    ['', 'views/-/page'],
+    ['nowhere', 'views/nowhere/page'],
+    ['Culture', 'views/Culture/page'],
+    ['views/auth/login', 'views/views-auth-login/page'],
+    ['../auth/login', 'views/-auth-login/page'],
+  ])('opens the notice page for the tile link %j, which names no screen', async (buttonLink, notice) => {
+    const home = await freshHome();
+    home.homePage.navigateToSection(home.page, { title: 'Odd', title_mk: 'Odd', buttonLink });
+    home.homePage.navigateToPage(home.page, { title: 'Odd', title_mk: 'Odd', buttonLink });
+    expect(home.frame.navigations.map((n) => n.moduleName)).toEqual([notice, notice]);
+    expect(ROUTES[notice]).toBeUndefined();
+  });
 
   it('opens the checkpoint screen, hidden gems and settings on the Home frame', async () => {
     const home = await freshHome();

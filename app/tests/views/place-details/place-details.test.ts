@@ -160,6 +160,28 @@ describe.each(['adventure', 'hospitality'] as const)('the %s details screen', (a
     });
   });
 
+  it('moves the camera at a tap while the position it asked the map for has not come', async () => {
+    const screen = await freshDetails(area);
+    screen.load();
+    const view = screen.fakes.map.lastView();
+    view.api.fineLocationPermission = true;
+    view.api.getUserLocation = () => new Promise(() => undefined);
+    const api = view.fireReady();
+    await settle();
+    tap({ ...screen, view, api, vm: screen.page.bindingContext as PlaceDetailsViewModel }, 1);
+    await settle();
+    expect(api.center).toEqual({ lat: 41.1236, lng: 20.7906 });
+  });
+
+  it('releases its map when covered and builds a new one when shown again', async () => {
+    const screen = await readyDetails(area);
+    screen.screen.screen.onNavigatingFrom(screen.page);
+    expect(screen.view.destroyed).toBe(true);
+    screen.load();
+    expect(screen.fakes.map.views).toHaveLength(2);
+    expect(screen.fakes.map.lastView().destroyed).toBe(false);
+  });
+
   it('brings the place description back and a new map at the next load, releasing the earlier map', async () => {
     const screen = await readyDetails(area);
     tap(screen, 1);

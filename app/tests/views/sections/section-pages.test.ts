@@ -173,12 +173,12 @@ describe('leaving a themed list', () => {
     });
   });
 
-  it('a card whose "buttonLink" is no bare screen name goes nowhere and says so in the log', () => {
+  it('a card whose "buttonLink" names no screen opens the notice page, never the path it names', () => {
     const { page, frame, fakes } = signedIn();
     culture.pageLoaded(page);
     culture.onTap(page, byTitle(model(page), 'No Photo'));
-    expect(frame.navigations).toEqual([]);
-    expect(fakes.log.lines.join('\n')).toContain('No Photo');
+    expect(frame.last?.moduleName).toBe('views/-evil/page');
+    expect(fakes.log.lines.join('\n')).toContain('../../evil');
   });
 
   it.each([

@@ -260,9 +260,9 @@ describe('marking checkpoints in normal mode', () => {
     await t.fixNear(SITES[0], 2);
     expect(t.fakes.settings.getString('achivements')).toBe(text);
     expect(t.model.checkpointsCompleted).toBe('1/3');
-    // Only the subtitle is redrawn; the pin is not set again.
+    // Only the subtitle is redrawn (the distance smoothed over both fixes); the pin is not set again.
     expect(t.api.ops().slice(before)).toEqual(['removeMarkers', 'addMarkers']);
-    expect(t.api.markers.get(101)).toMatchObject({ iconPath: GREEN, subtitle: 'This checkpoint is 2m away' });
+    expect(t.api.markers.get(101)).toMatchObject({ iconPath: GREEN, subtitle: 'This checkpoint is 1m away' });
   });
 
   it('never records again a checkpoint reached before the screen was opened', async () => {
@@ -294,6 +294,114 @@ describe('marking checkpoints in normal mode', () => {
     const t = await tracking({ language: 'MK' });
     await t.fixNear(SITES[0], 20);
     expect(t.api.markers.get(101)?.subtitle).toBe('Оваа локација е оддалечена 20метри');
+  });
+});
+
+describe('honest GPS', () => {
+  it.each([
+    ['a 2,500 m fix', {}, 2500, false],
+    ['a 21 m fix', {}, 21, false],
+    ['a 20 m fix', {}, 20, true],
+    ['a 40 m fix under a stored limit of 50 m', { accuracyLimit: 50 }, 40, true],
+    ['a 40 m fix when the stored limit is unreadable', { accuracyLimit: -3 }, 40, false],
+  ])('%s on the checkpoint marks it: %s', async (_, settings, accuracy, marks) => {
+    const t = await tracking({ settings });
+    await t.fixNear(SITES[0], 0, accuracy);
+    expect(t.model.checkpointsCompleted).toBe(marks ? '1/3' : '0/3');
+    expect(t.model.weakSignal).toBe(marks ? undefined : accuracy);
+  });
+
+  it('a weak fix leaves the shown distance alone, and the next good fix clears the notice and marks', async () => {
+    const t = await tracking();
+    await t.fixNear(SITES[0], 30);
+    await t.fixNear(SITES[0], 0, 2500);
+    expect(t.api.markers.get(101)?.subtitle).toBe('This checkpoint is 30m away');
+    expect(t.model.weakSignal).toBe(2500);
+    await t.fixNear(SITES[0], 0);
+    expect(t.model.weakSignal).toBeUndefined();
+    expect(t.model.checkpointsCompleted).toBe('1/3');
+  });
+
+  it('a visitor standing 14 m away with ±9 m jitter is never marked, and the shown distance stays near 14 m', async () => {
+    const t = await tracking();
+    const shown: string[] = [];
+    for (const metres of [14, 5, 23, 5, 23, 5, 23, 5]) {
+      await t.fixNear(SITES[0], metres, 9);
+      shown.push(t.api.markers.get(101)?.subtitle ?? '');
+    }
+    expect(t.model.checkpointsCompleted).toBe('0/3');
+    const distances = shown.slice(3).map((line) => Number(/(\d+)m/.exec(line)?.[1]));
+    for (const d of distances) expect(d).toBeGreaterThanOrEqual(10);
+  });
+
+  it('walking onto the checkpoint marks it once the visitor is there', async () => {
+    const t = await tracking();
+    for (const metres of [60, 40, 25, 12, 4, 1]) await t.fixNear(SITES[0], metres);
+    expect(t.model.checkpointsCompleted).toBe('1/3');
+  });
+});
+
+describe('covered, left and shown again', () => {
+  it('releases the watch, the map and the player while covered; fixes then mark nothing', async () => {
+    const t = await tracking();
+    t.screen.nextSlide(t.page);
+    t.screen.playAudio(t.page);
+    const player = t.fakes.audio.lastPlayer();
+    t.screen.onNavigatingFrom(t.page);
+    expect(t.fakes.location.watches.size).toBe(0);
+    expect(t.fakes.map.lastView().destroyed).toBe(true);
+    expect(player.state).toBe('disposed');
+    t.model.onFix({ latitude: SITES[1].lat, longitude: SITES[1].lng, accuracy: 5, timestamp: 0 });
+    expect(t.model.checkpointsCompleted).toBe('0/3');
+  });
+
+  it('shown again keeps the slide, the mode and the progress, builds a new map and tracks again', async () => {
+    const t = await tracking();
+    await t.fixNear(SITES[0]);
+    t.screen.nextSlide(t.page);
+    t.screen.onNavigatingFrom(t.page);
+    const views = t.fakes.map.views.length;
+    t.screen.pageLoaded(t.page);
+    expect(t.screen.currentModel()).toBe(t.model);
+    expect(t.page.bindingContext).toBe(t.model);
+    expect(t.fakes.map.views.length).toBe(views + 1);
+    const api = t.fakes.map.lastView().fireReady();
+    await settle();
+    expect(t.model.selectedItem?.id).toBe(102);
+    expect(t.model.checkpointsCompleted).toBe('1/3');
+    expect(api.markers.get(101)?.iconPath).toBe(GREEN);
+    expect(api.markers.get(102)?.selected).toBe(true);
+    t.fakes.location.resolveCurrentLocation(START.lat - 0.01, START.lng);
+    await settle();
+    expect(t.fakes.location.watches.size).toBe(1);
+    await t.fixNear(SITES[1]);
+    expect(t.model.checkpointsCompleted).toBe('2/3');
+  });
+
+  it('a position asked for before it was covered starts no watch after it', async () => {
+    const t = await freshTrail();
+    const { page } = await t.start();
+    t.screen.onNavigatingFrom(page);
+    t.fakes.location.resolveCurrentLocation(START.lat, START.lng);
+    await settle();
+    expect(t.fakes.location.watches.size).toBe(0);
+  });
+
+  it('says it waits for location while it is refused, and "Ask again" asks once more', async () => {
+    const t = await freshTrail({ granted: false });
+    const { model } = await t.start();
+    t.fakes.location.answerEnableRequest(false);
+    await settle();
+    expect(model.waitingForLocation).toBe(true);
+    const asked = t.fakes.location.ops().filter((op) => op === 'enableRequest').length;
+    void t.screen.askLocationAgain();
+    expect(t.fakes.location.ops().filter((op) => op === 'enableRequest').length).toBe(asked + 1);
+    t.fakes.location.answerEnableRequest(true);
+    await settle();
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    await settle();
+    expect(model.waitingForLocation).toBe(false);
+    expect(t.fakes.location.ops()).toContain('getCurrentLocation');
   });
 });
 

@@ -104,8 +104,8 @@ export async function freshTrail(
     return { ...opened, api };
   };
   /** A fix `metres` north of the site. */
-  const fixNear = async (site: { lat: number; lng: number }, metres = 0) => {
-    fakes.location.deliverFix(site.lat + metres * DEG_PER_M, site.lng);
+  const fixNear = async (site: { lat: number; lng: number }, metres = 0, accuracy = 5) => {
+    fakes.location.deliverFix(site.lat + metres * DEG_PER_M, site.lng, accuracy);
     await settle();
   };
   const stored = () => JSON.parse(fakes.settings.getString('achivements') ?? 'null');
