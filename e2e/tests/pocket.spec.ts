@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { actionBarItem, expect, newVisitor, registerInUi, screen, tabTop, test } from '../support/fixtures';
 import { repoRoot } from '../support/paths';
+import { setAppHidden } from '../support/field';
 import { faceHeading, handsetLog, offset, recordHandset } from '../support/pocket';
 
 interface GuideWidget {
@@ -88,8 +89,21 @@ test.describe('pocket mode on the trail guide', () => {
     await screen(page, 'views/settings/page').locator('.action-back').click();
     await expect(screen(page, 'views/settings/page')).toHaveCount(0);
 
-    // Back to the map view with its progress.
-    if (await pocket.isVisible()) await pocket.getByTestId('pocket-exit').click();
+    // Back on the trail guide pocket mode is still chosen and holds the screen on again.
+    await expect(pocket.getByTestId('pocket-title')).toHaveText(first.title);
+    await expect.poll(async () => (await handsetLog(page)).locksHeld).toBe(1);
+    // The app sent to the background lets go of the screen, and takes it again when back.
+    await setAppHidden(page, true);
+    await expect.poll(async () => (await handsetLog(page)).locksHeld).toBe(0);
+    await setAppHidden(page, false);
+    await expect.poll(async () => (await handsetLog(page)).locksHeld).toBe(1);
+    await context.setGeolocation(offset(at, 0, 40));
+    await faceHeading(page, 90);
+    await expect(pocket.getByTestId('pocket-distance')).toHaveText('40 m', { timeout: 20_000 });
+    await expect(arrow).toHaveAttribute('data-angle', '180');
+
+    // Back to the map view with its progress, and the screen may sleep.
+    await pocket.getByTestId('pocket-exit').click();
     await expect(trail.getByTestId('trail-progress')).toHaveText(`Completed: 1/${count}`);
     await expect.poll(async () => (await handsetLog(page)).locksHeld).toBe(0);
   });

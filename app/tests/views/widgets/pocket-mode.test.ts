@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { calculateDistance, roundMetres } from '@/services/geo';
 import { DEG_PER_M, freshTrail, recordText, settle, SITES } from './trail-fixture';
 
 /** The trail open and tracking from a first position 50 m south of the first checkpoint. */
@@ -135,6 +136,39 @@ describe('pocket mode', () => {
     expect(t.view()).toMatchObject({ on: false, running: false });
     expect(t.fakes.heading.watching).toBe(0);
     expect(t.fakes.handset.held).toBe(0);
+  });
+
+  it('stays chosen while another screen covers the trail guide, and reads its sensors again on return', async () => {
+    const t = await tracking();
+    await t.switchOn();
+    // As the layout does: the screen's leaving, then pocket mode's; the same on the way back.
+    t.screen.onNavigatingFrom(t.page);
+    t.pocket.pocketPageLeaving(t.page);
+    expect(t.fakes.heading.watching).toBe(0);
+    expect(t.fakes.handset.held).toBe(0);
+    t.screen.pageLoaded(t.page);
+    t.pocket.pocketPageLoaded(t.page);
+    await settle();
+    expect(t.screen.currentModel()).toBe(t.model);
+    expect(t.view()).toMatchObject({ on: true, running: true });
+    expect(t.fakes.heading.watching).toBe(1);
+    expect(t.fakes.handset.held).toBe(1);
+  });
+
+  it('measures from the smoothed position and ignores a fix too poor to trust', async () => {
+    const t = await tracking();
+    await t.switchOn();
+    await t.fixNear(SITES[0], -40);
+    expect(t.view().distance).toBe(40);
+    // 2,500 m of uncertainty, reported 10 m from the checkpoint: nothing moves, nothing is marked.
+    t.fakes.location.deliverFix(SITES[0].lat - 10 * DEG_PER_M, SITES[0].lng, 2500);
+    await settle();
+    expect(t.view().distance).toBe(40);
+    // A trusted fix 10 m on is weighed against the last one, not taken whole.
+    await t.fixNear(SITES[0], -30);
+    expect(t.view().distance).toBe(roundMetres(calculateDistance(t.model.myLocation, SITES[0])));
+    expect(t.view().distance).toBeGreaterThan(30);
+    expect(t.fakes.handset.buzzes).toBe(0);
   });
 
   it('stops the sensors of an earlier view model when the page loads a new one', async () => {
