@@ -8,7 +8,13 @@ import prettier from 'eslint-config-prettier';
 const platformOnly = {
   patterns: [
     {
-      group: ['@capacitor/*', 'maplibre-gl', 'maplibre-gl/*'],
+      group: [
+        '@capacitor/*',
+        '@aparajita/capacitor-secure-storage',
+        'capacitor-native-settings',
+        'maplibre-gl',
+        'maplibre-gl/*',
+      ],
       message: 'Use the interfaces in app/src/platform instead.',
     },
   ],
@@ -24,6 +30,8 @@ export default tseslint.config(
       'test-results/**',
       'playwright-report/**',
       'app/public/**',
+      'app/android/**',
+      'app/ios/**',
     ],
   },
   js.configs.recommended,
@@ -49,7 +57,7 @@ export default tseslint.config(
   },
   {
     files: ['app/**/*.{ts,vue}'],
-    ignores: ['app/src/platform/**', 'app/src/main.ts'],
+    ignores: ['app/src/platform/**', 'app/src/main.ts', 'app/capacitor.config.ts'],
     rules: { 'no-restricted-imports': ['error', platformOnly] },
   },
 );

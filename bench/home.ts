@@ -13,6 +13,7 @@ import { FakeConnectivity } from '../app/src/platform/connectivity/fake';
 import { FakeDevice } from '../app/src/platform/device/fake';
 import { joinPath } from '../app/src/platform/files/paths';
 import type { Files } from '../app/src/platform/files/types';
+import { MemoryBinaryStore } from '../app/src/platform/files/memory-binaries';
 import { FakeHttp } from '../app/src/platform/http/fake';
 import { FakeHandset } from '../app/src/platform/handset/fake';
 import { FakeHeadingSensor } from '../app/src/platform/heading/fake';
@@ -26,6 +27,7 @@ import { createMainViewModel } from '../app/src/main-page/main-page-view-model';
 import type { ContentDocument } from '../app/src/data/types';
 import { pageLoaded, type HomeViewModel } from '../app/src/views/home/home-page';
 import { offlinePhotos } from '../app/src/views/home/offline-data';
+import { validateContent } from '../server/src/content/validate';
 
 import { repoRoot, startServer, stopServer } from './server';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
@@ -42,6 +44,7 @@ async function store(url: string, path: string): Promise<void> {
 
 /** The documents folder on the local disk, for running the photo run in Node; counts ended downloads. */
 class DiskFiles implements Files {
+  readonly binaries = new MemoryBinaryStore();
   ended = 0;
   onEnded: (() => void) | undefined;
   constructor(private readonly root: string) {}
@@ -65,6 +68,12 @@ class DiskFiles implements Files {
   }
   displayUrl(path: string): string {
     return path;
+  }
+  async persist(): Promise<boolean> {
+    return true;
+  }
+  async persisted(): Promise<boolean> {
+    return true;
   }
 }
 
@@ -199,35 +208,53 @@ async function photoBench(url: string): Promise<void> {
   }
 }
 
-/** The sample guide grown to `count` checkpoints by copying sites (and their widgets) under new ids. */
+/**
+ * The sample guide grown to `count` checkpoints, kept valid for the server's validator: each copied
+ * site gets a new id and slug, becomes a widget of the section its "route" names (with the same slug
+ * and photo), and joins the top-level route of that section.
+ */
 function scaledGuide(count: number): string {
   const guide = JSON.parse(
     readFileSync(join(repoRoot, 'server/content/velmora.json'), 'utf8'),
   ) as ContentDocument;
-  const originals = guide.checkpoints;
-  for (let i = originals.length; i < count; i += 1) {
-    const source = originals[i % originals.length];
-    guide.checkpoints.push({
-      ...source,
-      id: 100_000 + i,
-      slug: `${source.slug}-${i}`,
-      title: `${source.title} ${i}`,
-    });
-    const section = guide.internalPages[i % 4].sections[0];
-    const widget = section.widgets[i % section.widgets.length];
-    section.widgets.push({ ...widget, id: 100_000 + i, slug: `${widget.slug}-${i}` });
-    const route = guide.routes[i % guide.routes.length];
-    if (route.widgets.length)
-      route.widgets.push({ ...route.widgets[i % route.widgets.length], id: 100_000 + i });
+  const originals = [...guide.checkpoints];
+  const sectionOf = (checkpoint: (typeof originals)[number]) => {
+    const route = checkpoint.route as unknown;
+    const named = (typeof route === 'string' ? JSON.parse(route) : route) as {
+      title: string;
+      route_name: { string_id: string };
+    };
+    const page = guide.internalPages.find((p) => p.string_id === named.route_name.string_id);
+    return page?.sections.find((s) => s.title === named.title);
+  };
+  for (let i = guide.checkpoints.length, n = 0; i < count; n += 1) {
+    const source = originals[n % originals.length];
+    const section = sectionOf(source);
+    const widget = section?.widgets.find((w) => w.id === source.id);
+    if (!section || !widget) continue;
+    const id = 100_000 + i;
+    const slug = `${source.slug}-${i}`;
+    section.widgets.push({ ...widget, id, slug });
+    guide.checkpoints.push({ ...source, id, slug, title: `${source.title} ${i}` });
+    guide.routes.find((r) => r.id === section.id)?.widgets.push({ ...widget, id, slug });
+    i += 1;
   }
   return JSON.stringify(guide);
 }
 
-function loadBench(): void {
+/** One home load's synchronous work, with a network (the photo run's start) or without. */
+function loadBench(connected: boolean): void {
   const text = scaledGuide(500);
+  const problems = validateContent(JSON.parse(text));
+  if (problems.length) throw new Error(`The scaled guide is not valid: ${problems.slice(0, 3).join('; ')}`);
   const rounds = 40;
-  const settings = new FakeSettings({ token: 't', language: 'EN', result: text });
-  install(new DiskFiles('/documents'), settings, false);
+  const settings = new FakeSettings({
+    token: 't',
+    language: 'EN',
+    offlineMapInitialized: true,
+    result: text,
+  });
+  install(new DiskFiles('/nonexistent-documents'), settings, connected);
   const vm = createMainViewModel() as HomeViewModel;
   const page = new FakePage();
   page.bindingContext = vm;
@@ -257,7 +284,9 @@ function loadBench(): void {
   }
   const size = (Buffer.byteLength(text) / 1024 / 1024).toFixed(2);
   const once = median(parse);
-  console.log(`Home load accessor work, guide of ${size} MB with 500 checkpoints, median of ${rounds}:`);
+  console.log(
+    `Home load ${connected ? 'connected (photo run starts)' : 'offline'}, valid guide of ${size} MB with 500 checkpoints, median of ${rounds}:`,
+  );
   console.log(`  one JSON.parse          ${once.toFixed(2)} ms`);
   console.log(
     `  load, new stored text   ${median(cold).toFixed(2)} ms   ratio ${(median(cold) / once).toFixed(2)}x (target <= 2x)`,
@@ -268,7 +297,10 @@ function loadBench(): void {
 }
 
 async function main(): Promise<void> {
-  loadBench();
+  loadBench(false);
+  loadBench(true);
+  // Let the connected loads' started runs (existence checks of absent files) end before timing more.
+  await new Promise((resolve) => setTimeout(resolve, 500));
   const server = await startServer();
   try {
     await photoBench(server.url);

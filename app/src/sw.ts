@@ -1,7 +1,12 @@
 /// <reference lib="webworker" />
-// The app-shell service worker: precached shell, offline documents and the offline map region.
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
-import { NavigationRoute, registerRoute } from 'workbox-routing';
+// The app-shell service worker: the shell's files and the offline documents. Maps read the stored
+// region archive themselves, so nothing of the map passes through here.
+//
+// The worker keeps at once the shell files the page reports it has loaded (the browser's cache
+// answers them, so no second download), so the app opens offline after one start. A file the page
+// asks for later is fetched once and kept; the rest of the shell is fetched when the page reports
+// the network idle, so it never competes with a first start's downloads.
+import { registerRoute } from 'workbox-routing';
 import { clientsClaim } from 'workbox-core';
 
 declare const self: ServiceWorkerGlobalScope & {
@@ -9,18 +14,90 @@ declare const self: ServiceWorkerGlobalScope & {
 };
 
 const DOCUMENTS_CACHE = 'velmora-documents';
-const MAP_REGION_CACHE = 'velmora-map-region';
+const SHELL_CACHE = 'velmora-shell';
+/** Caches of earlier versions: the precache and the map region, which the archive replaced. */
+const RETIRED_CACHES = [/^workbox-precache/, /^velmora-map-region$/];
 
-self.skipWaiting();
+// Each shell file by its path, with the key that names its version in the cache.
+const shell = new Map(
+  self.__WB_MANIFEST.map(({ url, revision }) => {
+    const absolute = new URL(url, self.location.href);
+    const key = revision ? `${absolute.href}${absolute.search ? '&' : '?'}__rev=${revision}` : absolute.href;
+    return [absolute.pathname, key] as const;
+  }),
+);
+const INDEX = new URL('index.html', self.location.href).pathname;
+
+async function cached(path: string): Promise<Response> {
+  const key = shell.get(path)!;
+  const cache = await caches.open(SHELL_CACHE);
+  const hit = await cache.match(key);
+  if (hit) return hit;
+  // Hashed files never change; the others are asked again of the server (or its cache headers).
+  const revised = key !== new URL(path, self.location.href).href;
+  const response = await fetch(new URL(path, self.location.href).href, {
+    cache: revised ? 'no-cache' : 'default',
+  });
+  if (response.ok) await cache.put(key, response.clone());
+  return response;
+}
+
+/** Keeps these shell files (every one when none are named), a few at a time. */
+async function keepShell(only?: string[]): Promise<void> {
+  const paths = [...shell.keys()].filter((path) => !only || only.includes(path));
+  await Promise.all(
+    Array.from({ length: 4 }, async () => {
+      for (let path = paths.shift(); path !== undefined; path = paths.shift())
+        await cached(path).catch(() => undefined);
+    }),
+  );
+}
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(cached(INDEX).then(() => self.skipWaiting()));
+});
+
+// "loaded": the files the page has loaded; "warm": the page's network is idle, keep the rest.
+self.addEventListener('message', (event) => {
+  const data = event.data as { type?: string; paths?: unknown } | null;
+  if (data?.type === 'loaded' && Array.isArray(data.paths))
+    event.waitUntil(keepShell(data.paths.filter((p): p is string => typeof p === 'string')));
+  else if (data?.type === 'warm') event.waitUntil(keepShell());
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys())
+        if (RETIRED_CACHES.some((pattern) => pattern.test(name))) await caches.delete(name);
+      const cache = await caches.open(SHELL_CACHE);
+      const current = new Set(shell.values());
+      for (const request of await cache.keys()) if (!current.has(request.url)) await cache.delete(request);
+    })(),
+  );
+});
 clientsClaim();
-cleanupOutdatedCaches();
-precacheAndRoute(self.__WB_MANIFEST);
 
 // Every app start is a navigation to the shell; server paths are never answered with it.
+const SERVER_PATHS = [/^\/api\//, /^\/media\//, /^\/map\//, /^\/audio\//, /^\/__documents\//];
 registerRoute(
-  new NavigationRoute(createHandlerBoundToURL('index.html'), {
-    denylist: [/^\/api\//, /^\/media\//, /^\/map\//, /^\/audio\//, /^\/__documents\//],
-  }),
+  ({ request, url }) =>
+    request.mode === 'navigate' &&
+    url.origin === self.location.origin &&
+    !SERVER_PATHS.some((pattern) => pattern.test(url.pathname)),
+  async ({ request }) => {
+    try {
+      return await cached(INDEX);
+    } catch {
+      return fetch(request);
+    }
+  },
+);
+
+registerRoute(
+  ({ url, request }) =>
+    request.method === 'GET' && url.origin === self.location.origin && shell.has(url.pathname),
+  ({ url }) => cached(url.pathname),
 );
 
 // Files of the documents folder live only in Cache Storage: cache only, 404 when absent.
@@ -33,16 +110,5 @@ registerRoute(
     const cache = await caches.open(DOCUMENTS_CACHE);
     const hit = await cache.match(request.url, { ignoreSearch: true, ignoreVary: true });
     return hit ?? new Response('Not found', { status: 404, statusText: 'Not Found' });
-  },
-);
-
-// The downloaded map region answers first; anything it lacks comes from the network.
-registerRoute(
-  ({ url, request }) =>
-    request.method === 'GET' && url.origin === self.location.origin && url.pathname.startsWith('/map/'),
-  async ({ request }) => {
-    const cache = await caches.open(MAP_REGION_CACHE);
-    const hit = await cache.match(request.url, { ignoreVary: true });
-    return hit ?? fetch(request);
   },
 );

@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Locator, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { countRequests, expect, newVisitor, registerInUi, screen, tabTop, test } from '../support/fixtures';
 import { repoRoot } from '../support/paths';
+import { pixelsOf } from '../support/pixels';
 
 interface Guide {
   internalPages: { sections: { img?: string; widgets: { img?: string }[] }[] }[];
@@ -69,17 +70,76 @@ function topSitePictures(scope: Locator): Promise<{ src: string; loaded: boolean
 
 const rising = (values: number[]) => values.every((value, i) => i === 0 || value >= values[i - 1]);
 
+/**
+ * The requests of the page and its service worker from now on that were answered, by path: every
+ * request other than a GET, and each GET address once (a second GET of an address, such as the
+ * service worker keeping a file the page has loaded, is answered by the browser's cache). The
+ * documents folder is left out: the service worker answers it from Cache Storage, never the network.
+ */
+function allRequests(context: BrowserContext): string[] {
+  const seen: string[] = [];
+  const got = new Set<string>();
+  context.on('requestfinished', (request) => {
+    if (request.url().startsWith('data:')) return;
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith('/__documents/')) return;
+    if (request.method() === 'GET') {
+      if (got.has(path)) return;
+      got.add(path);
+    }
+    seen.push(path);
+  });
+  return seen;
+}
+
+/** The size of the stored region archive in IndexedDB, or -1 when none is stored. */
+function storedArchiveSize(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('velmora-files');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('files')) return resolve(-1);
+          const get = db.transaction('files').objectStore('files').get('velmora-region.pmtiles');
+          get.onsuccess = () => resolve(get.result instanceof Blob ? get.result.size : -1);
+          get.onerror = () => reject(get.error);
+        };
+      }),
+  );
+}
+
+/** Chooses the Map tab and waits for its map canvas. */
+async function openMapTab(page: Page): Promise<Locator> {
+  await page.locator('ion-tab-button[data-tab="map"]').click();
+  const tab = tabTop(page, 'map');
+  await expect(tab.getByTestId('map-container').locator('canvas')).toBeVisible({ timeout: 20_000 });
+  return tab;
+}
+
+// A drawn map holds roads, water and labels: many colours and a wide spread of light and dark.
+async function expectDrawn(page: Page, map: Locator): Promise<void> {
+  const pixels = async () => pixelsOf(page, await map.screenshot());
+  await expect.poll(async () => (await pixels()).colours, { timeout: 20_000 }).toBeGreaterThan(40);
+  expect((await pixels()).spread).toBeGreaterThan(4);
+}
+
 test.describe('offline photos and map region', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('the first start downloads every photo and the region, a second fetches nothing, and offline still shows them', async ({
+  test('the first start downloads every photo and the region archive, a second fetches nothing, and offline the maps and photos are drawn with no tile request', async ({
     page,
     context,
   }) => {
     test.setTimeout(240_000);
+    // The Map tab builds its map once location is on.
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 41.1231, longitude: 20.8016 });
     await recordOverlay(page);
     const photos = photoRequests(page);
-    const tiles = countRequests(page, '/map/styles/outdoors.json');
+    const requests = allRequests(context);
+    const archive = countRequests(page, '/map/velmora.pmtiles');
     await page.goto('/');
     await registerInUi(page, newVisitor());
     const home = screen(page, 'views/home/home-page');
@@ -88,6 +148,7 @@ test.describe('offline photos and map region', () => {
 
     // The top sites switch from the placeholder to their offline photos.
     await expect.poll(async () => (await topSitePictures(home)).filter((p) => !p.loaded).length).toBe(0);
+    const firstStart = [...requests];
 
     // Every photo of the guide was fetched once and stored in the documents folder.
     const expected = samplePhotos();
@@ -97,7 +158,7 @@ test.describe('offline photos and map region', () => {
     expect(documents.every((path) => path.startsWith('/__documents/offlineData/photos/'))).toBe(true);
     expect(documents.length).toBeGreaterThanOrEqual(expected.size);
 
-    // The overlay counted up through the photos, then through the region over the small map.
+    // The overlay counted up through the photos, then through the region's bytes over the small map.
     const seen = await overlaySeen(page);
     const percentOf = (phase: string) =>
       seen.filter(([line]) => line === phase).map(([, percent]) => Number.parseInt(percent, 10));
@@ -106,25 +167,19 @@ test.describe('offline photos and map region', () => {
     expect(new Set(data).size).toBeGreaterThan(2);
     expect(rising(data)).toBe(true);
     expect(data).not.toContain(100);
-    expect(new Set(map).size).toBeGreaterThan(2);
     expect(rising(map)).toBe(true);
-    expect(tiles.count).toBeGreaterThan(0);
-    const index = await page.evaluate(async () => {
-      const cache = await caches.open('velmora-map-region');
-      const keys = await cache.keys();
-      const response = await cache.match(`${location.origin}/__regions/index.json`);
-      return {
-        tiles: keys.filter((k) => k.url.includes('/map/tiles/')).length,
-        body: await response?.text(),
-      };
-    });
-    expect(index.body).toContain('"Velmora 1.1"');
-    expect(index.tiles).toBeGreaterThan(100);
+
+    // The region is one archive, fetched once and stored whole; before it landed, only the
+    // overlay's small map asked the server for its few tiles.
+    expect(archive.count).toBe(1);
+    const manifest = (await (await page.request.get('/map/region.json')).json()) as { length: number };
+    expect(await storedArchiveSize(page)).toBe(manifest.length);
+    expect(firstStart.filter((path) => path.startsWith('/map/tiles/')).length).toBeLessThan(10);
+    expect(firstStart.length).toBeLessThan(150);
     expect(await page.evaluate(() => localStorage.getItem('offlineMapInitialized'))).toBe('false');
 
     // Second start: every photo is on disk; the listing finds the region and sets the flag.
     photos.length = 0;
-    const tilesBefore = tiles.count;
     await page.reload();
     await expect(home).toBeVisible();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('offlineMapInitialized'))).toBe('true');
@@ -135,10 +190,11 @@ test.describe('offline photos and map region', () => {
     await page.waitForTimeout(1000);
     expect(await overlaySeen(page)).toEqual([]);
     expect(photos).toEqual([]);
-    expect(tiles.count).toBe(tilesBefore);
+    expect(archive.count).toBe(1);
 
-    // Offline: the pictures come from the documents folder, the map's files from the region.
+    // Offline: the pictures come from the documents folder, every map from the stored archive.
     await context.setOffline(true);
+    requests.length = 0;
     await page.reload();
     await expect(home).toBeVisible();
     await expect(home.getByTestId('top-site').first()).toBeVisible();
@@ -146,29 +202,18 @@ test.describe('offline photos and map region', () => {
     const photosShown = await topSitePictures(home);
     expect(photosShown.length).toBeGreaterThan(5);
     for (const picture of photosShown) expect(picture.src).toMatch(/^\/__documents\/offlineData\/photos\//);
-    const mapFiles = await page.evaluate(async () => {
-      const [style] = await Promise.all([fetch('/map/styles/outdoors.json').then((r) => r.json())]);
-      // Tiles over the town at zoom 12 and 15.
-      const tile = (z: number, lat: number, lng: number) => {
-        const n = 2 ** z;
-        const x = Math.floor(((lng + 180) / 360) * n);
-        const rad = (lat * Math.PI) / 180;
-        const y = Math.floor(((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * n);
-        return `/map/tiles/${z}/${x}/${y}.pbf`;
-      };
-      const answers = await Promise.all(
-        [tile(12, 41.1231, 20.8016), tile(15, 41.1231, 20.8016)].map(async (url) => {
-          const response = await fetch(url);
-          return { status: response.status, bytes: (await response.arrayBuffer()).byteLength };
-        }),
-      );
-      return { layers: (style as { layers?: unknown[] }).layers?.length ?? 0, answers };
-    });
-    expect(mapFiles.layers).toBeGreaterThan(0);
-    for (const answer of mapFiles.answers) {
-      expect(answer.status).toBe(200);
-      expect(answer.bytes).toBeGreaterThan(0);
-    }
+
+    const mapTab = await openMapTab(page);
+    await expectDrawn(page, mapTab.getByTestId('map-container'));
+    await page.locator('ion-tab-button[data-tab="home"]').click();
+    const top = tabTop(page, 'home');
+    await top.getByTestId('home-tile').filter({ hasText: 'Culture' }).click();
+    await top.getByTestId('section-card').first().getByTestId('section-picture').click();
+    await expect(top).toHaveAttribute('data-module', 'views/details/page');
+    const trailMap = top.locator('#detailsMapContainer');
+    await expect(trailMap.locator('canvas')).toBeVisible({ timeout: 20_000 });
+    await expectDrawn(page, trailMap);
+    expect(requests.filter((path) => path.startsWith('/map/'))).toEqual([]);
   });
 });
 
@@ -179,9 +224,10 @@ test('a photo the server fails to send ends with an alert and a usable Home tab'
   await page.goto('/');
   await registerInUi(page, newVisitor());
   const alert = page.locator('ion-alert:not(.overlay-hidden)');
-  await expect(alert.locator('.alert-message')).toHaveText('Download failed with status 500', {
-    timeout: 30_000,
-  });
+  await expect(alert.locator('.alert-message')).toHaveText(
+    'One photo could not be downloaded. It will be downloaded at the next start with a network.',
+    { timeout: 30_000 },
+  );
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByTestId('download-overlay')).toBeHidden({ timeout: 200_000 });
 

@@ -51,12 +51,12 @@ test.describe('the Map tab', () => {
     await expect(page.getByTestId('download-overlay')).toBeVisible();
     await expect(page.getByTestId('download-overlay')).toBeHidden({ timeout: 240_000 });
 
-    // Online: the whole guide on one map.
+    // Online: the whole guide on one map, drawn from the stored region archive.
     tiles.length = 0;
     const tab = await openMapTab(page);
     const map = tab.getByTestId('map-container');
-    await expect.poll(() => tiles.length).toBeGreaterThan(0);
     await expectDrawn(page, map);
+    expect(tiles).toEqual([]);
     // The map settles on the town (2 s) and zooms out (3 s) before the visitor chooses.
     await page.waitForTimeout(5000);
     await page.screenshot({ path: testInfo.outputPath('map-all-sites.png') });
@@ -87,16 +87,15 @@ test.describe('the Map tab', () => {
     await expect(cards).toHaveCount(0);
     await expect(tab.getByTestId('theme-button')).toHaveCount(5);
 
-    // Offline: the region's tiles come from the service worker and the map is drawn.
+    // Offline: the map is drawn from the stored archive, with no tile request.
     await context.setOffline(true);
     await page.reload();
     await expect(page.locator('ion-tab-bar')).toBeVisible();
     tiles.length = 0;
     const offlineTab = await openMapTab(page);
     const offlineMap = offlineTab.getByTestId('map-container');
-    await expect.poll(() => tiles.length, { timeout: 20_000 }).toBeGreaterThan(0);
     await expectDrawn(page, offlineMap);
-    expect(tiles.every((response) => response.fromServiceWorker() && response.ok())).toBe(true);
+    expect(tiles).toEqual([]);
     await page.screenshot({ path: testInfo.outputPath('map-offline.png') });
   });
 });

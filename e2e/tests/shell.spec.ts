@@ -158,6 +158,11 @@ test.describe('offline start', () => {
       timeout: 20_000,
     });
     await context.setOffline(true);
+    // This Chromium reports navigator.onLine as true again in a document loaded under offline emulation,
+    // so the new document is told what a phone without a network reports.
+    await context.addInitScript(() =>
+      Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false }),
+    );
     const gets = countRequests(page, '/api/get');
     await page.reload();
     await expect(page.locator('ion-tab-bar')).toBeVisible();

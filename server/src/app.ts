@@ -8,6 +8,7 @@ import helmet from 'helmet';
 import { loadContent } from './content/load';
 import { isUnavailable, migrate, openDatabase, ping, type DatabaseConfig, type Db } from './db/database';
 import { HttpError, parseForm } from './http';
+import { regionArchiveRoutes } from './map/archive-routes';
 import { mapRoutes } from './map/index';
 import { apiRoutes } from './routes/api';
 import { sweepTokens } from './services/accounts';
@@ -266,6 +267,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxRecordLength: bodyLimit,
   });
   await app.register(mapRoutes, { publicUrl: options.publicUrl });
+  await app.register(regionArchiveRoutes, { publicUrl: options.publicUrl });
 
   const publicDir = options.publicDir && existsSync(options.publicDir) ? options.publicDir : undefined;
   const appDist =

@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Draws every packaged picture of the app under app/src/images with ImageMagick.
 # Deterministic: the same tools give byte-identical files (metadata stripped, no randomness).
-# Usage: bash app/scripts/images/generate.sh [section...]   sections: pins icons tiles scenes brand
+# Usage: bash app/scripts/images/generate.sh [section...]   sections: pins icons tiles scenes brand native
 set -euo pipefail
 
 HERE=$(cd "$(dirname "${BASH_SOURCE[0]}")" && pwd)
@@ -543,6 +543,53 @@ make_brand() {
   done
 }
 
+# ---------------------------------------------------------------- phone app icons and splash screens
+# Written into the Capacitor projects at the sizes they were generated with.
+NATIVE_ANDROID="$ROOT/app/android/app/src/main/res"
+NATIVE_IOS="$ROOT/app/ios/App/App/Assets.xcassets"
+
+icon_square() { # size out
+  convert -size 1024x1024 radial-gradient:'#1B6F7E'-'#0B3B47' \
+    \( "$TMP/emblem.png" -resize 780x780 \) -gravity center -compose Over -composite \
+    -resize "$1x$1" -alpha off $(png) "$2"
+}
+
+splash() { # width height out
+  local short=$(( $1 < $2 ? $1 : $2 ))
+  convert -size "$1x$2" radial-gradient:'#1B6F7E'-'#0B3B47' \
+    \( "$TMP/emblem.png" -resize "$(( short * 2 / 5 ))x$(( short * 2 / 5 ))" \) -gravity center -compose Over -composite \
+    -alpha off $(png) "$3"
+}
+
+make_native() {
+  [[ -f "$TMP/emblem.png" ]] || emblem "$TMP/emblem.png"
+  local density size
+  for density in mdpi:48 hdpi:72 xhdpi:96 xxhdpi:144 xxxhdpi:192; do
+    size=${density#*:}
+    density=${density%%:*}
+    icon_square "$size" "$NATIVE_ANDROID/mipmap-$density/ic_launcher.png"
+    # round launchers: the same square cut to a circle
+    convert "$NATIVE_ANDROID/mipmap-$density/ic_launcher.png" -alpha set \
+      \( -size "${size}x${size}" xc:none -fill white -draw "circle $(( size / 2 )),$(( size / 2 )) $(( size / 2 )),0" \) \
+      -compose DstIn -composite $(png) "$NATIVE_ANDROID/mipmap-$density/ic_launcher_round.png"
+    # adaptive foreground: 108 dp with the emblem inside the 66 dp safe circle
+    convert -size "$(( size * 9 / 4 ))x$(( size * 9 / 4 ))" xc:none \
+      \( "$TMP/emblem.png" -resize "$(( size * 5 / 4 ))x$(( size * 5 / 4 ))" \) -gravity center -compose Over -composite \
+      $(png) "$NATIVE_ANDROID/mipmap-$density/ic_launcher_foreground.png"
+  done
+  local entry
+  for entry in drawable:480x320 drawable-port-mdpi:320x480 drawable-port-hdpi:480x800 drawable-port-xhdpi:720x1280 \
+    drawable-port-xxhdpi:960x1600 drawable-port-xxxhdpi:1280x1920 drawable-land-mdpi:480x320 drawable-land-hdpi:800x480 \
+    drawable-land-xhdpi:1280x720 drawable-land-xxhdpi:1600x960 drawable-land-xxxhdpi:1920x1280; do
+    size=${entry#*:}
+    splash "${size%x*}" "${size#*x}" "$NATIVE_ANDROID/${entry%%:*}/splash.png"
+  done
+  icon_square 1024 "$NATIVE_IOS/AppIcon.appiconset/AppIcon-512@2x.png"
+  splash 2732 2732 "$NATIVE_IOS/Splash.imageset/splash-2732x2732.png"
+  cp "$NATIVE_IOS/Splash.imageset/splash-2732x2732.png" "$NATIVE_IOS/Splash.imageset/splash-2732x2732-1.png"
+  cp "$NATIVE_IOS/Splash.imageset/splash-2732x2732.png" "$NATIVE_IOS/Splash.imageset/splash-2732x2732-2.png"
+}
+
 # ---------------------------------------------------------------- main
 SECTIONS=("$@")
 [[ ${#SECTIONS[@]} -gt 0 ]] || SECTIONS=(pins icons tiles scenes brand)
@@ -553,6 +600,7 @@ for s in "${SECTIONS[@]}"; do
     tiles) make_tiles ;;
     scenes) make_scenes ;;
     brand) make_brand ;;
+    native) make_native ;;
     *) echo "unknown section $s" >&2; exit 1 ;;
   esac
 done

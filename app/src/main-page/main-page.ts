@@ -30,7 +30,7 @@ export function pageLoaded(page: Page): void {
     return;
   }
   const connected = platform().connectivity.connectionType() !== 'none';
-  applyLanguage(viewModel, isEnglishStored());
+  changeLanguage();
   page.bindingContext = viewModel;
   // Signed in without a guide (its fetch failed after sign-in, or the app stopped before it was
   // stored): the guide is fetched before the tabs appear, whatever the context.
@@ -76,9 +76,11 @@ export function retryGuide(): void {
   fetchGuide(platform().connectivity.connectionType() !== 'none');
 }
 
-/** Reads the stored language again and updates the flag and the tab labels. */
+/** Reads the stored language again and updates the flag, the tab labels and the document's language. */
 export function changeLanguage(): void {
-  applyLanguage(viewModel, isEnglishStored());
+  const english = isEnglishStored();
+  applyLanguage(viewModel, english);
+  platform().ui.setLanguage(english);
 }
 
 /** Home tab item: choosing the tab is the bottom navigation's own work; the home frame keeps its history. */

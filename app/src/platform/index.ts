@@ -53,26 +53,88 @@ export async function createWebPlatform(ui: Ui): Promise<Platform> {
     import('./device/web'),
     import('./log/web'),
     import('./location/web'),
-    import('./map/web'),
+    import('./map/component'),
     import('./audio/web'),
     import('./share/web'),
   ]);
   const [heading, handset] = await Promise.all([import('./heading/web'), import('./handset/web')]);
   const webLog = new log.WebLog();
   const webLocation = location.createWebLocation();
+  const webFiles = new files.WebFiles();
   return {
     settings: new settings.WebSettings(),
     http: new http.WebHttp(),
     connectivity: new connectivity.WebConnectivity(),
-    files: new files.WebFiles(),
+    files: webFiles,
     device: new device.WebDevice(),
     log: webLog,
     ui,
     location: webLocation,
-    map: map.createWebMap({ location: webLocation, log: webLog }),
+    map: map.createMapComponent({ location: webLocation, log: webLog, store: webFiles.binaries }),
     audio: new audio.WebAudio(),
     share: new share.WebShare(),
     heading: new heading.WebHeadingSensor(),
     handset: new handset.WebHandset(),
+  };
+}
+
+export interface NativePlatformOptions {
+  /** The app's pause and resume. */
+  lifecycle: { onResume(listener: () => void): () => void };
+  /** Asks the visitor whether to open the app's settings page to allow location. */
+  askOpenLocationSettings: () => Promise<boolean>;
+}
+
+/**
+ * Builds the phone implementations over Capacitor's plugins. Settings and connectivity are read
+ * before this resolves, so their synchronous reads are right from the first screen on.
+ */
+export async function createNativePlatform(ui: Ui, options: NativePlatformOptions): Promise<Platform> {
+  const [settings, http, connectivity, files, device, log, location, map, audio] = await Promise.all([
+    import('./settings/native'),
+    import('./http/native'),
+    import('./connectivity/native'),
+    import('./files/native'),
+    import('./device/native'),
+    import('./log/web'),
+    import('./location/native'),
+    import('./map/web'),
+    import('./audio/web'),
+  ]);
+  // The compass reads the web view's orientation events, which phones deliver to it.
+  const [share, heading, handset] = await Promise.all([
+    import('./share/native'),
+    import('./heading/web'),
+    import('./handset/native'),
+  ]);
+  // The console reaches the phone's system log; the map and the audio player run in the web view.
+  const nativeLog = new log.WebLog();
+  const nativeLocation = location.createNativeLocation({
+    plugin: location.geolocationPlugin,
+    confirmOpenSettings: options.askOpenLocationSettings,
+    openSettings: location.openAppSettings,
+    onResume: (listener) => options.lifecycle.onResume(listener),
+  });
+  const [nativeSettings, nativeConnectivity, nativeFiles] = await Promise.all([
+    settings.NativeSettings.load(settings.preferencesPlugin, settings.protectedPlugin, (line) =>
+      nativeLog.line(line),
+    ),
+    connectivity.NativeConnectivity.load(connectivity.networkPlugin),
+    files.NativeFiles.load(files.filesystemPlugin),
+  ]);
+  return {
+    settings: nativeSettings,
+    http: new http.NativeHttp(),
+    connectivity: nativeConnectivity,
+    files: nativeFiles,
+    device: new device.NativeDevice(),
+    log: nativeLog,
+    ui,
+    location: nativeLocation,
+    map: map.createWebMap({ location: nativeLocation, log: nativeLog }),
+    audio: new audio.WebAudio(),
+    share: new share.NativeShare(),
+    heading: new heading.WebHeadingSensor(),
+    handset: new handset.NativeHandset(),
   };
 }

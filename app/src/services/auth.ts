@@ -5,6 +5,7 @@ import { freshRecord, normaliseAchievements } from './achievments';
 import { normaliseBooking } from './booking';
 import { KEYS } from './keys';
 import { replyData, send } from './request';
+import { keepStoredData } from './storage';
 import { writeSettings, type SettingChange } from './store';
 
 export const WRONG_CREDENTIALS = 'Wrong credentials, please try again';
@@ -81,6 +82,7 @@ export async function loginUser(email: string, password: string): Promise<boolea
     // Always replaced, so a list left by another account is never shown to this one.
     [KEYS.coupons, JSON.stringify(coupons)],
   ]);
+  if (stored) void keepStoredData();
   return stored || fail(WRONG_CREDENTIALS);
 }
 
@@ -107,6 +109,7 @@ export async function registerUser(name: string, email: string, password: string
     // lets the profile's coupon check run before the next sign-in.
     [KEYS.coupons, '[]'],
   ]);
+  if (stored) void keepStoredData();
   return stored || fail(INVALID_REGISTRATION);
 }
 

@@ -1,9 +1,13 @@
 // Every packaged picture, by its path under src (e.g. "images/logo.png"); absent files are simply missing.
-const packaged = import.meta.glob<string>('../images/**/*.{png,jpg,jpeg,svg,webp}', {
-  eager: true,
-  import: 'default',
-  query: '?url',
-});
+// Marker pins are the map's own (they travel with the map code), so the shell does not carry them.
+const packaged = import.meta.glob<string>(
+  ['../images/**/*.{png,jpg,jpeg,svg,webp}', '!../images/markers/**'],
+  {
+    eager: true,
+    import: 'default',
+    query: '?url',
+  },
+);
 
 /** The photo placeholder's path. */
 export const PLACEHOLDER = 'images/views/img-placeholder.png';

@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import type { MapSettings, MapView } from '../platform/map/types';
 import type { Page } from '../platform/ui/types';
+import { markerListing } from './marker-list';
 
 /** What a screen chooses for its map; everything else is shared by every map of the app. */
 export type ScreenMapSettings = Pick<
@@ -8,7 +9,7 @@ export type ScreenMapSettings = Pick<
   'style' | 'center' | 'zoomLevel' | 'showUserLocation' | 'markers' | 'tilt'
 >;
 
-/** The settings every map shares: margins by phone system, attribution and logo hidden, compass and all gestures on. */
+/** The settings every map shares: margins by phone system, attribution and logo hidden, compass and all gestures on, the marker list. */
 export function sharedMapSettings(): Omit<MapSettings, 'container' | keyof ScreenMapSettings> {
   return {
     hideAttribution: true,
@@ -18,6 +19,7 @@ export function sharedMapSettings(): Omit<MapSettings, 'container' | keyof Scree
     disableScroll: false,
     disableZoom: false,
     disableTilt: false,
+    listing: markerListing,
     margins: {
       left: 18,
       right: 18,

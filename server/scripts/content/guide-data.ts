@@ -129,7 +129,7 @@ const culture: PageSource = {
   name: 'Culture and Heritage',
   name_mk: 'Култура и наследство',
   color: '#b5543c',
-  sectionColors: ['#b5543c', '#8e3b2f', '#c9783f', '#a0465a'],
+  sectionColors: ['#b5543c', '#8e3b2f', '#a8612f', '#a0465a'],
   pace: 2,
   stopHours: 0.15,
   sections: [
@@ -555,8 +555,8 @@ const adventure: PageSource = {
   string_id_mk: 'Авантура',
   name: 'Adventure',
   name_mk: 'Авантура',
-  color: '#1f8a9e',
-  sectionColors: ['#1f8a9e', '#16697a', '#2a9d8f'],
+  color: '#1c7d8f',
+  sectionColors: ['#1c7d8f', '#16697a', '#228175'],
   pace: 3,
   stopHours: 0.5,
   sections: [
@@ -732,7 +732,7 @@ const nature: PageSource = {
   name: 'Nature',
   name_mk: 'Природа',
   color: '#3a7d44',
-  sectionColors: ['#3a7d44', '#5b8c2a', '#2e6b5e'],
+  sectionColors: ['#3a7d44', '#527e26', '#2e6b5e'],
   pace: 1.5,
   stopHours: 0.1,
   sections: [
@@ -1062,7 +1062,7 @@ const hospitality: PageSource = {
   name: 'Food and Drink',
   name_mk: 'Храна и пијалаци',
   color: '#a8641e',
-  sectionColors: ['#a8641e', '#8c5a9e', '#b8860b'],
+  sectionColors: ['#a8641e', '#8c5a9e', '#946c09'],
   pace: 2,
   stopHours: 0.5,
   sections: [

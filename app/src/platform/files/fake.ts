@@ -1,3 +1,4 @@
+import { MemoryBinaryStore } from './memory-binaries';
 import type { Files } from './types';
 import { DOCUMENTS_FOLDER, isInsideFolder, joinPath } from './paths';
 
@@ -8,6 +9,11 @@ export interface StoredFile {
 
 /** Files in memory: downloads are recorded, can be made to fail, and store whole files only. */
 export class FakeFiles implements Files {
+  readonly binaries = new MemoryBinaryStore();
+  /** What a request for persistent storage answers; `persisted` turns true once granted. */
+  grantPersistence = true;
+  persistent = false;
+  persistCalls = 0;
   readonly stored = new Map<string, StoredFile>();
   readonly downloads: { url: string; path: string; ok: boolean }[] = [];
   private failing: (url: string) => boolean = () => false;
@@ -39,6 +45,16 @@ export class FakeFiles implements Files {
     this.downloads.push({ url, path, ok });
     if (!ok) throw new Error(`Download of ${url} failed`);
     this.stored.set(path, { url });
+  }
+
+  async persist(): Promise<boolean> {
+    this.persistCalls += 1;
+    if (this.grantPersistence) this.persistent = true;
+    return this.persistent;
+  }
+
+  async persisted(): Promise<boolean> {
+    return this.persistent;
   }
 
   displayUrl(path: string): string {

@@ -9,4 +9,36 @@ export interface Files {
   download(url: string, path: string): Promise<void>;
   /** An address an <img> or audio element can load the stored file from. */
   displayUrl(path: string): string;
+  /** Large binary files kept by name, such as the offline map archive. */
+  readonly binaries: BinaryStore;
+  /** Asks that stored data survive storage pressure; true when it will (always on native). */
+  persist(): Promise<boolean>;
+  /** Whether stored data is kept through storage pressure. */
+  persisted(): Promise<boolean>;
+}
+
+/** A stored binary file, read by byte ranges. */
+export interface StoredFile {
+  readonly size: number;
+  /** `length` bytes from `offset`; fewer where the file ends. */
+  read(offset: number, length: number): Promise<ArrayBuffer>;
+}
+
+/**
+ * Durable storage of large binary files by name, apart from the documents folder (web: IndexedDB;
+ * native: the Filesystem plugin's data directory). A file is built by appending to a partial file,
+ * which survives restarts so a download can resume, and becomes a stored file only by `commit`,
+ * in one step: a stored file is never seen half written. Names are plain words ([a-z0-9.-]).
+ */
+export interface BinaryStore {
+  /** The stored file, or undefined when there is none. */
+  open(name: string): Promise<StoredFile | undefined>;
+  /** The partial file's bytes so far, or undefined when there is none. */
+  openPartial(name: string): Promise<StoredFile | undefined>;
+  /** Adds bytes at the end of the partial file, creating it when missing. */
+  append(name: string, bytes: Uint8Array): Promise<void>;
+  /** Makes the partial file `partial` the stored file `name`, replacing an older one. */
+  commit(partial: string, name: string): Promise<void>;
+  /** Drops every partial file except `keep`. */
+  discardPartials(keep?: string): Promise<void>;
 }

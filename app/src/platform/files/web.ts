@@ -1,3 +1,4 @@
+import { IndexedDbBinaryStore } from './indexeddb-binaries';
 import type { Files } from './types';
 import { DOCUMENTS_FOLDER, isInsideFolder, joinPath } from './paths';
 
@@ -6,6 +7,8 @@ export const DOCUMENTS_CACHE = 'velmora-documents';
 
 /** The documents folder in Cache Storage: a file at path P is the entry for location.origin + P. */
 export class WebFiles implements Files {
+  readonly binaries = new IndexedDbBinaryStore();
+
   documentsFolder(): string {
     return DOCUMENTS_FOLDER;
   }
@@ -33,6 +36,22 @@ export class WebFiles implements Files {
     headers.set('Content-Length', String(body.byteLength));
     const cache = await caches.open(DOCUMENTS_CACHE);
     await cache.put(this.key(path), new Response(body, { status: 200, headers }));
+  }
+
+  async persist(): Promise<boolean> {
+    try {
+      return (await navigator.storage?.persist?.()) ?? false;
+    } catch {
+      return false;
+    }
+  }
+
+  async persisted(): Promise<boolean> {
+    try {
+      return (await navigator.storage?.persisted?.()) ?? false;
+    } catch {
+      return false;
+    }
   }
 
   displayUrl(path: string): string {

@@ -216,9 +216,7 @@ export function fakeRegion(region: OfflineRegionRecord): OfflineRegion {
   return {
     ...region,
     complete: true,
-    styleUrl: `http://localhost/map/styles/${region.style}.json`,
-    resources: 10,
-    downloadedAt: new Date(0).toISOString(),
+    bytes: 456_000,
   };
 }
 

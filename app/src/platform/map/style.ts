@@ -1,5 +1,11 @@
 import type { MapStyle } from './types';
 
+/** The address scheme every map reads its style, tiles, glyphs and sprites through. */
+export const MAP_PROTOCOL = 'velmora';
+
+/** The style address of the local map through the protocol. */
+export const protocolStyleUrl = (style: MapStyle) => `${MAP_PROTOCOL}://styles/${style}.json`;
+
 /** The build-time settings the map reads. */
 export interface MapConfig {
   serverUrl: string;
@@ -8,11 +14,15 @@ export interface MapConfig {
   mapStyleOutdoorsUrl: string;
 }
 
-/** Absolute style address: the configured one, else the content server's local style. */
+/** Style address: the configured one, else the content server's local style through the map protocol. */
 export function styleAddress(style: MapStyle, cfg: MapConfig, base: string): string {
   const configured = style === 'streets' ? cfg.mapStyleStreetsUrl : cfg.mapStyleOutdoorsUrl;
-  const address = configured || `${cfg.serverUrl.replace(/\/+$/, '')}/map/styles/${style}.json`;
-  return new URL(address, base).href;
+  return configured ? new URL(configured, base).href : protocolStyleUrl(style);
+}
+
+/** Absolute address of the content server's map folder, ending in "/map/". */
+export function serverMapBase(cfg: MapConfig, base: string): string {
+  return new URL(`${cfg.serverUrl.replace(/\/+$/, '')}/map/`, base).href;
 }
 
 /**

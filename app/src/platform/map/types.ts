@@ -38,6 +38,32 @@ export interface MapSettings {
   markers?: MarkerRecord[];
   /** Overrides the build-time map access token. */
   accessToken?: string;
+  /** How the markers read as a list in place of the map; no list control without it. */
+  listing?: MarkerListing;
+}
+
+/** What a list entry does: the marker's callout action, its tap, or nothing. */
+export type MarkerAction = 'callout' | 'tap' | 'none';
+
+/** One marker as an entry of the list shown in place of the map. */
+export interface MarkerListItem {
+  marker: MarkerRecord;
+  name: string;
+  detail: string;
+  /** Metres from the visitor, whole; undefined while the position is unknown. */
+  metres: number | undefined;
+  distanceText: string;
+  reached: boolean;
+  stateText: string;
+  action: MarkerAction;
+  /** The one-line name a screen reader says for the entry or the marker. */
+  label: string;
+}
+
+/** The entries and control texts of the marker list, in the language shown. */
+export interface MarkerListing {
+  items(markers: Iterable<MarkerRecord>, origin: LatLng | undefined, isEnglish: boolean): MarkerListItem[];
+  texts(isEnglish: boolean): { showList: string; showMap: string; list: string };
 }
 
 /** One marker. Screens may extend it with their own payload; the map ignores extra members. */
@@ -48,6 +74,8 @@ export interface MarkerRecord {
   /** First line of the callout; a marker without a title opens no callout. */
   title?: string;
   subtitle?: string;
+  /** The marker's name for screen readers and the map's list when it shows no title; never drawn. */
+  label?: string;
   /** `images/markers/<name>.png`; absent or unknown means the default pin. */
   iconPath?: string;
   /** Drawn larger, with its callout open. */
@@ -122,24 +150,21 @@ export interface OfflineRegionRecord {
   accessToken?: string;
 }
 
-/** A region held on the device; only completely downloaded regions are listed. */
+/** A region held on the device; only a completely downloaded and verified region is listed. */
 export interface OfflineRegion extends OfflineRegionRecord {
   complete: true;
-  /** The style address the region was downloaded from. */
-  styleUrl: string;
-  /** How many responses the region holds. */
-  resources: number;
-  /** ISO time of completion. */
-  downloadedAt: string;
+  /** Size of the stored region archive. */
+  bytes: number;
 }
 
 /** Offline regions of the map component. */
 export interface OfflineRegions {
   listRegions(): Promise<OfflineRegion[]>;
   /**
-   * Downloads every style, tile, sprite and glyph resource of the region. Progress goes from 0 to
-   * 100 in whole steps, never backwards; 100 comes once, when the region is stored complete. Rejects
-   * when anything could not be stored; the region is then not listed.
+   * Downloads the region's archive (its tiles, styles, glyphs and sprites in one file), resuming an
+   * interrupted download. Progress is by bytes, from 0 to 100 in whole steps, never backwards; 100
+   * comes once, when the archive is verified and stored. Rejects when it could not be stored; the
+   * region is then not listed.
    */
   downloadRegion(region: OfflineRegionRecord, onProgress?: (percent: number) => void): Promise<void>;
 }

@@ -16,8 +16,10 @@ import {
   USER_DOT_RADIUS_PX,
   userFeatures,
 } from './layers';
-import { createOfflineRegions, REGION_CACHE, REGION_INDEX_PATH } from './offline';
-import { styleAddress, tokenizer, type MapConfig } from './style';
+import type { RegionArchive } from './archive';
+import { createMapProtocol, MAP_PROTOCOL } from './protocol';
+import { serverMapBase, styleAddress, tokenizer, type MapConfig } from './style';
+import { MarkerAccess, makeCalloutFocusable } from './marker-focus';
 import type { LatLng, MapApi, MapComponent, MapSettings, MapView, MarkerRecord, Polyline } from './types';
 
 maplibregl.setWorkerUrl(workerUrl);
@@ -46,6 +48,8 @@ export interface WebMapDeps {
   location: LocationService;
   log?: Log;
   config?: MapConfig;
+  /** The stored region archive every map reads from once it is there. */
+  archive: RegionArchive;
 }
 
 /** A red pin, drawn when the packaged default pin cannot be loaded. */
@@ -100,6 +104,7 @@ class WebMapView implements MapView {
   /** Camera properties still being animated toward, so that a later move does not cut them short. */
   private moving: { center?: [number, number]; zoom?: number; pitch?: number; until: number } = { until: 0 };
   private loggedErrors = new Set<string>();
+  private access: MarkerAccess | undefined;
 
   constructor(
     private readonly settings: MapSettings,
@@ -136,6 +141,7 @@ class WebMapView implements MapView {
       );
     }
     for (const m of settings.markers ?? []) this.markers.set(m.id, m);
+    this.access = this.markerAccess(container);
     this.map.on('error', (event) => this.logError(event.error));
     // The layers go in as soon as the style is there, so markers come with the first tiles; a style
     // rebuilt after a lost graphics context loads again and gets them again.
@@ -157,12 +163,35 @@ class WebMapView implements MapView {
     if (this.userWatch !== undefined) this.deps.location.clearWatch(this.userWatch);
     this.userWatch = undefined;
     this.popup?.remove();
+    this.access?.destroy();
     try {
       this.map?.remove();
     } catch (error) {
       this.logError(error);
     }
     this.map = undefined;
+  }
+
+  /** Focusable markers and the list control over the map's container. */
+  private markerAccess(container: HTMLElement): MarkerAccess {
+    const access = new MarkerAccess({
+      container,
+      project: (point) => this.map?.project([point.lng, point.lat]) ?? { x: -1, y: -1 },
+      userPosition: () => this.userFix,
+      listing: this.settings.listing,
+      tap: (marker) => {
+        if (marker.title || marker.subtitle) this.showPopup(marker);
+        marker.onTap?.(marker);
+      },
+      reveal: (marker) => {
+        const map = this.map;
+        if (!map || map.getBounds().contains([marker.lng, marker.lat])) return;
+        map.easeTo({ center: [marker.lng, marker.lat], duration: 300 });
+      },
+    });
+    this.map?.on('move', () => access.reposition());
+    access.update(this.markers.values());
+    return access;
   }
 
   private logError(error: unknown): void {
@@ -301,6 +330,7 @@ class WebMapView implements MapView {
   /** Redraws the marker layer from the current records, loading images it still lacks. */
   private refreshMarkers(): void {
     const map = this.map;
+    this.access?.update(this.markers.values());
     if (!map || this.destroyed || !map.getSource(MARKER_SOURCE)) return;
     const missing = new Set<string>();
     for (const m of this.markers.values()) {
@@ -357,6 +387,7 @@ class WebMapView implements MapView {
       event.stopPropagation();
       marker.onCalloutTap?.(marker);
     });
+    makeCalloutFocusable(content, marker);
     this.popup ??= new maplibregl.Popup({
       closeButton: false,
       closeOnClick: false,
@@ -517,24 +548,27 @@ class WebMapView implements MapView {
   }
 }
 
-/** The map component over MapLibre GL, with offline regions in Cache Storage. */
+let protocolInstalled = false;
+
+/** Map views over MapLibre GL; style, tiles, glyphs and sprites come through the map protocol. */
 export function createWebMap(deps: WebMapDeps): MapComponent {
   const cfg = deps.config ?? config;
   const full = { location: deps.location, config: cfg, log: deps.log };
-  const offline = createOfflineRegions({
-    openCache: async () => {
-      // Ask once that the browser keep the region through storage pressure.
-      void navigator.storage?.persist?.().catch(() => false);
-      return caches.open(REGION_CACHE);
-    },
-    fetch: (url) => fetch(url),
-    styleUrl: (style) => styleAddress(style, cfg, window.location.href),
-    alsoStyles: ['streets', 'outdoors'],
-    indexUrl: `${window.location.origin}${REGION_INDEX_PATH}`,
-    authorise: (url, token) => tokenizer(cfg, window.location.href, token || cfg.mapAccessToken)(url),
-  });
+  if (!protocolInstalled) {
+    protocolInstalled = true;
+    const handler = createMapProtocol({
+      archive: deps.archive.reader,
+      pending: deps.archive.pending,
+      serverMapBase: serverMapBase(cfg, window.location.href),
+      fetch: (url, init) => fetch(url, init),
+    });
+    maplibregl.addProtocol(
+      MAP_PROTOCOL,
+      (params, abort) => handler(params, abort) as Promise<{ data: ArrayBuffer }>,
+    );
+  }
   return {
     createMapView: (settings) => new WebMapView(settings, full),
-    offline,
+    offline: deps.archive,
   };
 }

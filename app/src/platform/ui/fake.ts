@@ -67,6 +67,8 @@ export class FakeUi implements Ui {
   readonly frames = new Map<string, FakeFrame>();
   readonly alerts: string[] = [];
   readonly alertTitles: (string | undefined)[] = [];
+  readonly announcements: string[] = [];
+  language: 'en' | 'mk' | undefined;
   os: OperatingSystem = 'android';
   private readonly suspendListeners = new Set<() => void>();
   private readonly resumeListeners = new Set<() => void>();
@@ -90,6 +92,14 @@ export class FakeUi implements Ui {
   onResume(listener: () => void): () => void {
     this.resumeListeners.add(listener);
     return () => this.resumeListeners.delete(listener);
+  }
+
+  announce(text: string): void {
+    this.announcements.push(text);
+  }
+
+  setLanguage(isEnglish: boolean): void {
+    this.language = isEnglish ? 'en' : 'mk';
   }
 
   /** Sends the app to the background. */

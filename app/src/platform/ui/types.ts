@@ -71,6 +71,10 @@ export interface Ui {
   onSuspend(listener: () => void): () => void;
   /** Calls the listener each time the app comes back to the foreground; returns the function that stops it. */
   onResume(listener: () => void): () => void;
+  /** Says a short text to screen readers without moving focus (progress, a reached checkpoint). */
+  announce(text: string): void;
+  /** Marks the shown texts as English or Macedonian for screen readers. */
+  setLanguage(isEnglish: boolean): void;
 }
 
 /** The id of the root frame. */

@@ -8,6 +8,9 @@ import { animationFor } from './transitions';
 import { WebPage, type ModalHost } from './page';
 import { PageRoot } from './page-root';
 import { UI_KEY } from './keys';
+import { announce } from './announce';
+import { setDocumentLanguage } from './document-language';
+import { focusOnEnter, nameDialog } from './focus';
 import type { Frame, ModalOptions, NavigationEntry, OperatingSystem, Ui } from './types';
 
 /** A loaded screen: the layout to mount and the props it gets. */
@@ -34,6 +37,13 @@ export interface NavElement extends HTMLElement {
 interface StackItem {
   entry: NavigationEntry;
   page: WebPage;
+}
+
+/** Whether the browser has painted content yet (always true where it cannot tell). */
+function hasPainted(): boolean {
+  if (typeof performance === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint'))
+    return true;
+  return performance.getEntriesByType('paint').some((entry) => entry.name === 'first-contentful-paint');
 }
 
 /** One navigation stack over an ion-nav element; every page it drops is unmounted. */
@@ -91,7 +101,9 @@ export class WebFrame implements Frame {
       this.stack.map((item) => item.entry),
       entry,
     );
-    const first = this.stack.length === 0;
+    // Nothing animates in before the app has painted its first content: an entering page that
+    // starts hidden (a flip from opacity 0) would hold back the first paint.
+    const first = this.stack.length === 0 || !hasPainted();
     const opts = {
       animated: !first && entry.animated !== false && entry.transition?.name !== 'none',
       animationBuilder: animationFor(entry.transition),
@@ -132,6 +144,11 @@ export interface WebUiOptions {
   resolve: ScreenResolver;
   os: OperatingSystem;
   log?: (line: string) => void;
+  /** Where the app's pause and resume come from; the page's visibility when not given. */
+  appLifecycle?: {
+    onPause(listener: () => void): () => void;
+    onResume(listener: () => void): () => void;
+  };
 }
 
 /** Ionic-backed frames, pages, alerts and modal pages for the browser and the web view. */
@@ -149,7 +166,10 @@ export class WebUi implements Ui, ModalHost {
 
   constructor(private readonly options: WebUiOptions) {
     this.os = options.os;
-    if (typeof document !== 'undefined')
+    if (options.appLifecycle) {
+      options.appLifecycle.onPause(() => this.suspend());
+      options.appLifecycle.onResume(() => this.resume());
+    } else if (typeof document !== 'undefined')
       document.addEventListener('visibilitychange', () =>
         document.visibilityState === 'hidden' ? this.suspend() : this.resume(),
       );
@@ -201,6 +221,22 @@ export class WebUi implements Ui, ModalHost {
     });
     await alert.present();
     await alert.onDidDismiss();
+  }
+
+  /** Asks a question with two buttons; resolves true when the visitor chooses the confirming one. */
+  async confirm(message: string, confirmText: string, cancelText: string, title?: string): Promise<boolean> {
+    const alert = await alertController.create({
+      header: title,
+      message,
+      buttons: [
+        { text: cancelText, role: 'cancel' },
+        { text: confirmText, role: 'confirm' },
+      ],
+      backdropDismiss: false,
+      cssClass: 'velmora-alert',
+    });
+    await alert.present();
+    return (await alert.onDidDismiss()).role === 'confirm';
   }
 
   onSuspend(listener: () => void): () => void {
@@ -268,6 +304,14 @@ export class WebUi implements Ui, ModalHost {
     return this.shownFrames().at(-1)?.topPage();
   }
 
+  announce(text: string): void {
+    announce(text);
+  }
+
+  setLanguage(isEnglish: boolean): void {
+    setDocumentLanguage(isEnglish);
+  }
+
   showModal(opener: WebPage, moduleName: string, options: ModalOptions): void {
     const closeCallback = options.closeCallback ?? (() => undefined);
     let result: unknown[] = [];
@@ -299,21 +343,26 @@ export class WebUi implements Ui, ModalHost {
           closeCallback(...result);
         });
         await modal.present();
+        nameDialog(modal);
       })
       .catch((error: unknown) => this.log(`Modal ${moduleName} failed: ${String(error)}`));
   }
 
-  /** The platform's back action: closes the top modal, else goes back in the frame on top. */
-  back(): void {
+  /**
+   * The platform's back action: closes the top modal, else goes back in the frame on top. False when
+   * there was nowhere to go back to (a root screen).
+   */
+  back(): boolean {
     const modal = this.modals[this.modals.length - 1];
     if (modal) {
       modal.closeModal();
-      return;
+      return true;
     }
-    this.shownFrames()
+    const target = this.shownFrames()
       .reverse()
-      .find((candidate) => candidate.canGoBack())
-      ?.goBack();
+      .find((candidate) => candidate.canGoBack());
+    target?.goBack();
+    return target !== undefined;
   }
 
   /** Mounts the page's screen into a new element of the container; resolves with that element. */
@@ -331,6 +380,7 @@ export class WebUi implements Ui, ModalHost {
     element.addEventListener('ionViewWillLeave', (event) => {
       if (event.target === element) page.emitLeaving();
     });
+    if (!page.modal) focusOnEnter(element);
     container.appendChild(element);
     const vnode = createVNode(PageRoot, { page, screen });
     vnode.appContext = this.appContext ?? null;

@@ -4,6 +4,7 @@ import type { MapApi, MapView, MarkerRecord } from '../../platform/map/types';
 import type { Page } from '../../platform/ui/types';
 import { createScreenMap } from '../../ui/map-view';
 import { positionOf } from '../../data/positions';
+import { isEnglishStored } from '../../ui/language';
 
 /** Id of the map's container in the layout. */
 export const MAP_CONTAINER_ID = 'mapContainer';
@@ -96,6 +97,7 @@ export class CheckPointModel {
         id,
         lat: position.lat,
         lng: position.lng,
+        label: text(isEnglishStored() ? site.title : site.title_mk),
         description: text(site.description),
         img: text(site.img),
         voice: text(site.voice),

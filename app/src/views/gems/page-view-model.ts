@@ -13,6 +13,7 @@ import type { Page } from '../../platform/ui/types';
 import { calculateDistance as greatCircle } from '../../services/geo';
 import { createScreenMap } from '../../ui/map-view';
 import { positionOf } from '../../data/positions';
+import { isEnglishStored } from '../../ui/language';
 
 /** Id of the map's container in the layout. */
 export const MAP_CONTAINER_ID = 'topSitesMapContainer';
@@ -115,6 +116,7 @@ export class PageModel {
         id,
         lat: position.lat,
         lng: position.lng,
+        label: text(isEnglishStored() ? gem.title : gem.title_mk),
         description: text(gem.description),
         img: text(gem.img),
         voice: text(gem.voice),

@@ -12,7 +12,14 @@ import { isAuth } from '../../services/auth';
 import { isAndroid } from '../../services/helpers';
 import { isEnglishStored } from '../../ui/language';
 import { followLink, navigate } from '../../ui/navigation';
-import { home, TOP_SITES_ID, type HomeViewModel, type RefreshableList } from './home-state';
+import {
+  checkStoredPhotos,
+  home,
+  storedPhotos,
+  TOP_SITES_ID,
+  type HomeViewModel,
+  type RefreshableList,
+} from './home-state';
 import { downloadOfflineData } from './offline-data';
 import { checkLocationEnabled } from './offline-map';
 
@@ -30,11 +37,21 @@ function withDefaults(vm: HomeViewModel): void {
   vm.topSites ??= [];
   vm.sbText ??= '';
   vm.checkpoints ??= [];
+  vm.offlineNotice ??= '';
+}
+
+/** The notice over the home content was closed. */
+export function closeNotice(page?: Page): void {
+  const vm = viewModel(page);
+  if (vm) vm.offlineNotice = '';
 }
 
 /** Fills the top sites and every home section's title and tiles from the stored guide. */
 function loadLists(vm: HomeViewModel): void {
   vm.topSites = apiModule.getTopSites();
+  void checkStoredPhotos(
+    vm.topSites.map((site) => site.offlineImg).filter((path): path is string => typeof path === 'string'),
+  );
   apiModule.getHomeSections().forEach((section, i) => {
     const record = typeof section === 'object' && section !== null ? section : undefined;
     vm[`title${i + 1}`] = typeof record?.title === 'string' ? record.title : '';
@@ -133,10 +150,13 @@ export function navigateToCheckpointDetail(page: Page, checkpoint: Checkpoint): 
   navigate(page, 'checkpoint', checkpoint);
 }
 
-/** The picture of a top site or search result: the placeholder while downloading, else its offline photo. */
+/**
+ * The picture of a top site or search result: its offline photo once the file is known to be on
+ * disk and the overlay is down, else the placeholder.
+ */
 export function pictureOf(record: { offlineImg?: string }, downloading: boolean): string {
   const path = typeof record.offlineImg === 'string' ? record.offlineImg : PLACEHOLDER_IMAGE;
-  if (downloading || path === PLACEHOLDER_IMAGE) return PLACEHOLDER_IMAGE;
+  if (downloading || path === PLACEHOLDER_IMAGE || !storedPhotos.has(path)) return PLACEHOLDER_IMAGE;
   return platform().files.displayUrl(path);
 }
 

@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import { apiModule } from '../../data';
 import type { Checkpoint, HomeWidget } from '../../data/types';
 import type { MainViewModel } from '../../main-page/main-page-view-model';
@@ -14,6 +15,8 @@ export interface HomeViewModel extends MainViewModel {
   topSites: Checkpoint[];
   sbText: string;
   checkpoints: Checkpoint[];
+  /** A non-blocking notice over the home content, by its text key ("" for none). */
+  offlineNotice: '' | 'mapFailed';
   title1?: string;
   title2?: string;
   title3?: string;
@@ -68,4 +71,26 @@ export function closeOverlay(): void {
 /** "42%" from a share of 0 to 1, rounded down. */
 export function percentText(done: number, total: number): string {
   return `${Math.floor((100 * done) / total)}%`;
+}
+
+/**
+ * Offline photos known to be on disk. A picture shows its offline photo only once its file is
+ * here, so a site whose photo is still downloading shows the placeholder, not a failed request.
+ */
+export const storedPhotos: Set<string> = reactive(new Set<string>());
+
+/** Looks up which of these photo files are on disk. */
+export async function checkStoredPhotos(paths: string[]): Promise<void> {
+  const files = platform().files;
+  await Promise.all(
+    paths
+      .filter((path) => !storedPhotos.has(path))
+      .map(async (path) => {
+        try {
+          if (await files.exists(path)) storedPhotos.add(path);
+        } catch {
+          // Not known to be stored: the placeholder stays.
+        }
+      }),
+  );
 }

@@ -1,10 +1,20 @@
 import { internalPages } from '../../data/internal-pages';
 import { PLACEHOLDER_IMAGE, sectionPhotoPath, widgetPhotoPath } from '../../data/photo-paths';
 import { PAGE_KEYS, type Section, type Widget } from '../../data/types';
+import { messages } from '../../i18n';
 import { platform } from '../../platform';
+import { isEnglishStored } from '../../ui/language';
 import { KEYS } from '../../services/keys';
-import { closeOverlay, home, percentText, refreshTopSites, releaseMapHandle } from './home-state';
+import {
+  closeOverlay,
+  home,
+  percentText,
+  refreshTopSites,
+  releaseMapHandle,
+  storedPhotos,
+} from './home-state';
 import { listOfflineRegions } from './offline-map';
+import { announceDownload } from '../../ui/announcements';
 
 /**
  * Widgets to account for and accounted for, over every run of the process. A run adds its widgets
@@ -29,6 +39,8 @@ interface SectionPhotos {
 const inFlight = new Map<string, Promise<void>>();
 // Whether a photo arrived since the strip of top sites last loaded its pictures.
 let fetchedSinceRefresh = false;
+// Photos that failed since the last completed run; the run's end reports them in one alert.
+let failedInRun = 0;
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -77,16 +89,17 @@ async function exists(path: string): Promise<boolean> {
 function fetchPhoto(target: Photo): Promise<void> {
   let running = inFlight.get(target.path);
   if (!running) {
-    const { files, log, ui } = platform();
+    const { files, log } = platform();
     running = files
       .download(target.url, target.path)
       .then(() => {
         fetchedSinceRefresh = true;
+        storedPhotos.add(target.path);
       })
       .catch((error: unknown) => {
         const message = error instanceof Error ? error.message : String(error);
         log.line(`Offline photo ${target.path} not downloaded: ${message}`);
-        ui.alert(message, 'Error').catch(() => undefined);
+        failedInRun += 1;
         throw error;
       })
       .finally(() => inFlight.delete(target.path));
@@ -95,8 +108,27 @@ function fetchPhoto(target: Photo): Promise<void> {
   return running;
 }
 
+/** One "Error" alert for the photos that failed, however many, so a lost network gives one, not one per photo. */
+async function reportFailures(): Promise<void> {
+  // Section photos are not waited for by the run; their outcome joins the same alert.
+  await Promise.allSettled([...inFlight.values()]);
+  if (failedInRun === 0) return;
+  const texts = messages(isEnglishStored());
+  const text = failedInRun === 1 ? texts.photoFailed : texts.photosFailed.replace('{n}', String(failedInRun));
+  failedInRun = 0;
+  platform()
+    .ui.alert(text, 'Error')
+    .catch(() => undefined);
+}
+
+/** Settles once every photo download running now has ended. */
+export async function photosSettled(): Promise<void> {
+  await Promise.allSettled([...inFlight.values()]);
+}
+
 /** The run is complete: on to the offline map check, or close the overlay when the region is known. */
 function completeRun(): void {
+  void reportFailures();
   if (platform().settings.getBoolean(KEYS.offlineMapInitialized) !== true) {
     void listOfflineRegions();
     return;
@@ -111,11 +143,14 @@ function completeRun(): void {
 /** One widget accounted for; the step that makes the counters meet completes the run. */
 export function downloadProgress(): void {
   counters.checkpointsDownloaded += 1;
+  if (counters.checkpointsCount > 0)
+    announceDownload((counters.checkpointsDownloaded / counters.checkpointsCount) * 100);
   if (counters.checkpointsDownloaded === counters.checkpointsCount) {
     completeRun();
     return;
   }
-  if (home.vm)
+  // While the region downloads, the overlay's line and percentage are the region's.
+  if (home.vm && !home.vm.downloadingMap)
     home.vm.percentageCompleted = percentText(counters.checkpointsDownloaded, counters.checkpointsCount);
 }
 
@@ -153,7 +188,8 @@ export async function downloadOfflineData(): Promise<void> {
   const widgetOnDisk = async (target: Photo | undefined) => {
     if (!target) return true;
     const present = await exists(target.path);
-    if (!present && home.vm) home.vm.isDownloading = true;
+    if (present) storedPhotos.add(target.path);
+    else if (home.vm) home.vm.isDownloading = true;
     return present;
   };
   const sectionOnDisk = async (target: Photo | undefined) => (target ? exists(target.path) : true);

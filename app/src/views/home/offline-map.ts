@@ -6,6 +6,7 @@ import { velmoraRegion, type OfflineRegionRecord } from '../../platform/map/type
 import { KEYS } from '../../services/keys';
 import { checkLocationEnabled } from '../../services/location-loop';
 import { closeOverlay, home, mapHandle, refreshTopSites, releaseMapHandle } from './home-state';
+import { announceDownload } from '../../ui/announcements';
 
 /** Id of the small map's container on the download overlay. */
 export const SPLASH_MAP_ID = 'splash-map-content';
@@ -43,12 +44,14 @@ export function regionRecord(): OfflineRegionRecord {
   return config.mapAccessToken ? { ...velmoraRegion, accessToken: config.mapAccessToken } : velmoraRegion;
 }
 
-// A failed listing or download closes the overlay so the Home tab is usable; the flag stays as it
-// was, so the next completed run with a network checks again.
+// A failed listing or download closes the overlay so the Home tab is usable, and says so: the
+// visitor must not go offline believing the map is stored. The flag stays as it was, so the next
+// completed run with a network checks again, and the download resumes where it stopped.
 function giveUp(what: string, error: unknown): void {
   platform().log.line(`Offline map ${what} failed: ${describe(error)}`);
   closeOverlay();
   refreshTopSites();
+  if (home.vm) home.vm.offlineNotice = 'mapFailed';
 }
 
 async function checkRegion(): Promise<void> {
@@ -101,6 +104,7 @@ export async function downloadOfflineRegion(): Promise<void> {
   try {
     await mapHandle().downloadRegion(regionRecord(), (percent) => {
       if (home.vm && home.vm.downloadingMap) home.vm.percentageCompleted = `${Math.floor(percent)}%`;
+      announceDownload(percent);
     });
   } catch (error) {
     giveUp('download', error);
@@ -108,6 +112,7 @@ export async function downloadOfflineRegion(): Promise<void> {
   }
   closeOverlay();
   refreshTopSites();
+  if (home.vm) home.vm.offlineNotice = '';
   releaseMapHandle();
   void checkLocationEnabled();
 }

@@ -146,6 +146,7 @@ export class MapModel {
       id,
       lat: position.lat,
       lng: position.lng,
+      label: text(this.isEnglish ? site.title : site.title_mk),
       description: text(site.description),
       img: text(site.img),
       voice: text(site.voice),

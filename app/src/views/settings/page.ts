@@ -4,14 +4,23 @@ import { isAuth } from '../../services/auth';
 import { KEYS } from '../../services/keys';
 import { changeLanguage } from '../../main-page/main-page';
 import { isEnglishStored } from '../../ui/language';
+import { checkAndDownload, checkReadiness } from './offline-readiness';
 import { createSettingsViewModel, type SettingsViewModel } from './page-view-model';
 
 export { logout } from '../../ui/action-bar';
 
-/** Binds the switch to the stored language; does nothing when nobody is signed in. */
+/** Binds the switch to the stored language and checks offline readiness; does nothing when nobody is signed in. */
 export function pageLoaded(page: Page): void {
   if (!isAuth()) return;
-  page.bindingContext = createSettingsViewModel(isEnglishStored());
+  const vm = createSettingsViewModel(isEnglishStored());
+  page.bindingContext = vm;
+  void checkReadiness(vm.offline);
+}
+
+/** "Check again": downloads what is missing for offline use, then checks again. */
+export function checkOfflineAgain(page: Page): Promise<void> {
+  const vm = page.bindingContext as SettingsViewModel | undefined;
+  return vm ? checkAndDownload(vm.offline) : Promise.resolve();
 }
 
 /** The switch changed: stores "EN" (on) or "MK" (off) and makes the tabs follow at once. */

@@ -28,6 +28,7 @@ import { accuracyLimit, isAccurateEnough, PositionSmoother } from '../../service
 import { isEnglishStored } from '../../ui/language';
 import { positionOf, routePoints } from '../../data/positions';
 import { createScreenMap } from '../../ui/map-view';
+import { announceCheckpoint } from '../../ui/announcements';
 
 /** Id of the map's container in the layout. */
 export const TRAIL_MAP_CONTAINER_ID = 'topSitesMapContainer';
@@ -368,6 +369,7 @@ export class PageModel {
     if (result.newlyReached) {
       point.iconPath = GREEN_PIN;
       this.refreshMarker(point);
+      announceCheckpoint(point.title ?? '');
     }
     this.setProgress();
     if (result.newlyReached) this.listener?.reached(point);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { styleAddress, tokenizer, type MapConfig } from '@/platform/map/style';
+import { serverMapBase, styleAddress, tokenizer, type MapConfig } from '@/platform/map/style';
 
 const none: MapConfig = {
   serverUrl: '',
@@ -12,16 +12,10 @@ const page = 'http://localhost:5173/index.html';
 describe('styleAddress', () => {
   it.each([
     [
-      'the app’s own origin without settings',
+      'the local map through the map protocol without settings',
       none,
       'streets',
-      'http://localhost:5173/map/styles/streets.json',
-    ],
-    [
-      'the content server',
-      { ...none, serverUrl: 'http://localhost:3000/' },
-      'outdoors',
-      'http://localhost:3000/map/styles/outdoors.json',
+      'velmora://styles/streets.json',
     ],
     [
       'a configured style',
@@ -31,6 +25,13 @@ describe('styleAddress', () => {
     ],
   ] as const)('points at %s', (_name, cfg, style, address) => {
     expect(styleAddress(style, cfg, page)).toBe(address);
+  });
+
+  it.each([
+    [none, 'http://localhost:5173/map/'],
+    [{ ...none, serverUrl: 'http://localhost:3000/' }, 'http://localhost:3000/map/'],
+  ])('reads the local map from the content server: %j at %s', (cfg, base) => {
+    expect(serverMapBase(cfg, page)).toBe(base);
   });
 });
 

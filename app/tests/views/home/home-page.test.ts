@@ -105,11 +105,16 @@ describe('loading the home screen', () => {
 });
 
 describe('pictures of top sites and search results', () => {
-  it('show the placeholder while the overlay is up, or when the site has no photo, else the offline photo', async () => {
-    const { homePage } = await freshHome();
-    const photo = { offlineImg: '/__documents/offlineData/photos/culture/x/y.jpg' };
+  it('show the placeholder while the overlay is up, when the site has no photo or its file is not on disk yet, else the offline photo', async () => {
+    const { homePage, fakes } = await freshHome();
+    const path = '/__documents/offlineData/photos/culture/x/y.jpg';
+    const photo = { offlineImg: path };
+    expect(homePage.pictureOf(photo, false)).toBe('~/images/views/img-placeholder.png');
+    fakes.files.put(path);
+    const { checkStoredPhotos } = await import('@/views/home/home-state');
+    await checkStoredPhotos([path]);
     expect(homePage.pictureOf(photo, true)).toBe('~/images/views/img-placeholder.png');
-    expect(homePage.pictureOf(photo, false)).toBe('/__documents/offlineData/photos/culture/x/y.jpg');
+    expect(homePage.pictureOf(photo, false)).toBe(path);
     expect(homePage.pictureOf({}, false)).toBe('~/images/views/img-placeholder.png');
   });
 });

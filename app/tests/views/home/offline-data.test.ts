@@ -86,7 +86,9 @@ describe('the offline photo run', () => {
     home.fakes.files.failDownloads(['/media/old-town.jpg']);
     home.load();
     await settle();
-    expect(home.fakes.ui.alerts).toEqual(['Download of /media/old-town.jpg failed']);
+    expect(home.fakes.ui.alerts).toEqual([
+      'One photo could not be downloaded. It will be downloaded at the next start with a network.',
+    ]);
     expect(home.fakes.ui.alertTitles).toEqual(['Error']);
     expect(home.offlineData.counters).toEqual({ checkpointsCount: 2, checkpointsDownloaded: 2 });
     expect(home.vm.isDownloading).toBe(false);
@@ -102,12 +104,33 @@ describe('the offline photo run', () => {
     expect(overlay.filter((shown) => shown)).toEqual([]);
   });
 
-  it('alerts once per failed widget photo, still closes the overlay, and fetches only that one next time', async () => {
+  it('shows one alert naming how many photos failed, in the stored language, and no more at later runs without failures', async () => {
+    const home = await freshHome({
+      content: guideWith([oldTown(['a', 'b', 'c'], '/media/old-town.jpg')]),
+      settings: { language: 'MK' },
+    });
+    home.fakes.files.failDownloads('all');
+    home.load();
+    await settle();
+    expect(home.fakes.ui.alerts).toEqual([
+      '4 од фотографиите не можеа да се преземат. Ќе се преземат при следното стартување со мрежа.',
+    ]);
+    expect(home.fakes.ui.alertTitles).toEqual(['Error']);
+    expect(home.vm.isDownloading).toBe(false);
+    home.fakes.files.failDownloads([]);
+    home.load();
+    await settle();
+    expect(home.fakes.ui.alerts).toHaveLength(1);
+  });
+
+  it('alerts for a failed widget photo, still closes the overlay, and fetches only that one next time', async () => {
     const home = await freshHome({ content: three() });
     home.fakes.files.failDownloads(['/media/b.jpg']);
     home.load();
     await settle();
-    expect(home.fakes.ui.alerts).toEqual(['Download of /media/b.jpg failed']);
+    expect(home.fakes.ui.alerts).toEqual([
+      'One photo could not be downloaded. It will be downloaded at the next start with a network.',
+    ]);
     expect(home.vm.isDownloading).toBe(false);
     expect(await home.fakes.files.exists(oldTownPhoto('b'))).toBe(false);
 

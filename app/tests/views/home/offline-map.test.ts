@@ -85,6 +85,29 @@ describe('the offline region check', () => {
     expect(home.vm.isDownloading).toBe(false);
   });
 
+  it("keeps the region's line and percentage when a return to Home starts a photo run during the download", async () => {
+    const home = await freshHome({
+      content: guideWith([oldTown(['a', 'b', 'c', 'd'])]),
+      settings: { offlineMapInitialized: false },
+    });
+    home.fakes.location.setPermission('granted');
+    home.load();
+    await settle();
+    expect(home.vm.downloadingMap).toBe(true);
+    home.fakes.map.offline.reportProgress(40);
+    const percentages = track(home.vm, 'percentageCompleted');
+    const lines = track(home.vm, 'loadingText');
+    // Back on Home: a new run finds one photo missing again and fetches it while the region downloads.
+    home.fakes.files.stored.delete([...home.fakes.files.stored.keys()][0]);
+    home.fakes.files.failDownloads(() => false);
+    home.load();
+    await settle();
+    home.fakes.map.offline.reportProgress(70);
+    expect(percentages).toEqual(['70%']);
+    expect(lines).toEqual([]);
+    expect(home.vm.loadingText).toBe('Loading offline map..');
+  });
+
   it('starts one download however many runs complete while it runs', async () => {
     const home = await afterSignIn([]);
     home.load();
@@ -114,13 +137,20 @@ describe('the offline region check', () => {
         home.fakes.map.offline.failDownload();
         await settle();
       }
-      expect(home.vm).toMatchObject({ isDownloading: false, downloadingMap: false });
+      expect(home.vm).toMatchObject({
+        isDownloading: false,
+        downloadingMap: false,
+        offlineNotice: 'mapFailed',
+      });
       expect(home.fakes.settings.getBoolean('offlineMapInitialized')).toBe(false);
       expect(home.fakes.log.lines.some((line) => line.startsWith(`Offline map ${what} failed`))).toBe(true);
       home.load();
       await settle();
       expect(home.fakes.map.offline.listCalls).toHaveLength(2);
       expect(home.fakes.map.offline.downloads).toHaveLength(what === 'download' ? 2 : 1);
+      home.fakes.map.offline.completeDownload();
+      await settle();
+      expect(home.vm.offlineNotice).toBe('');
     },
   );
 });

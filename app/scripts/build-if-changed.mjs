@@ -1,0 +1,38 @@
+// Builds the app only when its sources changed since the last build (npm start runs this).
+import { createHash } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const app = fileURLToPath(new URL('..', import.meta.url));
+const stamp = join(app, 'dist', '.sources-sha256');
+const inputs = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'];
+
+function files(path) {
+  if (!existsSync(path)) return [];
+  if (!statSync(path).isDirectory()) return [path];
+  return readdirSync(path)
+    .sort()
+    .flatMap((name) => files(join(path, name)));
+}
+
+const hash = createHash('sha256');
+// The lock file pins the dependencies the build bundles.
+for (const file of [...inputs.flatMap((p) => files(join(app, p))), join(app, '..', 'package-lock.json')]) {
+  if (!existsSync(file)) continue;
+  hash.update(`${relative(app, file)}\n`);
+  hash.update(readFileSync(file));
+}
+const sources = hash.digest('hex');
+
+if (
+  existsSync(join(app, 'dist', 'index.html')) &&
+  existsSync(stamp) &&
+  readFileSync(stamp, 'utf8') === sources
+) {
+  console.log('App sources unchanged since the last build: app/dist is up to date');
+} else {
+  execFileSync('npm', ['run', 'build'], { cwd: app, stdio: 'inherit' });
+  writeFileSync(stamp, sources);
+}

@@ -1,0 +1,132 @@
+import type { BinaryStore, StoredFile } from './types';
+
+/** What a verified download must be. */
+export interface ExpectedFile {
+  url: string;
+  /** Bytes. */
+  length: number;
+  /** Lower-case hex SHA-256. */
+  sha256: string;
+}
+
+export interface ResumableDownload {
+  store: BinaryStore;
+  /** Name of the stored file once verified. */
+  name: string;
+  expected: ExpectedFile;
+  fetch: (url: string, init: RequestInit) => Promise<Response>;
+  /** Bytes held so far (resumed ones included) and the whole length. */
+  onProgress?: (received: number, total: number) => void;
+}
+
+/** Appends are gathered to about this size, so a slow link does not write a record per packet. */
+const FLUSH_BYTES = 64 * 1024;
+
+export class DownloadError extends Error {}
+
+/** Lower-case hex SHA-256 of a stored file. */
+export async function fileSha256(file: StoredFile): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', await file.read(0, file.size));
+  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The first byte of a 206 reply's Content-Range, when the reply lets us read it. */
+function rangeStart(response: Response): number | undefined {
+  const match = /^bytes (\d+)-\d+\/(\d+|\*)$/.exec(response.headers.get('Content-Range') ?? '');
+  return match ? Number(match[1]) : undefined;
+}
+
+/**
+ * Downloads a file into the store, resuming with a Range request from the bytes a partial file of
+ * the same version already holds, and commits it only when its length and SHA-256 match. A file that
+ * does not match is thrown away, so the next try starts afresh; an interrupted transfer keeps what
+ * arrived. Rejects with the reason; the stored file stays as it was until a verified one replaces it.
+ */
+export async function downloadResumable(job: ResumableDownload): Promise<StoredFile> {
+  const { store, expected } = job;
+  // A partial file belongs to one version of the file, named by its hash.
+  const partial = `${job.name}.${expected.sha256.slice(0, 16)}.part`;
+  await store.discardPartials(partial);
+  let have = (await store.openPartial(partial))?.size ?? 0;
+  if (have > expected.length) {
+    await store.discardPartials();
+    have = 0;
+  }
+  job.onProgress?.(have, expected.length);
+
+  if (have < expected.length) {
+    const headers: Record<string, string> =
+      have > 0 ? { Range: `bytes=${have}-`, 'If-Range': `"${expected.sha256}"` } : {};
+    const response = await job.fetch(expected.url, { headers, cache: 'no-store' });
+    if (response.status === 200 && have > 0) {
+      // The server sent the whole file (it has no ranges, or the version changed): start over.
+      await store.discardPartials();
+      have = 0;
+    } else if (response.status === 206) {
+      const start = rangeStart(response);
+      if (start !== undefined && start !== have)
+        throw new DownloadError(`Resume answered from byte ${start}, not ${have}`);
+    } else if (response.status !== 200) {
+      throw new DownloadError(`Download failed with status ${response.status}`);
+    }
+    if (!response.body) throw new DownloadError('Download has no body');
+
+    const reader = response.body.getReader();
+    let pending: Uint8Array[] = [];
+    let pendingBytes = 0;
+    const flush = async () => {
+      if (pendingBytes === 0) return;
+      const chunk = new Uint8Array(pendingBytes);
+      let at = 0;
+      for (const p of pending) {
+        chunk.set(p, at);
+        at += p.length;
+      }
+      pending = [];
+      pendingBytes = 0;
+      await store.append(partial, chunk);
+    };
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        if (have + pendingBytes + value.length > expected.length)
+          throw new DownloadError(`Download is longer than ${expected.length} bytes`);
+        pending.push(value);
+        pendingBytes += value.length;
+        if (pendingBytes >= FLUSH_BYTES) {
+          const size = pendingBytes;
+          await flush();
+          have += size;
+        }
+        job.onProgress?.(have + pendingBytes, expected.length);
+      }
+      const size = pendingBytes;
+      await flush();
+      have += size;
+    } catch (error) {
+      if (error instanceof DownloadError) {
+        await store.discardPartials();
+        throw error;
+      }
+      // Keep what arrived, so the next try asks only for the rest.
+      await flush().catch(() => undefined);
+      throw error instanceof Error ? error : new DownloadError(String(error));
+    }
+  }
+
+  const file = await store.openPartial(partial);
+  if (!file || file.size !== expected.length) {
+    await store.discardPartials();
+    throw new DownloadError(`Download ended after ${file?.size ?? 0} of ${expected.length} bytes`);
+  }
+  const hash = await fileSha256(file);
+  if (hash !== expected.sha256) {
+    await store.discardPartials();
+    throw new DownloadError(`Downloaded file does not match its hash (${hash})`);
+  }
+  await store.commit(partial, job.name);
+  const stored = await store.open(job.name);
+  if (!stored) throw new DownloadError('Stored file cannot be read back');
+  return stored;
+}

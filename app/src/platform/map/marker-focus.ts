@@ -1,0 +1,204 @@
+// Keyboard and screen-reader access to a map's markers: one focusable, named button over each marker,
+// and a control that shows the same markers as a list (name, distance, reached or not), each entry
+// doing what its marker leads to. Everything is built from the markers the map already holds, so it
+// works offline like the map itself.
+import './marker-focus.css';
+import type { LatLng, MarkerListing, MarkerListItem, MarkerRecord } from './types';
+
+/** What the map gives this layer. */
+export interface MarkerAccessHost {
+  readonly container: HTMLElement;
+  /** Screen position of a point inside the container, in CSS pixels. */
+  project(point: LatLng): { x: number; y: number };
+  /** The visitor's last known position. */
+  userPosition(): LatLng | undefined;
+  /** Does what a tap on the marker does (its callout, its tap callback). */
+  tap(marker: MarkerRecord): void;
+  /** Brings the marker into view when it is outside it. */
+  reveal(marker: MarkerRecord): void;
+  /** The list's entries and texts; markers stay focusable without it, but no list is offered. */
+  listing?: MarkerListing;
+}
+
+/** Markers are drawn anchored at their foot, this many pixels high. */
+const KEY_SIZE = 40;
+
+function shownInEnglish(): boolean {
+  return document.documentElement.lang !== 'mk';
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  el.className = className;
+  return el;
+}
+
+/** Makes a callout that leads somewhere a named button of the keyboard. */
+export function makeCalloutFocusable(content: HTMLElement, marker: MarkerRecord): void {
+  if (!marker.onCalloutTap) return;
+  content.setAttribute('role', 'button');
+  content.tabIndex = 0;
+  content.setAttribute('aria-label', [marker.title, marker.subtitle].filter(Boolean).join(', '));
+  content.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    content.click();
+  });
+}
+
+/** The focusable markers and the list control of one map view. */
+export class MarkerAccess {
+  private markers: MarkerRecord[] = [];
+  private readonly keys: HTMLElement;
+  private readonly toggle: HTMLButtonElement;
+  private readonly panel: HTMLElement;
+  private listShown = false;
+  private readonly languageWatch: MutationObserver;
+
+  constructor(private readonly host: MarkerAccessHost) {
+    const { container } = host;
+    this.keys = element('div', 'velmora-marker-keys');
+    this.toggle = element('button', 'velmora-list-toggle');
+    this.toggle.type = 'button';
+    this.toggle.dataset.testid = 'map-list-toggle';
+    this.toggle.setAttribute('aria-expanded', 'false');
+    this.toggle.addEventListener('click', () => this.showList(!this.listShown));
+    this.panel = element('div', 'velmora-marker-list');
+    this.panel.dataset.testid = 'map-list';
+    this.panel.setAttribute('role', 'region');
+    this.panel.hidden = true;
+    this.panel.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') {
+        event.stopPropagation();
+        this.showList(false);
+        this.toggle.focus();
+      }
+    });
+    this.panel.id = `velmora-marker-list-${Math.random().toString(36).slice(2)}`;
+    this.toggle.setAttribute('aria-controls', this.panel.id);
+    container.append(this.keys, this.panel, this.toggle);
+    this.languageWatch = new MutationObserver(() => this.render());
+    this.languageWatch.observe(document.documentElement, { attributes: true, attributeFilter: ['lang'] });
+    this.render();
+  }
+
+  /** The map's markers changed. */
+  update(markers: Iterable<MarkerRecord>): void {
+    this.markers = [...markers];
+    this.render();
+  }
+
+  /** The camera moved: the marker buttons follow their markers. */
+  reposition(): void {
+    const { width, height } = this.host.container.getBoundingClientRect();
+    for (const key of this.keys.children as HTMLCollectionOf<HTMLElement>) {
+      const marker = this.markers.find((m) => String(m.id) === key.dataset.markerId);
+      if (!marker) continue;
+      const { x, y } = this.host.project(marker);
+      const inside = x >= 0 && y >= 0 && x <= width && y <= height;
+      key.style.transform = `translate(${Math.round(x - KEY_SIZE / 2)}px, ${Math.round(y - KEY_SIZE)}px)`;
+      key.classList.toggle('velmora-marker-key-outside', !inside);
+    }
+  }
+
+  destroy(): void {
+    this.languageWatch.disconnect();
+    this.keys.remove();
+    this.toggle.remove();
+    this.panel.remove();
+  }
+
+  private items(): MarkerListItem[] {
+    return this.host.listing?.items(this.markers, this.host.userPosition(), shownInEnglish()) ?? [];
+  }
+
+  private render(): void {
+    // Entries are built anew; the one that had the focus gets it back.
+    const active = document.activeElement as HTMLElement | null;
+    const focusedId =
+      active && (this.keys.contains(active) || this.panel.contains(active))
+        ? active.dataset.markerId
+        : undefined;
+    const inList = !!active && this.panel.contains(active);
+    const texts = this.host.listing?.texts(shownInEnglish());
+    const items = this.items();
+    this.toggle.hidden = items.length === 0 || !texts;
+    this.toggle.textContent = (this.listShown ? texts?.showMap : texts?.showList) ?? '';
+    this.panel.setAttribute('aria-label', texts?.list ?? '');
+    this.renderKeys(items);
+    if (this.listShown) this.renderList(items);
+    if (focusedId !== undefined)
+      (inList ? this.panel : this.keys)
+        .querySelector<HTMLElement>(`[data-marker-id="${CSS.escape(focusedId)}"]`)
+        ?.focus({ preventScroll: true });
+  }
+
+  private renderKeys(items: MarkerListItem[]): void {
+    this.keys.replaceChildren(
+      ...items.map((item) => {
+        const key = element('button', 'velmora-marker-key');
+        key.type = 'button';
+        key.dataset.markerId = String(item.marker.id);
+        key.setAttribute('aria-label', item.label);
+        key.addEventListener('focus', () => this.host.reveal(item.marker));
+        key.addEventListener('click', () => this.host.tap(item.marker));
+        return key;
+      }),
+    );
+    this.reposition();
+  }
+
+  private renderList(items: MarkerListItem[]): void {
+    const list = element('ul', 'velmora-marker-list-items');
+    for (const item of items) {
+      const row = element('li', 'velmora-marker-list-item');
+      row.dataset.testid = 'map-list-item';
+      row.dataset.reached = String(item.reached);
+      const body =
+        item.action === 'none' ? element('div', 'velmora-marker-list-entry') : this.entryButton(item);
+      const name = element('span', 'velmora-marker-list-name');
+      name.textContent = item.name;
+      body.append(name);
+      if (item.detail) {
+        const detail = element('span', 'velmora-marker-list-detail');
+        detail.textContent = item.detail;
+        body.append(detail);
+      }
+      const facts = element('span', 'velmora-marker-list-facts');
+      const state = element('span', `velmora-marker-list-state${item.reached ? ' is-reached' : ''}`);
+      state.textContent = item.stateText;
+      facts.append(item.distanceText, ' · ', state);
+      body.append(facts);
+      row.append(body);
+      list.append(row);
+    }
+    this.panel.replaceChildren(list);
+  }
+
+  private entryButton(item: MarkerListItem): HTMLButtonElement {
+    const button = element('button', 'velmora-marker-list-entry');
+    button.type = 'button';
+    button.dataset.markerId = String(item.marker.id);
+    button.addEventListener('click', () => {
+      if (item.action === 'callout') {
+        item.marker.onCalloutTap?.(item.marker);
+        return;
+      }
+      // The tap's result (a chosen slide, an open callout) shows on the map.
+      this.showList(false);
+      this.host.tap(item.marker);
+      this.host.reveal(item.marker);
+      this.toggle.focus();
+    });
+    return button;
+  }
+
+  private showList(shown: boolean): void {
+    this.listShown = shown;
+    this.panel.hidden = !shown;
+    this.keys.hidden = shown;
+    this.toggle.setAttribute('aria-expanded', String(shown));
+    this.host.container.classList.toggle('velmora-list-shown', shown);
+    this.render();
+  }
+}

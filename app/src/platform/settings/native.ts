@@ -1,0 +1,181 @@
+import { Preferences } from '@capacitor/preferences';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import type { SettingsStore } from './types';
+
+/** The part of a text key-value plugin this store uses; every call may reject. */
+export interface KeyValuePlugin {
+  keys(): Promise<string[]>;
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Keys kept in the phone's protected store (Keychain / Keystore) instead of the preferences. */
+export const PROTECTED_KEYS: readonly string[] = ['token'];
+
+/**
+ * Settings over two plugins behind the synchronous interface: every key is read into memory before
+ * the app mounts, reads come from memory, and each write is sent through at once, in call order.
+ * A write the plugin refuses is rolled back in memory to the last value the plugin accepted (unless
+ * a later write of the key followed it), so memory never claims what the phone did not store.
+ */
+export class NativeSettings implements SettingsStore {
+  private readonly values = new Map<string, string>();
+  /** What each plugin last confirmed, per key (absent = not stored). */
+  private readonly stored = new Map<string, string>();
+  private readonly latest = new Map<string, number>();
+  private sequence = 0;
+  private queue: Promise<void> = Promise.resolve();
+
+  private constructor(
+    private readonly plain: KeyValuePlugin,
+    private readonly secure: KeyValuePlugin,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  /** Reads every key of both plugins; a "token" found in the preferences moves to the protected store. */
+  static async load(
+    plain: KeyValuePlugin,
+    secure: KeyValuePlugin,
+    log: (line: string) => void = () => undefined,
+  ): Promise<NativeSettings> {
+    const settings = new NativeSettings(plain, secure, log);
+    await settings.readAll(plain, (key) => !PROTECTED_KEYS.includes(key));
+    await settings.readAll(secure, (key) => PROTECTED_KEYS.includes(key));
+    for (const key of PROTECTED_KEYS) await settings.moveToProtected(key);
+    return settings;
+  }
+
+  getString(key: string): string | undefined {
+    return this.values.get(key);
+  }
+
+  getNumber(key: string): number | undefined {
+    const text = this.values.get(key);
+    if (text === undefined || text.trim() === '') return undefined;
+    const value = Number(text);
+    return Number.isFinite(value) ? value : undefined;
+  }
+
+  getBoolean(key: string): boolean | undefined {
+    const text = this.values.get(key);
+    return text === 'true' ? true : text === 'false' ? false : undefined;
+  }
+
+  setString(key: string, value: string): boolean {
+    return this.write(key, value);
+  }
+
+  setNumber(key: string, value: number): boolean {
+    return this.write(key, String(value));
+  }
+
+  setBoolean(key: string, value: boolean): boolean {
+    return this.write(key, value ? 'true' : 'false');
+  }
+
+  has(key: string): boolean {
+    return this.values.has(key);
+  }
+
+  remove(key: string): void {
+    this.values.delete(key);
+    this.send(key, undefined);
+  }
+
+  /** Resolves once every write sent so far has been answered by its plugin. */
+  settled(): Promise<void> {
+    return this.queue;
+  }
+
+  private write(key: string, text: string): boolean {
+    this.values.set(key, text);
+    this.send(key, text);
+    return true;
+  }
+
+  private pluginOf(key: string): KeyValuePlugin {
+    return PROTECTED_KEYS.includes(key) ? this.secure : this.plain;
+  }
+
+  private send(key: string, text: string | undefined): void {
+    const id = ++this.sequence;
+    this.latest.set(key, id);
+    const plugin = this.pluginOf(key);
+    this.queue = this.queue.then(async () => {
+      try {
+        if (text === undefined) await plugin.remove(key);
+        else await plugin.set(key, text);
+        if (text === undefined) this.stored.delete(key);
+        else this.stored.set(key, text);
+      } catch (error) {
+        this.log(`Settings write of ${key} failed: ${describe(error)}`);
+        if (this.latest.get(key) !== id) return;
+        const kept = this.stored.get(key);
+        if (kept === undefined) this.values.delete(key);
+        else this.values.set(key, kept);
+      }
+    });
+  }
+
+  private async readAll(plugin: KeyValuePlugin, wanted: (key: string) => boolean): Promise<void> {
+    let keys: string[];
+    try {
+      keys = await plugin.keys();
+    } catch (error) {
+      this.log(`Settings could not be listed: ${describe(error)}`);
+      return;
+    }
+    for (const key of keys.filter(wanted)) {
+      try {
+        const value = await plugin.get(key);
+        if (value === null) continue;
+        this.values.set(key, value);
+        this.stored.set(key, value);
+      } catch (error) {
+        this.log(`Setting ${key} could not be read: ${describe(error)}`);
+      }
+    }
+  }
+
+  private async moveToProtected(key: string): Promise<void> {
+    let leftover: string | null;
+    try {
+      leftover = await this.plain.get(key);
+    } catch {
+      return;
+    }
+    if (leftover === null) return;
+    if (!this.stored.has(key)) {
+      try {
+        await this.secure.set(key, leftover);
+        this.stored.set(key, leftover);
+        this.values.set(key, leftover);
+      } catch (error) {
+        this.log(`Setting ${key} could not be protected: ${describe(error)}`);
+        return;
+      }
+    }
+    await this.plain.remove(key).catch(() => undefined);
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The preferences plugin as a text key-value store. */
+export const preferencesPlugin: KeyValuePlugin = {
+  keys: async () => (await Preferences.keys()).keys,
+  get: async (key) => (await Preferences.get({ key })).value,
+  set: (key, value) => Preferences.set({ key, value }),
+  remove: (key) => Preferences.remove({ key }),
+};
+
+/** The protected store (Keychain on iOS, Keystore-encrypted on Android) as a text key-value store. */
+export const protectedPlugin: KeyValuePlugin = {
+  keys: () => SecureStorage.keys(),
+  get: (key) => SecureStorage.getItem(key),
+  set: (key, value) => SecureStorage.setItem(key, value),
+  remove: (key) => SecureStorage.removeItem(key),
+};

@@ -1,0 +1,52 @@
+import { App } from '@capacitor/app';
+import type { OperatingSystem } from './types';
+
+/** The part of the App plugin the app controls use. */
+export interface AppPlugin {
+  onBackButton(listener: () => void): void;
+  onPause(listener: () => void): void;
+  onResume(listener: () => void): void;
+  exitApp(): void;
+}
+
+/** The app's pause and resume as events that several parts of the platform can follow. */
+export class AppLifecycle {
+  private readonly pauseListeners = new Set<() => void>();
+  private readonly resumeListeners = new Set<() => void>();
+
+  constructor(plugin: AppPlugin) {
+    plugin.onPause(() => {
+      for (const listener of [...this.pauseListeners]) listener();
+    });
+    plugin.onResume(() => {
+      for (const listener of [...this.resumeListeners]) listener();
+    });
+  }
+
+  onPause(listener: () => void): () => void {
+    this.pauseListeners.add(listener);
+    return () => this.pauseListeners.delete(listener);
+  }
+
+  onResume(listener: () => void): () => void {
+    this.resumeListeners.add(listener);
+    return () => this.resumeListeners.delete(listener);
+  }
+}
+
+/**
+ * The Android back key takes the app's back action; at a root screen, where there is nothing to go
+ * back to, it leaves the app as Android apps do. iOS has no back key.
+ */
+export function installBackKey(ui: { back(): boolean }, plugin: AppPlugin, os: OperatingSystem): void {
+  plugin.onBackButton(() => {
+    if (!ui.back() && os === 'android') plugin.exitApp();
+  });
+}
+
+export const appPlugin: AppPlugin = {
+  onBackButton: (listener) => void App.addListener('backButton', listener),
+  onPause: (listener) => void App.addListener('pause', listener),
+  onResume: (listener) => void App.addListener('resume', listener),
+  exitApp: () => void App.exitApp(),
+};

@@ -1,0 +1,70 @@
+// The markers of a map as list entries: what a reader or a keyboard user gets in place of the map.
+import { messages, type Messages } from '../i18n';
+import { calculateDistance, roundMetres } from '../services/geo';
+import type {
+  LatLng,
+  MarkerAction,
+  MarkerListing,
+  MarkerListItem,
+  MarkerRecord,
+} from '../platform/map/types';
+
+/** The picture every screen gives a reached checkpoint. */
+const REACHED_PIN = 'green-pin-marker';
+
+/** True when the marker is drawn as a reached checkpoint. */
+export function isReached(marker: MarkerRecord): boolean {
+  return (marker.iconPath ?? '').includes(REACHED_PIN);
+}
+
+/** "120 m away", "2.4 km away", or that the distance is unknown. */
+export function distanceText(metres: number | undefined, texts: Messages): string {
+  if (metres === undefined) return texts.a11yDistanceUnknown;
+  if (metres < 1000) return texts.a11yDistanceM.replace('{n}', String(metres));
+  return texts.a11yDistanceKm.replace('{n}', (metres / 1000).toFixed(1));
+}
+
+/**
+ * One entry per marker with a name, in the map's order (a trail's markers in walking order).
+ * Markers without a title, label or subtitle (such as a lone position pin) are not listed.
+ */
+export function markerListItems(
+  markers: Iterable<MarkerRecord>,
+  origin: LatLng | undefined,
+  isEnglish: boolean,
+): MarkerListItem[] {
+  const texts = messages(isEnglish);
+  const items: MarkerListItem[] = [];
+  for (const marker of markers) {
+    const name = (marker.title ?? '').trim() || (marker.label ?? '').trim() || (marker.subtitle ?? '').trim();
+    if (!name) continue;
+    const detail = marker.title?.trim() ? (marker.subtitle ?? '').trim() : '';
+    const valid = Number.isFinite(marker.lat) && Number.isFinite(marker.lng);
+    const metres = origin && valid ? roundMetres(calculateDistance(origin, marker)) : undefined;
+    const reached = isReached(marker);
+    const stateText = reached ? texts.a11yReached : texts.a11yNotReached;
+    const distance = distanceText(metres, texts);
+    const action: MarkerAction = marker.onCalloutTap ? 'callout' : marker.onTap ? 'tap' : 'none';
+    items.push({
+      marker,
+      name,
+      detail,
+      metres,
+      distanceText: distance,
+      reached,
+      stateText,
+      action,
+      label: [name, detail, distance, stateText].filter(Boolean).join(', '),
+    });
+  }
+  return items;
+}
+
+/** The listing every map of the app uses: entries and control texts in the language shown. */
+export const markerListing: MarkerListing = {
+  items: markerListItems,
+  texts(isEnglish) {
+    const texts = messages(isEnglish);
+    return { showList: texts.a11yShowList, showMap: texts.a11yShowMap, list: texts.a11yMarkerList };
+  },
+};

@@ -1,0 +1,13 @@
+// A plain Ionic Vue starter with the Ionic components the guide's sign-in screen uses: the baseline
+// of the bytes loaded before that screen paints.
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import App from './App.vue';
+
+createApp(App).use(IonicVue).mount('#app');
