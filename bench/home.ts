@@ -15,10 +15,13 @@ import { joinPath } from '../app/src/platform/files/paths';
 import type { Files } from '../app/src/platform/files/types';
 import { MemoryBinaryStore } from '../app/src/platform/files/memory-binaries';
 import { FakeHttp } from '../app/src/platform/http/fake';
+import { FakeHandset } from '../app/src/platform/handset/fake';
+import { FakeHeadingSensor } from '../app/src/platform/heading/fake';
 import { FakeLocationService } from '../app/src/platform/location/fake';
 import { FakeLog } from '../app/src/platform/log/fake';
 import { FakeMapComponent } from '../app/src/platform/map/fake';
 import { FakeSettings } from '../app/src/platform/settings/fake';
+import { FakeShare } from '../app/src/platform/share/fake';
 import { FakePage, FakeUi } from '../app/src/platform/ui/fake';
 import { createMainViewModel } from '../app/src/main-page/main-page-view-model';
 import type { ContentDocument } from '../app/src/data/types';
@@ -87,6 +90,9 @@ function install(files: Files, settings: FakeSettings, connected: boolean): Fake
     map: new FakeMapComponent(),
     location,
     audio: new FakeAudio(),
+    share: new FakeShare(),
+    heading: new FakeHeadingSensor(),
+    handset: new FakeHandset(),
   });
   return location;
 }

@@ -134,6 +134,19 @@ export const en = {
   a11yDownloadProgress: 'Downloading offline data: {n}%',
   a11yDownloadDone: 'Offline data ready',
   a11yCheckpointMarked: 'Checkpoint reached: {name}',
+  // Pocket mode on the trail guide
+  pocketMode: 'Pocket mode',
+  pocketExit: 'Back to the map',
+  pocketSelected: 'Selected checkpoint',
+  pocketNearest: 'Nearest checkpoint not yet reached',
+  pocketDistance: '{n} m',
+  pocketNoPosition: 'Waiting for your position…',
+  pocketAllReached: 'Every checkpoint of this trail is reached',
+  pocketHeadingCompass: 'The arrow follows the compass',
+  pocketHeadingTravel: 'No compass: the arrow is relative to the direction you walk',
+  pocketHeadingNone: 'No compass: walk a few steps and the arrow will point the way',
+  pocketClock: 'Checkpoint at {n} o’clock',
+  pocketReached: 'Checkpoint reached: {title}',
 };
 
 /** Every text key; the Macedonian catalogue must give each of them. */

@@ -138,4 +138,17 @@ export const mk: Messages = {
   a11yDownloadProgress: 'Преземање офлајн податоци: {n}%',
   a11yDownloadDone: 'Офлајн податоците се подготвени',
   a11yCheckpointMarked: 'Стигнавте до точката: {name}',
+  // Pocket mode on the trail guide
+  pocketMode: 'Џебен режим',
+  pocketExit: 'Назад кон мапата',
+  pocketSelected: 'Избрана точка',
+  pocketNearest: 'Најблиска непосетена точка',
+  pocketDistance: '{n} м',
+  pocketNoPosition: 'Се чека вашата локација…',
+  pocketAllReached: 'Сите точки на оваа патека се посетени',
+  pocketHeadingCompass: 'Стрелката го следи компасот',
+  pocketHeadingTravel: 'Нема компас: стрелката е во однос на насоката во која одите',
+  pocketHeadingNone: 'Нема компас: направете неколку чекори и стрелката ќе го покаже патот',
+  pocketClock: 'Точката е на {n} часот',
+  pocketReached: 'Стигнавте до точката: {title}',
 };

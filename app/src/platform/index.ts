@@ -2,6 +2,8 @@ import type { Audio } from './audio/types';
 import type { Connectivity } from './connectivity/types';
 import type { Device } from './device/types';
 import type { Files } from './files/types';
+import type { Handset } from './handset/types';
+import type { HeadingSensor } from './heading/types';
 import type { Http } from './http/types';
 import type { LocationService } from './location/types';
 import type { Log } from './log/types';
@@ -23,6 +25,8 @@ export interface Platform {
   location: LocationService;
   audio: Audio;
   share: Share;
+  heading: HeadingSensor;
+  handset: Handset;
 }
 
 let current: Platform | undefined;
@@ -53,6 +57,7 @@ export async function createWebPlatform(ui: Ui): Promise<Platform> {
     import('./audio/web'),
     import('./share/web'),
   ]);
+  const [heading, handset] = await Promise.all([import('./heading/web'), import('./handset/web')]);
   const webLog = new log.WebLog();
   const webLocation = location.createWebLocation();
   const webFiles = new files.WebFiles();
@@ -68,6 +73,8 @@ export async function createWebPlatform(ui: Ui): Promise<Platform> {
     map: map.createMapComponent({ location: webLocation, log: webLog, store: webFiles.binaries }),
     audio: new audio.WebAudio(),
     share: new share.WebShare(),
+    heading: new heading.WebHeadingSensor(),
+    handset: new handset.WebHandset(),
   };
 }
 
@@ -94,6 +101,11 @@ export async function createNativePlatform(ui: Ui, options: NativePlatformOption
     import('./map/component'),
     import('./audio/web'),
     import('./share/native'),
+  ]);
+  // The compass reads the web view's orientation events, which phones deliver to it.
+  const [heading, handset] = await Promise.all([
+    import('./heading/web'),
+    import('./handset/native'),
   ]);
   // The console reaches the phone's system log; the map and the audio player run in the web view,
   // the map reading the region archive the native files store, as on the web.
@@ -123,5 +135,7 @@ export async function createNativePlatform(ui: Ui, options: NativePlatformOption
     map: map.createMapComponent({ location: nativeLocation, log: nativeLog, store: nativeFiles.binaries }),
     audio: new audio.WebAudio(),
     share: new share.NativeShare(),
+    heading: new heading.WebHeadingSensor(),
+    handset: new handset.NativeHandset(),
   };
 }

@@ -3,6 +3,8 @@ import { FakeAudio } from '@/platform/audio/fake';
 import { FakeConnectivity } from '@/platform/connectivity/fake';
 import { FakeDevice } from '@/platform/device/fake';
 import { FakeFiles } from '@/platform/files/fake';
+import { FakeHandset } from '@/platform/handset/fake';
+import { FakeHeadingSensor } from '@/platform/heading/fake';
 import { FakeHttp } from '@/platform/http/fake';
 import { FakeLocationService } from '@/platform/location/fake';
 import { FakeLog } from '@/platform/log/fake';
@@ -23,6 +25,8 @@ export interface FakePlatform {
   location: FakeLocationService;
   audio: FakeAudio;
   share: FakeShare;
+  heading: FakeHeadingSensor;
+  handset: FakeHandset;
 }
 
 /** Installs a fresh set of fakes (settings seeded from `settings`) and returns them. */
@@ -39,6 +43,8 @@ export function installFakePlatform(options: { settings?: Record<string, Setting
     location: new FakeLocationService(),
     audio: new FakeAudio(),
     share: new FakeShare(),
+    heading: new FakeHeadingSensor(),
+    handset: new FakeHandset(),
   };
   installPlatform(fakes);
   return fakes;

@@ -65,6 +65,12 @@ export interface TrailMarker extends MarkerRecord {
   icon: string;
 }
 
+/** Told of each position distances are measured from, and of each newly reached checkpoint. */
+export interface TrailListener {
+  position(at: LatLng): void;
+  reached(point: TrailMarker): void;
+}
+
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
@@ -118,6 +124,8 @@ export class PageModel {
   weakSignal: number | undefined = undefined;
   /** Fixes worse than this many metres mark nothing. */
   accuracyLimit = 20;
+  /** Pocket mode listens here while it is shown. */
+  listener: TrailListener | undefined = undefined;
   private points: LatLng[] = [];
   private readonly smoother = markRaw(new PositionSmoother());
   // Bumped at every release, so answers that arrive for an earlier showing start nothing.
@@ -322,6 +330,7 @@ export class PageModel {
     }
     this.weakSignal = undefined;
     this.myLocation = this.smoother.add(fix);
+    this.listener?.position(this.myLocation);
     if (this.nearestMode) {
       let nearest = this.nearestCheckpoint ?? this.markers[0];
       if (!nearest) return;
@@ -363,6 +372,7 @@ export class PageModel {
       announceCheckpoint(point.title ?? '');
     }
     this.setProgress();
+    if (result.newlyReached) this.listener?.reached(point);
   }
 
   /** Next slide; at the last one only Next is disabled. */

@@ -1,0 +1,254 @@
+import { markRaw, reactive, toRaw, watch } from 'vue';
+import { messages } from '../../i18n';
+import { platform } from '../../platform';
+import type { ScreenLock } from '../../platform/handset/types';
+import type { Page } from '../../platform/ui/types';
+import { bearing, relativeAngle } from '../../services/bearing';
+import { calculateDistance, roundMetres, type LatLng } from '../../services/geo';
+import { HeadingSource, type HeadingSourceKind } from '../../services/heading-source';
+import { PageModel, type TrailListener, type TrailMarker } from './page-view-model';
+
+/** What the pocket panel shows; reactive. */
+export interface PocketView {
+  /** Pocket mode is chosen (it stays chosen while another screen covers the trail guide). */
+  on: boolean;
+  /** The sensors run: pocket mode is chosen and the screen is shown. */
+  running: boolean;
+  /** The checkpoint the arrow points to; undefined in nearest mode once every one is reached. */
+  target: TrailMarker | undefined;
+  /** Whole metres to the target; undefined until a position is known. */
+  distance: number | undefined;
+  /** The arrow, degrees clockwise from the top of the screen; undefined without a heading. */
+  angle: number | undefined;
+  source: HeadingSourceKind;
+  /** The latest announcement for the live region. */
+  announcement: string;
+}
+
+/**
+ * The trail guide's pocket mode: distance and direction from the visitor's position to the slide
+ * (in nearest mode to the nearest checkpoint not yet reached), a buzz and an announcement when a
+ * checkpoint is marked, and the screen held on. Compass, positions and the screen lock are taken
+ * only while the panel is shown.
+ */
+export class PocketMode {
+  readonly view: PocketView = reactive({
+    on: false,
+    running: false,
+    target: undefined,
+    distance: undefined,
+    angle: undefined,
+    source: 'none',
+    announcement: '',
+  });
+  private readonly heading = new HeadingSource();
+  private position: LatLng | undefined;
+  private stopCompass: (() => void) | undefined;
+  private stopFollowing: (() => void) | undefined;
+  private screenLock: ScreenLock | undefined;
+  // Bumped at every stop, so a compass access or screen lock granted after it is not kept.
+  private session = 0;
+  private readonly listener: TrailListener = markRaw({
+    position: (at: LatLng) => this.onPosition(at),
+    reached: (point: TrailMarker) => this.onReached(point),
+  });
+
+  constructor(private readonly model: PageModel) {}
+
+  /** Pocket mode chosen: runs the sensors. Call it from the visitor's tap (iOS asks for the compass then). */
+  switchOn(): void {
+    if (this.view.on) return;
+    this.view.on = true;
+    this.view.announcement = '';
+    this.start();
+  }
+
+  /** Back to the map: the sensors stop and the screen may sleep. */
+  switchOff(): void {
+    this.view.on = false;
+    this.stop();
+  }
+
+  /** The trail guide is shown again: a chosen pocket mode reads its sensors again. */
+  resume(): void {
+    if (this.view.on) this.start();
+  }
+
+  /** The trail guide stops being shown: the sensors stop and the screen lock is released. */
+  pause(): void {
+    this.stop();
+  }
+
+  private start(): void {
+    if (this.view.running || this.model.disposed) return;
+    this.view.running = true;
+    const session = this.session;
+    const { heading, handset, log } = platform();
+    this.heading.reset();
+    this.position = trailPosition(this.model);
+    if (this.position) this.heading.position(this.position);
+    this.model.listener = this.listener;
+    // Next, Back, a tapped marker or the nearest-mode switch change the target at once.
+    this.stopFollowing = watch(
+      () => [this.model.selectedItem, this.model.nearestMode],
+      () => this.update(),
+      { flush: 'sync' },
+    );
+    this.update();
+    void heading.requestAccess().then((allowed) => {
+      if (session !== this.session) return;
+      if (!allowed) {
+        log.line('Pocket mode: no compass, the direction of travel is used');
+        return;
+      }
+      this.stopCompass = heading.watch((degrees) => {
+        this.heading.compassReading(degrees);
+        this.update();
+      });
+    });
+    void handset.keepScreenOn().then((lock) => {
+      if (session === this.session) this.screenLock = lock;
+      else lock?.release();
+    });
+  }
+
+  private stop(): void {
+    this.session += 1;
+    this.view.running = false;
+    if (this.model.listener === this.listener) this.model.listener = undefined;
+    this.stopCompass?.();
+    this.stopCompass = undefined;
+    this.stopFollowing?.();
+    this.stopFollowing = undefined;
+    this.screenLock?.release();
+    this.screenLock = undefined;
+  }
+
+  private onPosition(at: LatLng): void {
+    if (!this.view.running) return;
+    this.position = { lat: at.lat, lng: at.lng };
+    this.heading.position(this.position);
+    this.update();
+  }
+
+  private onReached(point: TrailMarker): void {
+    if (!this.view.running) return;
+    platform().handset.vibrate();
+    const title = this.model.isEnglish ? point.title : point.title_mk || point.title;
+    this.view.announcement = messages(this.model.isEnglish).pocketReached.replace('{title}', title);
+    this.update();
+  }
+
+  /** Target, distance and arrow from the latest position and heading. */
+  update(): void {
+    const target = this.targetOf();
+    this.view.target = target;
+    const reading = this.heading.current();
+    this.view.source = reading.source;
+    const at = this.position;
+    if (!target || !at) {
+      this.view.distance = undefined;
+      this.view.angle = undefined;
+      return;
+    }
+    this.view.distance = roundMetres(calculateDistance(at, target));
+    // Standing on it, there is no direction left to show.
+    this.view.angle =
+      reading.heading === undefined || this.view.distance === 0
+        ? undefined
+        : Math.round(relativeAngle(bearing(at, target), reading.heading)) % 360;
+  }
+
+  private targetOf(): TrailMarker | undefined {
+    const model = this.model;
+    if (!model.nearestMode) return model.selectedItem;
+    return nearestUnreached(model.markers, reachedIds(model), this.position);
+  }
+}
+
+/** The ids the route's entry in the achievement record lists as reached. */
+function reachedIds(model: PageModel): unknown[] {
+  const done = model.routeAlreadyStarted?.checkpoints_completed;
+  return Array.isArray(done) ? done : [];
+}
+
+/**
+ * The checkpoint nearest to the position among those not yet reached; ties and an unknown position
+ * go to the earlier one in trail order.
+ */
+export function nearestUnreached(
+  markers: TrailMarker[],
+  reached: unknown[],
+  at: LatLng | undefined,
+): TrailMarker | undefined {
+  let best: TrailMarker | undefined;
+  let bestDistance = Infinity;
+  for (const marker of markers) {
+    if (marker.checked || reached.includes(marker.id)) continue;
+    if (!at) return marker;
+    const distance = calculateDistance(at, marker);
+    if (distance < bestDistance) {
+      best = marker;
+      bestDistance = distance;
+    }
+  }
+  return best;
+}
+
+/**
+ * The position distances are measured from, once the trail guide has one of its own (a first
+ * position or a fix); undefined while it still measures from the default location.
+ */
+export function trailPosition(model: PageModel): LatLng | undefined {
+  return model.currentLocation || model.watchId !== undefined ? { ...model.myLocation } : undefined;
+}
+
+// One pocket mode per trail guide view model: it lives as long as the view model does.
+const pockets = new WeakMap<PageModel, PocketMode>();
+// The pocket mode each page last ran, so that leaving stops it even after the page took a new view model.
+const running = new WeakMap<Page, PocketMode>();
+
+function modelOf(page: Page): PageModel | undefined {
+  return page.bindingContext instanceof PageModel ? page.bindingContext : undefined;
+}
+
+/** The pocket mode of the trail guide's view model. */
+export function pocketOf(model: PageModel): PocketMode {
+  const raw = toRaw(model);
+  let pocket = pockets.get(raw);
+  if (!pocket) {
+    pocket = markRaw(new PocketMode(model));
+    pockets.set(raw, pocket);
+  }
+  return pocket;
+}
+
+/** The "Pocket mode" control, and the panel's way back to the map. */
+export function togglePocketMode(page: Page): void {
+  const model = modelOf(page);
+  if (!model) return;
+  const pocket = pocketOf(model);
+  if (pocket.view.on) {
+    pocket.switchOff();
+    return;
+  }
+  running.get(page)?.pause();
+  running.set(page, pocket);
+  pocket.switchOn();
+}
+
+/** The trail guide is shown again: a chosen pocket mode runs again. */
+export function pocketPageLoaded(page: Page): void {
+  const model = modelOf(page);
+  const earlier = running.get(page);
+  const pocket = model ? pocketOf(model) : undefined;
+  if (earlier && earlier !== pocket) earlier.pause();
+  if (!pocket) return;
+  running.set(page, pocket);
+  pocket.resume();
+}
+
+/** The trail guide stops being shown, or is dropped: no sensors, no screen lock. */
+export function pocketPageLeaving(page: Page): void {
+  running.get(page)?.pause();
+}

@@ -1,0 +1,73 @@
+import type { Page } from '@playwright/test';
+
+/** Degrees of latitude per metre on the app's sphere (R = 6371 km). */
+const DEG_PER_M = 180 / (Math.PI * 6371e3);
+
+/** The position `north` and `east` metres from a place (negative: south, west). */
+export function offset(
+  place: { latitude: number; longitude: number },
+  north: number,
+  east = 0,
+): { latitude: number; longitude: number } {
+  return {
+    latitude: place.latitude + north * DEG_PER_M,
+    longitude: place.longitude + (east * DEG_PER_M) / Math.cos((place.latitude * Math.PI) / 180),
+  };
+}
+
+/** The phone's compass turns to face `heading` (degrees from north), as Chromium reports it. */
+export async function faceHeading(page: Page, heading: number): Promise<void> {
+  await page.evaluate(
+    (alpha) => {
+      window.dispatchEvent(
+        new DeviceOrientationEvent('deviceorientationabsolute', { alpha, absolute: true }),
+      );
+    },
+    (360 - heading) % 360,
+  );
+}
+
+/** What the app asked of the vibration motor and the screen lock, recorded from the page's start. */
+export interface HandsetLog {
+  buzzes: number[];
+  locksRequested: number;
+  locksHeld: number;
+}
+
+/** Records vibration and screen-lock calls in `window.__handset` (headless Chromium has neither). */
+export async function recordHandset(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const log = { buzzes: [] as number[], locksRequested: 0, locksHeld: 0 };
+    (window as unknown as { __handset: typeof log }).__handset = log;
+    Object.defineProperty(navigator, 'vibrate', {
+      configurable: true,
+      value: (pattern: number | number[]) => {
+        log.buzzes.push(typeof pattern === 'number' ? pattern : (pattern[0] ?? 0));
+        return true;
+      },
+    });
+    Object.defineProperty(navigator, 'wakeLock', {
+      configurable: true,
+      value: {
+        request: async () => {
+          log.locksRequested += 1;
+          log.locksHeld += 1;
+          const sentinel = {
+            released: false,
+            type: 'screen',
+            release: async () => {
+              if (sentinel.released) return;
+              sentinel.released = true;
+              log.locksHeld -= 1;
+            },
+          };
+          return sentinel;
+        },
+      },
+    });
+  });
+}
+
+export async function handsetLog(page: Page): Promise<HandsetLog> {
+  return page.evaluate(() => (window as unknown as { __handset: HandsetLog }).__handset);
+}
