@@ -103,10 +103,7 @@ export async function createNativePlatform(ui: Ui, options: NativePlatformOption
     import('./share/native'),
   ]);
   // The compass reads the web view's orientation events, which phones deliver to it.
-  const [heading, handset] = await Promise.all([
-    import('./heading/web'),
-    import('./handset/native'),
-  ]);
+  const [heading, handset] = await Promise.all([import('./heading/web'), import('./handset/native')]);
   // The console reaches the phone's system log; the map and the audio player run in the web view,
   // the map reading the region archive the native files store, as on the web.
   const nativeLog = new log.WebLog();
