@@ -67,15 +67,16 @@ function generatedGuide(total: number): { text: string; sites: Site[] } {
 }
 
 /** A bare MapLibre page: the same style, camera and pin, the sites as one GeoJSON symbol layer. */
-function barePage(): string {
-  return `<!doctype html><html><head><meta charset="utf-8"><link rel="icon" href="data:,">
+/** The bare page: MapLibre alone drawing the same sites with the same style (its script a file, as the server's security policy wants). */
+function barePage(): { html: string; script: string } {
+  const html = `<!doctype html><html><head><meta charset="utf-8"><link rel="icon" href="data:,">
 <link rel="stylesheet" href="/__bench/maplibre-gl.css">
 <style>html,body{margin:0;height:100%}</style></head><body><div id="map"></div>
-<script type="module">
+<script type="module" src="/__bench/bare.js"></script></body></html>`;
+  const script = `import * as maplibregl from '/__bench/maplibre-gl.mjs';
 const size = new URLSearchParams(location.search);
 Object.assign(document.getElementById('map').style, { width: size.get('w') + 'px', height: size.get('h') + 'px' });
 performance.mark('bare:script');
-import * as maplibregl from '/__bench/maplibre-gl.mjs';
 maplibregl.setWorkerUrl('/__bench/maplibre-gl-worker.mjs');
 const sites = await (await fetch('/__bench/sites.json')).json();
 const map = new maplibregl.Map({ container: 'map', style: '/map/styles/streets.json',
@@ -90,7 +91,8 @@ map.on('style.load', async () => {
     'icon-allow-overlap': true, 'icon-ignore-placement': true, 'symbol-sort-key': ['get', 'order'], 'symbol-z-order': 'source' } });
   map.once('idle', () => performance.mark('bare:drawn', { detail: { markers: sites.length } }));
 });
-</script></body></html>`;
+`;
+  return { html, script };
 }
 
 /** A copy of the built app with the bare page and its files beside it, served by the server itself. */
@@ -100,7 +102,9 @@ function appWithBarePage(folder: string, sites: Site[]): string {
   const bench = join(dist, '__bench');
   mkdirSync(bench);
   const maplibre = join(repoRoot, 'node_modules/maplibre-gl/dist');
-  writeFileSync(join(bench, 'bare.html'), barePage());
+  const bare = barePage();
+  writeFileSync(join(bench, 'bare.html'), bare.html);
+  writeFileSync(join(bench, 'bare.js'), bare.script);
   writeFileSync(join(bench, 'sites.json'), JSON.stringify(sites));
   for (const name of ['maplibre-gl.mjs', 'maplibre-gl-worker.mjs', 'maplibre-gl.css'])
     cpSync(join(maplibre, name), join(bench, name));
@@ -134,8 +138,15 @@ async function timeToMap(
 ): Promise<{ ms: number; markers: number }> {
   return page.evaluate(
     ({ container, start }) =>
-      new Promise<{ ms: number; markers: number }>((resolve) => {
+      new Promise<{ ms: number; markers: number }>((resolve, reject) => {
         const t0 = performance.now();
+        // A map that is never drawn fails the run instead of holding it for ever.
+        setTimeout(() => {
+          const marks = performance.getEntriesByType('mark').map((m) => m.name);
+          reject(
+            new Error(`No map drawn in ${container} within 120 s; marks: ${marks.slice(-6).join(', ')}`),
+          );
+        }, 120_000);
         const observer = new PerformanceObserver((list) => {
           for (const entry of list.getEntries() as PerformanceMark[]) {
             const detail = entry.detail as { container?: string; markers?: number } | null;
@@ -199,10 +210,12 @@ async function mapTabBench(browser: Browser, url: string, sites: Site[]): Promis
       `/__bench/bare.html?w=${Math.round(box?.width ?? 412)}&h=${Math.round(box?.height ?? 700)}`,
     );
     // A string, so the bundler's name helpers never reach the page.
-    const ms = (await barePage.evaluate(`new Promise((resolve) => {
+    const ms = (await barePage.evaluate(`new Promise((resolve, reject) => {
+      const given = Date.now();
       const poll = () => {
         const mark = performance.getEntriesByName('bare:drawn')[0];
         if (mark) resolve(mark.startTime);
+        else if (Date.now() - given > 120000) reject(new Error('The bare map was not drawn within 120 s'));
         else setTimeout(poll, 20);
       };
       poll();
