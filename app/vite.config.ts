@@ -26,8 +26,10 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2048,
-    // Pictures below this size (the 2x marker pins among them) travel inside their chunk.
-    assetsInlineLimit: 6 * 1024,
+    // Small pictures (the 2x marker pins among them) travel inside their chunk, except the packaged
+    // screen pictures: their registry is start code, and the sign-in screen draws none of the small ones.
+    assetsInlineLimit: (file, content) =>
+      /[\\/]src[\\/]images[\\/](?!markers[\\/])/.test(file) ? false : content.length < 6 * 1024,
     rolldownOptions: {
       output: {
         // Few chunks, so a first start on a slow link pays few round trips: the shell with the
@@ -41,9 +43,20 @@ export default defineConfig({
               test: /node_modules[\\/](maplibre-gl|pmtiles|fflate)[\\/]|src[\\/]platform[\\/]map[\\/](web|archive|protocol)\.|src[\\/]images[\\/]markers[\\/]/,
               priority: 3,
             },
+            // The phone builds' plugin code, loaded only by the native start.
+            {
+              name: 'native',
+              test: /src[\\/]platform[\\/][a-z-]+[\\/]native\.ts|node_modules[\\/](@capacitor[\\/](?!core[\\/])|@aparajita|capacitor-native-settings)/,
+              priority: 3,
+            },
             { name: 'platform', test: /src[\\/]platform[\\/]/, priority: 2 },
             { name: 'ionic', test: /node_modules[\\/](@ionic|ionicons|@stencil)[\\/]/, priority: 2 },
-            { name: 'screens', test: /src[\\/]views[\\/](?!auth[\\/])/, priority: 1 },
+            // Content HTML (and its sanitiser) is drawn only by the screens after sign-in.
+            {
+              name: 'screens',
+              test: /src[\\/](views[\\/](?!auth[\\/])|ui[\\/]html(-view\.vue|\.ts))/,
+              priority: 1,
+            },
             { name: 'shell', test: /src[\\/](?!images[\\/])/, priority: 0 },
           ],
         },

@@ -12,7 +12,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { createGzip, gzipSync } from 'node:zlib';
 import { chromium, devices, type Browser, type Page } from 'playwright-core';
 
 const repoRoot = fileURLToPath(new URL('../', import.meta.url));
@@ -73,7 +73,14 @@ async function serveFolder(root: string): Promise<{ url: string; server: Server 
     let file = join(root, path);
     if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory())
       file = join(root, 'index.html');
-    response.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
+    const type = types[extname(file)] ?? 'application/octet-stream';
+    // Text compressed as the app's server sends it, so that the starter's transfer sizes compare.
+    if (/^text\//.test(type) && /\bgzip\b/.test(String(request.headers['accept-encoding']))) {
+      response.writeHead(200, { 'Content-Type': type, 'Content-Encoding': 'gzip' });
+      createReadStream(file).pipe(createGzip()).pipe(response);
+      return;
+    }
+    response.writeHead(200, { 'Content-Type': type });
     createReadStream(file).pipe(response);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -98,7 +105,8 @@ async function codeBeforePaint(browser: Browser, url: string, painted: (page: Pa
   return { bytes: loaded.reduce((n, b) => n + b.gzip, 0), files: loaded.map((b) => new URL(b.url).pathname) };
 }
 
-async function codeBench(browser: Browser, serverUrl: string): Promise<void> {
+/** The Ionic Vue starter, built with the same Vite now and served from a temporary folder. */
+async function serveStarter(): Promise<{ url: string; close: () => void }> {
   const out = mkdtempSync(join(tmpdir(), 'velmora-starter-'));
   execFileSync(
     process.execPath,
@@ -114,7 +122,18 @@ async function codeBench(browser: Browser, serverUrl: string): Promise<void> {
       stdio: 'inherit',
     },
   );
-  const starter = await serveFolder(out);
+  const { url, server } = await serveFolder(out);
+  return {
+    url,
+    close: () => {
+      server.close();
+      rmSync(out, { recursive: true, force: true });
+    },
+  };
+}
+
+async function codeBench(browser: Browser, serverUrl: string): Promise<void> {
+  const starter = await serveStarter();
   try {
     const app = await codeBeforePaint(browser, serverUrl, (page) =>
       page.locator('[data-module="views/auth/login"] ion-button').first().waitFor(),
@@ -130,8 +149,7 @@ async function codeBench(browser: Browser, serverUrl: string): Promise<void> {
     );
     console.log(`  map code among them     ${maplibre.length ? maplibre.join(', ') : 'none'}`);
   } finally {
-    starter.server.close();
-    rmSync(out, { recursive: true, force: true });
+    starter.close();
   }
 }
 
@@ -198,23 +216,27 @@ async function lighthouseBench(url: string): Promise<void> {
     return;
   }
   const chrome = await launch({ chromePath, chromeFlags: ['--headless=new', '--no-sandbox'] });
+  const starter = await serveStarter();
   try {
-    const result = await lighthouse(url, {
-      port: chrome.port,
-      onlyCategories: ['performance'],
-      output: 'json',
-      logLevel: 'error',
-    });
-    const score = result?.lhr.categories.performance?.score;
-    const metric = (id: string) => result?.lhr.audits[id]?.displayValue ?? 'none';
-    console.log('Lighthouse, sign-in screen, mobile with simulated throttling:');
-    console.log(
-      `  performance score       ${score === null || score === undefined ? 'none' : Math.round(score * 100)} (target >= 90)`,
-    );
-    console.log(
-      `  FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}, SI ${metric('speed-index')}`,
-    );
+    const run = async (address: string, name: string) => {
+      const result = await lighthouse(address, {
+        port: chrome.port,
+        onlyCategories: ['performance'],
+        output: 'json',
+        logLevel: 'error',
+      });
+      const score = result?.lhr.categories.performance?.score;
+      const metric = (id: string) => result?.lhr.audits[id]?.displayValue ?? 'none';
+      console.log(
+        `  ${name.padEnd(22)}  score ${score === null || score === undefined ? 'none' : Math.round(score * 100)}   FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}, SI ${metric('speed-index')}`,
+      );
+    };
+    console.log('Lighthouse performance, mobile with simulated throttling (target >= 90 for the app):');
+    await run(url, 'sign-in screen');
+    // The same Ionic Vue starter as above: what the toolkit alone scores on this machine.
+    await run(starter.url, 'Ionic Vue starter');
   } finally {
+    starter.close();
     chrome.kill();
   }
 }

@@ -26,7 +26,7 @@ import { FakePage, FakeUi } from '../app/src/platform/ui/fake';
 import { createMainViewModel } from '../app/src/main-page/main-page-view-model';
 import type { ContentDocument } from '../app/src/data/types';
 import { pageLoaded, type HomeViewModel } from '../app/src/views/home/home-page';
-import { offlinePhotos } from '../app/src/views/home/offline-data';
+import { counters, offlinePhotos } from '../app/src/views/home/offline-data';
 import { validateContent } from '../server/src/content/validate';
 
 import { repoRoot, startServer, stopServer } from './server';
@@ -300,7 +300,8 @@ async function main(): Promise<void> {
   loadBench(false);
   loadBench(true);
   // Let the connected loads' started runs (existence checks of absent files) end before timing more.
-  await new Promise((resolve) => setTimeout(resolve, 500));
+  while (counters.checkpointsDownloaded !== counters.checkpointsCount)
+    await new Promise((resolve) => setTimeout(resolve, 50));
   const server = await startServer();
   try {
     await photoBench(server.url);

@@ -8,7 +8,6 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
-import '@fortawesome/fontawesome-free/css/fontawesome.css';
 import './fonts/fonts.css';
 import './app-root/theme.css';
 import { createNativePlatform, createWebPlatform, installPlatform } from './platform';

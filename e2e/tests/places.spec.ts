@@ -115,11 +115,10 @@ test.describe('transport and place details', () => {
 
     const items = details.getByTestId('place-item');
     await expect(items).toHaveText(['Bazaar Coffee House', 'Morning Oven Bakery', 'Sweet Ring Doughnuts']);
-    // An item without "img" shows the placeholder; the others their offline photos.
-    // (the packaged placeholder is small enough to be inlined in the build)
+    // An item without "img" shows the packaged placeholder; the others their offline photos.
     await expect(items.nth(2).locator('img.async-picture')).toHaveAttribute(
       'src',
-      /^data:image\/png;base64,/,
+      /\/assets\/img-placeholder-[\w-]+\.png$/,
     );
     await expect
       .poll(() => pictures(items.nth(0)))

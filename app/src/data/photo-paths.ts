@@ -40,16 +40,25 @@ export function sectionPhotoPath(pageKey: string, section: Pick<Section, 'title'
   return platform().files.join(photoRoot(), pageKey, withExtension(stringToSlug(text(section.title)), img));
 }
 
+/** The folder of the widget photos of the section with the title, on the page with the key. */
+export function widgetPhotoFolder(pageKey: string, sectionTitle: string): string {
+  return platform().files.join(photoRoot(), pageKey, stringToSlug(sectionTitle));
+}
+
+/** The offline path of a widget's photo in the folder of its section, or the placeholder. */
+export function widgetPhotoPathIn(folder: string, widget: Pick<Widget, 'slug' | 'img'>): string {
+  const img = text(widget.img);
+  if (img === '') return PLACEHOLDER_IMAGE;
+  return platform().files.join(folder, withExtension(text(widget.slug), img));
+}
+
 /** The offline path of a widget's photo in the section with the title, or the placeholder. */
 export function widgetPhotoPath(
   pageKey: string,
   sectionTitle: string,
   widget: Pick<Widget, 'slug' | 'img'>,
 ): string {
-  const img = text(widget.img);
-  if (img === '') return PLACEHOLDER_IMAGE;
-  const file = withExtension(text(widget.slug), img);
-  return platform().files.join(photoRoot(), pageKey, stringToSlug(sectionTitle), file);
+  return widgetPhotoPathIn(widgetPhotoFolder(pageKey, sectionTitle), widget);
 }
 
 /** The offline path of a top-level checkpoint's photo: the same file as its widget photo. */

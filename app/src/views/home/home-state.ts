@@ -79,13 +79,30 @@ export function percentText(done: number, total: number): string {
  */
 export const storedPhotos: Set<string> = reactive(new Set<string>());
 
+// File checks running at once: enough to keep the storage busy, few enough that a load over a large
+// guide does not start one per photo before the screen is drawn.
+const CHECKS_AT_ONCE = 8;
+
+/** Runs the tasks in order, at most a few at a time; settles when all have (a task must not reject). */
+export async function inTurn(tasks: (() => Promise<void>)[]): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < tasks.length) {
+      const task = tasks[next];
+      next += 1;
+      await task();
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(CHECKS_AT_ONCE, tasks.length) }, worker));
+}
+
 /** Looks up which of these photo files are on disk. */
 export async function checkStoredPhotos(paths: string[]): Promise<void> {
   const files = platform().files;
-  await Promise.all(
+  await inTurn(
     paths
       .filter((path) => !storedPhotos.has(path))
-      .map(async (path) => {
+      .map((path) => async () => {
         try {
           if (await files.exists(path)) storedPhotos.add(path);
         } catch {

@@ -1,8 +1,14 @@
-import { internalPages } from '../../data/internal-pages';
-import { PLACEHOLDER_IMAGE, sectionPhotoPath, widgetPhotoPath } from '../../data/photo-paths';
-import { PAGE_KEYS, type Section, type Widget } from '../../data/types';
+import { sharedContent } from '../../data/content';
+import {
+  PLACEHOLDER_IMAGE,
+  sectionPhotoPath,
+  widgetPhotoFolder,
+  widgetPhotoPathIn,
+} from '../../data/photo-paths';
+import { PAGE_KEYS, type ContentDocument, type Section, type Widget } from '../../data/types';
 import { messages } from '../../i18n';
 import { platform } from '../../platform';
+import type { Files } from '../../platform/files/types';
 import { isEnglishStored } from '../../ui/language';
 import { KEYS } from '../../services/keys';
 import {
@@ -11,6 +17,7 @@ import {
   percentText,
   refreshTopSites,
   releaseMapHandle,
+  inTurn,
   storedPhotos,
 } from './home-state';
 import { listOfflineRegions } from './offline-map';
@@ -50,31 +57,39 @@ function photo(url: string, path: string): Photo | undefined {
   return url === '' || path === PLACEHOLDER_IMAGE ? undefined : { url, path };
 }
 
-/** Every section and widget photo of the five themed pages, in group and document order. */
-export function offlinePhotos(): SectionPhotos[] {
-  const groups: Section[][] = [
-    internalPages.getCultureSections(),
-    internalPages.getAdventureSections(),
-    internalPages.getNatureSections(),
-    internalPages.getHospitalitySections(),
-    internalPages.getTransportSections(),
-  ];
-  return groups.flatMap((sections, position) =>
-    sections.map((section): SectionPhotos => {
-      if (typeof section !== 'object' || section === null) return { section: undefined, widgets: [] };
-      const pageKey = text(section.internalpages?.string_id) || PAGE_KEYS[position];
-      const title = text(section.title);
-      const widgets: unknown[] = Array.isArray(section.widgets) ? section.widgets : [];
-      return {
-        section: photo(text(section.img), sectionPhotoPath(pageKey, section)),
-        widgets: widgets.map((widget) => {
-          if (typeof widget !== 'object' || widget === null) return undefined;
-          const w = widget as Widget;
-          return photo(text(w.img), widgetPhotoPath(pageKey, title, w));
-        }),
-      };
+// The photo list of the last document and documents folder it was derived from: a load reads it
+// without copying the sections, and a load over the same stored text derives nothing again.
+let derived: { document: ContentDocument; files: Files; photos: readonly SectionPhotos[] } | undefined;
+
+function sectionPhotos(section: Section, pageKey: string): SectionPhotos {
+  const widgets: unknown[] = Array.isArray(section.widgets) ? section.widgets : [];
+  const folder = widgets.length > 0 ? widgetPhotoFolder(pageKey, text(section.title)) : '';
+  return {
+    section: photo(text(section.img), sectionPhotoPath(pageKey, section)),
+    widgets: widgets.map((widget) => {
+      if (typeof widget !== 'object' || widget === null) return undefined;
+      const w = widget as Widget;
+      return photo(text(w.img), widgetPhotoPathIn(folder, w));
     }),
-  );
+  };
+}
+
+/** Every section and widget photo of the five themed pages, in group and document order. Read-only. */
+export function offlinePhotos(): readonly SectionPhotos[] {
+  const document = sharedContent();
+  const files = platform().files;
+  if (derived?.document === document && derived.files === files) return derived.photos;
+  const photos = PAGE_KEYS.flatMap((fallbackKey, position) => {
+    const list: unknown = document.internalPages[position]?.sections;
+    const sections: unknown[] = Array.isArray(list) ? list : [];
+    return sections.map((section): SectionPhotos => {
+      if (typeof section !== 'object' || section === null) return { section: undefined, widgets: [] };
+      const s = section as Section;
+      return sectionPhotos(s, text(s.internalpages?.string_id) || fallbackKey);
+    });
+  });
+  derived = { document, files, photos };
+  return photos;
 }
 
 async function exists(path: string): Promise<boolean> {
@@ -182,7 +197,8 @@ export async function downloadOfflineData(): Promise<void> {
     if (counters.checkpointsDownloaded === counters.checkpointsCount) completeRun();
     return;
   }
-  // Each photo is fetched as soon as its own check finds it missing. The overlay appears with the
+  // Each photo is fetched as soon as its own check finds it missing; the checks run a few at a time
+  // in document order, so a load starts a handful of them, not one per photo of the guide. The overlay appears with the
   // first missing widget photo, so a run with everything on disk never shows it; section photos
   // are not waited for, so they never show it (the run could complete before their check does).
   const widgetOnDisk = async (target: Photo | undefined) => {
@@ -193,12 +209,9 @@ export async function downloadOfflineData(): Promise<void> {
     return present;
   };
   const sectionOnDisk = async (target: Photo | undefined) => (target ? exists(target.path) : true);
-  await Promise.all(
-    photos
-      .map((s) => [
-        sectionOnDisk(s.section).then((onDisk) => downloadSectionData(s.section, onDisk)),
-        ...s.widgets.map((w) => widgetOnDisk(w).then((onDisk) => downloadWidgetData(w, onDisk))),
-      ])
-      .flat(),
-  );
+  const checks = photos.flatMap((s) => [
+    () => sectionOnDisk(s.section).then((onDisk) => downloadSectionData(s.section, onDisk)),
+    ...s.widgets.map((w) => () => widgetOnDisk(w).then((onDisk) => downloadWidgetData(w, onDisk))),
+  ]);
+  await inTurn(checks);
 }

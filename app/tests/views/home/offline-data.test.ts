@@ -183,4 +183,36 @@ describe('the offline photo run', () => {
     expect(percentages.at(-1)).toBe('83%');
     expect(home.vm.isDownloading).toBe(false);
   });
+
+  it("checks a large guide's photos a few at a time, in order, and fetches every missing one", async () => {
+    const stems = Array.from({ length: 40 }, (_, i) => `p${i}`);
+    const home = await freshHome({ content: guideWith([oldTown(stems)]) });
+    const exists = home.fakes.files.exists.bind(home.fakes.files);
+    let running = 0;
+    let most = 0;
+    home.fakes.files.exists = async (path) => {
+      running += 1;
+      most = Math.max(most, running);
+      await new Promise((resolve) => setImmediate(resolve));
+      running -= 1;
+      return exists(path);
+    };
+    home.load();
+    // The load itself starts only a handful of checks, not one per photo.
+    expect(running).toBeLessThan(10);
+    for (let i = 0; i < 20; i += 1) await settle();
+    expect(most).toBeLessThan(10);
+    expect(home.fakes.files.downloads.map((d) => d.path)).toEqual(stems.map(oldTownPhoto));
+    expect(home.vm.isDownloading).toBe(false);
+  });
+
+  it('follows a refreshed guide: a load after new content fetches the photos the new one adds', async () => {
+    const home = await freshHome({ content: three() });
+    home.load();
+    await settle();
+    home.fakes.settings.setString('result', JSON.stringify(guideWith([oldTown(['a', 'b', 'c', 'd'])])));
+    home.load();
+    await settle();
+    expect(home.fakes.files.downloads.map((d) => d.path)).toEqual(['a', 'b', 'c', 'd'].map(oldTownPhoto));
+  });
 });
