@@ -307,7 +307,6 @@ async function memoryBench(browser: Browser, url: string): Promise<void> {
   const page = await context.newPage();
   await arrive(page);
   const cdp = await context.newCDPSession(page);
-  await cdp.send('DOM.enable').catch(() => undefined);
   const measure = async () => {
     await page.waitForTimeout(2500);
     for (let i = 0; i < 3; i += 1) await cdp.send('HeapProfiler.collectGarbage');
@@ -315,10 +314,14 @@ async function memoryBench(browser: Browser, url: string): Promise<void> {
     const counters = await cdp.send('Memory.getDOMCounters');
     let detached = NaN;
     try {
+      // The DOM agent keeps every node it reports alive until it is disabled, so it is on only for
+      // the query: left on, each round's count would pin those nodes and show as growth.
+      await cdp.send('DOM.enable');
       const reply = (await cdp.send('DOM.getDetachedDomNodes' as 'DOM.enable')) as unknown as {
         detachedNodes: { treeNode: unknown }[];
       };
       detached = reply.detachedNodes.length;
+      await cdp.send('DOM.disable');
     } catch {
       // An older Chromium lacks the query; the node count still shows growth.
     }

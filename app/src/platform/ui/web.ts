@@ -111,14 +111,15 @@ export class WebFrame implements Frame {
     };
     const report = (error: unknown) =>
       this.ui.log(`Navigation to ${entry.moduleName} failed: ${String(error)}`);
+    // The stack holds the new page before ion-nav mounts it, so the page's setup sees its own depth.
+    this.stack = applyPlan(this.stack, plan, { entry, page });
+    this.depth.value = this.stack.length;
     if (plan.kind === 'setRoot') nav.setRoot(key, undefined, opts).catch(report);
     else {
       nav.push(key, undefined, opts).catch(report);
       if (plan.removeIndex !== undefined)
         nav.removeIndex(plan.removeIndex, 1, { animated: false }).catch(report);
     }
-    this.stack = applyPlan(this.stack, plan, { entry, page });
-    this.depth.value = this.stack.length;
   }
 
   goBack(): void {
