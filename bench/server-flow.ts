@@ -9,7 +9,7 @@ import { addressOf, Client, json, loadNote, sleep, startServer } from './server-
 
 const VISITORS = Number(process.env.BENCH_VISITORS ?? 500);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
-const PG_URL = process.env.BENCH_PG_URL ?? 'postgres://velmora:velmora@127.0.0.1:5432/velmora_bench9';
+const PG_URL = process.env.BENCH_PG_URL ?? 'postgres://velmora:velmora@127.0.0.1:5432/velmora_bench';
 const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,4').split(',').map(Number);
 // The same for every process: password hashing at a lighter cost than sign-in's default, so the flow
 // measures the server and the database rather than scrypt alone; two hashing threads per process.
