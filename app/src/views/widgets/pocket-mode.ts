@@ -95,16 +95,16 @@ export class PocketMode {
       { flush: 'sync' },
     );
     this.update();
+    // Listened to before access is settled: a browser may refuse the request (no tap left to
+    // vouch for it) and still send readings, and a refused compass simply sends none.
+    this.stopCompass = heading.watch((degrees) => {
+      this.heading.compassReading(degrees);
+      this.update();
+    });
     void heading.requestAccess().then((allowed) => {
-      if (session !== this.session) return;
-      if (!allowed) {
-        log.line('Pocket mode: no compass, the direction of travel is used');
-        return;
+      if (session === this.session && !allowed) {
+        log.line('Pocket mode: compass access refused, the direction of travel is used until it reads');
       }
-      this.stopCompass = heading.watch((degrees) => {
-        this.heading.compassReading(degrees);
-        this.update();
-      });
     });
     void handset.keepScreenOn().then((lock) => {
       if (session === this.session) this.screenLock = lock;

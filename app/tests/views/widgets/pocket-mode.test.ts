@@ -60,17 +60,19 @@ describe('pocket mode', () => {
     expect(t.view().target).toBe(t.model.markers[2]);
   });
 
-  it('points relative to the direction of travel when the compass is refused, and says so', async () => {
+  it('points relative to the direction of travel while a refused compass sends nothing, and says so', async () => {
     const t = await tracking();
     t.fakes.heading.access = false;
     await t.switchOn();
-    expect(t.fakes.heading.watching).toBe(0);
     // Walking north towards it: straight ahead.
     await t.fixNear(SITES[0], -40);
     expect(t.view()).toMatchObject({ source: 'travel', angle: 0, distance: 40 });
     // Walked past it, still going north: straight behind.
     await t.fixNear(SITES[0], 10);
     expect(t.view()).toMatchObject({ source: 'travel', angle: 180, distance: 10 });
+    // A browser that refused the request without a fresh tap may still send readings: facing east.
+    t.fakes.heading.emit(90);
+    expect(t.view()).toMatchObject({ source: 'compass', angle: 90 });
   });
 
   it('in nearest mode aims at the nearest checkpoint not yet reached, and moves on once one is marked', async () => {
