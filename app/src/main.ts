@@ -60,6 +60,8 @@ function mount(ui: WebUi, os: 'ios' | 'android', beforeMount?: () => void): void
   ui.install(app);
   beforeMount?.();
   app.mount('#app');
+  // The first screen is drawn over the start page's splash by now; it only holds memory.
+  requestAnimationFrame(() => setTimeout(() => document.getElementById('boot-splash')?.remove(), 1000));
 }
 
 async function start(): Promise<void> {
