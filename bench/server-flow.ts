@@ -4,6 +4,8 @@
 //
 // One flow: register (first time) or sign in, the content document, an achievement upload, a coupon
 // request, a booking request and the booking record. Every process runs with the same settings.
+import { cpus } from 'node:os';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import pg from 'pg';
 import { addressOf, Client, json, loadNote, sleep, startServer } from './server-support';
 
@@ -11,6 +13,10 @@ const VISITORS = Number(process.env.BENCH_VISITORS ?? 500);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
 const PG_URL = process.env.BENCH_PG_URL ?? 'postgres://velmora:velmora@127.0.0.1:5432/velmora_bench';
 const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,4').split(',').map(Number);
+// The visitors are shared among client threads, so that the client is not what saturates first.
+const CLIENT_THREADS = Number(
+  process.env.BENCH_CLIENT_THREADS ?? Math.min(4, Math.max(1, cpus().length >> 2)),
+);
 // The same for every process: password hashing at a lighter cost than sign-in's default, so the flow
 // measures the server and the database rather than scrypt alone; two hashing threads per process.
 const SETTINGS = {
@@ -44,17 +50,31 @@ async function resetDatabase() {
   await client.end();
 }
 
-async function run(processes: number) {
-  await resetDatabase();
-  const server = await startServer({ ...SETTINGS, WORKERS: String(processes), DATABASE_URL: PG_URL });
-  const client = new Client(server.url, 4096);
-  const visitors: Visitor[] = Array.from({ length: VISITORS }, (_, i) => ({
-    i,
-    email: `flow${i}@example.com`,
-    password: `flow password ${i}`,
-    address: addressOf(i + 1),
-    acked: { bookingRequests: 0, checkpoints: new Set(), coupons: new Set() },
-  }));
+/** What one client thread measured and which writes the server acknowledged to its visitors. */
+interface DriveResult {
+  flows: number;
+  requests: number;
+  elapsed: number;
+  busy: number;
+  errors: Map<string, number>;
+  visitors: Visitor[];
+  /** Share of the time the thread's event loop was busy. */
+  loopBusy: number;
+}
+
+/** Drives visitors `from` to `to` against the server: 2 s of warm-up, then the counted window. */
+async function drive(url: string, from: number, to: number): Promise<DriveResult> {
+  const client = new Client(url, 4096);
+  const visitors: Visitor[] = [];
+  for (let i = from; i < to; i += 1) {
+    visitors.push({
+      i,
+      email: `flow${i}@example.com`,
+      password: `flow password ${i}`,
+      address: addressOf(i + 1),
+      acked: { bookingRequests: 0, checkpoints: new Set(), coupons: new Set() },
+    });
+  }
   let flows = 0;
   let requests = 0;
   let busy = 0;
@@ -129,8 +149,7 @@ async function run(processes: number) {
     if (counting) flows += 1;
   };
 
-  const cpuBefore = process.cpuUsage();
-  const started = Date.now();
+  const loopBefore = performance.eventLoopUtilization();
   // The first flow of each visitor registers; the window opens once the registrations are under way.
   const loops = visitors.map(async (v) => {
     for (let n = 0; running; n += 1) await flow(v, n);
@@ -143,13 +162,57 @@ async function run(processes: number) {
   const elapsed = (Date.now() - windowStart) / 1000;
   running = false;
   await Promise.all(loops);
-  const cpu = process.cpuUsage(cpuBefore);
-  const clientCpu = (cpu.user + cpu.system) / 1000 / (Date.now() - started);
+  const loop = performance.eventLoopUtilization(loopBefore);
   client.close();
+  return {
+    flows,
+    requests,
+    elapsed,
+    busy,
+    errors,
+    visitors,
+    loopBusy: loop.utilization,
+  };
+}
 
+/** One client thread running `drive` for its share of the visitors. */
+function driveInThread(url: string, from: number, to: number): Promise<DriveResult> {
+  return new Promise((resolve, reject) => {
+    // A worker does not take `--import tsx` from its options in Node 20: it registers tsx itself.
+    const boot = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
+      .then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.url)}); })`;
+    const worker = new Worker(boot, { eval: true, workerData: { url, from, to } });
+    worker.once('message', resolve);
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`client thread exited with ${code}`)));
+  });
+}
+
+async function run(processes: number) {
+  await resetDatabase();
+  const server = await startServer({ ...SETTINGS, WORKERS: String(processes), DATABASE_URL: PG_URL });
+  const share = Math.ceil(VISITORS / CLIENT_THREADS);
+  const parts = await Promise.all(
+    Array.from({ length: CLIENT_THREADS }, (_, t) =>
+      driveInThread(server.url, t * share, Math.min(VISITORS, (t + 1) * share)),
+    ),
+  );
+  const visitors = parts.flatMap((p) => p.visitors);
+  const errors = new Map<string, number>();
+  for (const p of parts) for (const [k, c] of p.errors) errors.set(k, (errors.get(k) ?? 0) + c);
+  const sum = (f: (p: DriveResult) => number) => parts.reduce((a, p) => a + f(p), 0);
+  const elapsed = Math.max(...parts.map((p) => p.elapsed));
   const missing = await verify(visitors);
   await server.stop();
-  return { flows: flows / elapsed, requests: requests / elapsed, busy, errors, missing, clientCpu };
+  return {
+    flows: sum((p) => p.flows) / elapsed,
+    requests: sum((p) => p.requests) / elapsed,
+    busy: sum((p) => p.busy),
+    errors,
+    missing,
+    // The busiest client thread: near 100 % would mean the client limits the figure.
+    clientBusy: Math.max(...parts.map((p) => p.loopBusy)),
+  };
 }
 
 /** Every write the server acknowledged, looked up in the database: the number missing, and checked. */
@@ -225,7 +288,7 @@ async function main() {
     console.log(
       `  ${n} process${n === 1 ? '' : 'es'}: ${r.flows.toFixed(1)} flows/s, ${r.requests.toFixed(0)} requests/s; ` +
         `503 retried ${r.busy}; errors ${errors}; acknowledged writes checked ${r.missing.checked}, missing ${r.missing.missing}; ` +
-        `benchmark client busy ${(r.clientCpu * 100).toFixed(0)}% of one core (${loadNote()})`,
+        `busiest of ${CLIENT_THREADS} client threads ${(r.clientBusy * 100).toFixed(0)}% busy (${loadNote()})`,
     );
   }
   const [first, last] = [PROCESSES[0] as number, PROCESSES[PROCESSES.length - 1] as number];
@@ -240,7 +303,17 @@ async function main() {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+if (isMainThread) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+} else {
+  const { url, from, to } = workerData as { url: string; from: number; to: number };
+  drive(url, from, to).then(
+    (result) => parentPort?.postMessage(result),
+    (error: unknown) => {
+      throw error;
+    },
+  );
+}
