@@ -5,6 +5,7 @@
 // One flow: register (first time) or sign in, the content document, an achievement upload, a coupon
 // request, a booking request and the booking record. Every process runs with the same settings.
 import { cpus } from 'node:os';
+import { performance } from 'node:perf_hooks';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import pg from 'pg';
 import { addressOf, Client, json, loadNote, sleep, startServer } from './server-support';
