@@ -13,6 +13,24 @@ const WRK_THREADS = Number(process.env.BENCH_WRK_THREADS ?? 4);
 // One server process against one nginx worker: the same share of the machine.
 const NGINX_WORKERS = process.env.BENCH_NGINX_WORKERS ?? '1';
 
+// The bare reference server: the two files, gzip when the client takes it, as one write.
+const BARE_SERVER = `
+const { createServer } = require('node:http');
+const { readFileSync } = require('node:fs');
+const identity = readFileSync(process.env.BARE_DIR + '/content.json');
+const gzip = readFileSync(process.env.BARE_DIR + '/content.json.gz');
+const headers = JSON.parse(process.env.BARE_HEADERS);
+createServer((req, res) => {
+  const zipped = /\\bgzip\\b/.test(req.headers['accept-encoding'] || '');
+  const body = zipped ? gzip : identity;
+  const reply = { ...headers, 'content-length': body.length };
+  if (zipped) reply['content-encoding'] = 'gzip';
+  req.resume();
+  res.writeHead(200, reply);
+  res.end(body);
+}).listen(Number(process.env.BARE_PORT), '127.0.0.1');
+`;
+
 function need(command: string) {
   if (spawnSync('sh', ['-c', `command -v ${command}`]).status !== 0) {
     throw new Error(`${command} is not installed: apt-get install -y nginx wrk`);
@@ -40,6 +58,7 @@ async function main() {
   const server = await startServer();
   const client = new Client(server.url);
   let nginxPid: number | undefined;
+  let barePid: number | undefined;
   try {
     const registered = await client.post('/api/register', {
       name: 'Bench',
@@ -90,11 +109,32 @@ http {
     );
     const nginx = spawn('nginx', ['-c', conf, '-p', dir], { stdio: 'ignore' });
     nginxPid = nginx.pid;
-    for (let i = 0; i < 50; i += 1) {
-      try {
-        if ((await fetch(`http://127.0.0.1:${port}/content.json`)).ok) break;
-      } catch {
-        await sleep(100);
+    // What the runtime alone can do: a bare node:http process sending the same bytes with the
+    // server's reply headers, no framework, no token check. The server cannot beat this line.
+    const barePort = await freePort();
+    const replyHeaders = Object.fromEntries(
+      Object.entries(identity.headers).filter(
+        ([name]) =>
+          !['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'].includes(name),
+      ),
+    );
+    const bare = spawn(process.execPath, ['-e', BARE_SERVER], {
+      stdio: 'ignore',
+      env: {
+        ...process.env,
+        BARE_DIR: dir,
+        BARE_PORT: String(barePort),
+        BARE_HEADERS: JSON.stringify(replyHeaders),
+      },
+    });
+    barePid = bare.pid;
+    for (const address of [`http://127.0.0.1:${port}/content.json`, `http://127.0.0.1:${barePort}/`]) {
+      for (let i = 0; i < 50; i += 1) {
+        try {
+          if ((await fetch(address)).ok) break;
+        } catch {
+          await sleep(100);
+        }
       }
     }
 
@@ -112,13 +152,18 @@ http {
     ] as const) {
       const node = wrk(`${server.url}/api/get`, { ...auth, 'Accept-Encoding': encoding }, post);
       const ng = wrk(`http://127.0.0.1:${port}/content.json`, { 'Accept-Encoding': encoding });
+      const raw = wrk(`http://127.0.0.1:${barePort}/`, { 'Accept-Encoding': encoding }, post);
       results.push([label, node, ng]);
       console.log(
         `  ${label.padEnd(8)}  server ${node.toFixed(0)} req/s, nginx ${ng.toFixed(0)} req/s: ${(node / ng).toFixed(2)}x (target >= 0.8x)`,
       );
+      console.log(
+        `  ${''.padEnd(8)}  bare node:http ${raw.toFixed(0)} req/s: ${(raw / ng).toFixed(2)}x nginx; the server is ${(node / raw).toFixed(2)}x of it`,
+      );
     }
   } finally {
     if (nginxPid) process.kill(nginxPid, 'SIGTERM');
+    if (barePid) process.kill(barePid, 'SIGTERM');
     client.close();
     await server.stop();
     await sleep(300);

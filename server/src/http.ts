@@ -53,9 +53,24 @@ export function idField(form: unknown, name: string): number {
   return Number(value);
 }
 
+type Encoding = 'br' | 'gzip' | null;
+// Clients send few distinct Accept-Encoding values; parsing one costs more than sending a reply's headers.
+const encodingOf = new Map<string, Encoding>();
+const MAX_REMEMBERED_ENCODINGS = 256;
+
 /** Picks the precompressed encoding the client accepts best: "br", "gzip" or null for none. */
-export function pickEncoding(header: string | undefined): 'br' | 'gzip' | null {
+export function pickEncoding(header: string | undefined): Encoding {
   if (!header) return null;
+  let encoding = encodingOf.get(header);
+  if (encoding === undefined) {
+    encoding = parseEncoding(header);
+    if (encodingOf.size >= MAX_REMEMBERED_ENCODINGS) encodingOf.clear();
+    encodingOf.set(header, encoding);
+  }
+  return encoding;
+}
+
+function parseEncoding(header: string): Encoding {
   const q = new Map<string, number>();
   for (const part of header.split(',')) {
     const [token = '', ...params] = part.trim().toLowerCase().split(';');
