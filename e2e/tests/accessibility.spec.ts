@@ -1,5 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe';
+import { expectReflows, ZOOMED_VIEWPORT } from '../support/reflow';
 import { actionBarItem, expect, fill, newVisitor, screen, tabTop, test } from '../support/fixtures';
 
 const LANGUAGES = [
@@ -21,139 +22,161 @@ async function settledModal(page: Page): Promise<void> {
   await expect(page.locator('ion-modal:not(.overlay-hidden) .modal-wrapper')).toHaveCSS('opacity', '1');
 }
 
+type Language = (typeof LANGUAGES)[number];
+type ScreenCheck = (page: Page, screen: string) => Promise<void>;
+
 test.describe('every screen passes the accessibility rules', () => {
   test.use({ serviceWorkers: 'allow' });
 
   for (const language of LANGUAGES) {
     test(`in ${language.code === 'en' ? 'English' : 'Macedonian'}`, async ({ page, context }) => {
-      // One visitor walks every screen, after the first start's downloads: long on a loaded machine.
-      test.setTimeout(600_000);
-      await context.grantPermissions(['geolocation']);
-      await context.setGeolocation({ latitude: 41.1231, longitude: 20.8016 });
-      const visitor = newVisitor();
-      await page.goto('/');
-      const login = screen(page, 'views/auth/login');
-      await expect(login).toBeVisible();
-      await expectAccessible(page, 'sign-in');
-      await login.getByRole('button', { name: 'Create an account' }).click();
-      const register = screen(page, 'views/auth/register');
-      await expect(register).toBeVisible();
-      await expectAccessible(page, 'registration');
-      await fill(register, 'name', visitor.name);
-      await fill(register, 'email', visitor.email);
-      await fill(register, 'password', visitor.password);
-      await register.getByRole('button', { name: 'Sign up' }).click();
-      await expect(page.locator('ion-tab-bar')).toBeVisible();
-      await expect(page.getByTestId('download-overlay')).toBeHidden({ timeout: 200_000 });
-
-      await actionBarItem(page, home(page), 'settings');
-      const settings = screen(page, 'views/settings/page');
-      await expect(settings.locator('ion-toggle')).toBeVisible();
-      if (language.code === 'mk') {
-        await settings.locator('ion-toggle').click();
-        await expect(page.locator('html')).toHaveAttribute('lang', 'mk');
-      } else {
-        await expect(page.locator('html')).toHaveAttribute('lang', 'en');
-      }
-      await expectAccessible(page, 'settings');
-      await back(settings);
-
-      await expect(home(page).getByTestId('home-tile').first()).toBeVisible();
-      await expectAccessible(page, 'home');
-      await home(page).locator('.action-overflow').click();
-      await expect(page.locator('ion-popover.action-menu [data-item="settings"]')).toBeVisible();
-      await expectAccessible(page, 'overflow menu');
-      await page.keyboard.press('Escape');
-      await expect(page.locator('ion-popover.action-menu:not(.overlay-hidden)')).toHaveCount(0);
-
-      // Culture: list, route details, gallery and its photo, trail guide.
-      await home(page).getByTestId('home-tile').filter({ hasText: language.culture }).click();
-      const list = screen(page, 'views/culture/page');
-      await expect(list.getByTestId('section-card').first()).toBeVisible();
-      await expectAccessible(page, 'culture list');
-      await list.getByTestId('section-picture').first().click();
-      const details = screen(page, 'views/details/page');
-      await expect(details.getByTestId('details-title')).toBeVisible();
-      await expectAccessible(page, 'route details');
-      await details.getByTestId('details-gallery').click();
-      const gallery = screen(page, 'views/gallery/page');
-      await expect(gallery.getByTestId('gallery-tile').first()).toBeVisible();
-      await expectAccessible(page, 'gallery');
-      await gallery.getByTestId('gallery-tile').first().click();
-      await expect(shownModal(page, 'views/modal/img')).toBeVisible();
-      await settledModal(page);
-      await expectAccessible(page, 'photo viewer');
-      await page.keyboard.press('Escape');
-      await expect(shownModal(page, 'views/modal/img')).toHaveCount(0);
-      await back(gallery);
-      await details.getByTestId('details-start').click();
-      const trail = screen(page, 'views/widgets/page');
-      await expect(trail.getByTestId('trail-title')).toBeVisible();
-      await expectAccessible(page, 'trail guide');
-      await back(trail);
-      await back(details);
-
-      // Hidden gems overview and list, from the section list's card.
-      await list.getByTestId('hidden-gems-card').click();
-      const gems = screen(page, 'views/gems/page');
-      await expect(gems.getByTestId('gems-view-all')).toBeVisible();
-      await expectAccessible(page, 'hidden gems');
-      await gems.getByTestId('gems-view-all').click();
-      const all = screen(page, 'views/gems/all');
-      await expect(all.getByTestId('gem-card').first()).toBeVisible();
-      await expectAccessible(page, 'hidden gems list');
-      await back(all);
-      await back(gems);
-      await back(list);
-
-      // Adventure list and place details.
-      await home(page).getByTestId('home-tile').filter({ hasText: language.adventure }).click();
-      const adventures = screen(page, 'views/adventure/page');
-      await expect(adventures.getByTestId('section-card').first()).toBeVisible();
-      await expectAccessible(page, 'adventure list');
-      await adventures.getByTestId('section-picture').first().click();
-      const place = screen(page, 'views/adventure/details');
-      await expect(place.getByTestId('place-item').first()).toBeVisible();
-      await expectAccessible(page, 'place details');
-      await back(place);
-      await back(adventures);
-
-      // Transport list and details.
-      await home(page).getByTestId('info-tile').filter({ hasText: language.transport }).click();
-      const transport = screen(page, 'views/transport/page');
-      await expect(transport.getByTestId('transport-card').first()).toBeVisible();
-      await expectAccessible(page, 'transport list');
-      await transport.getByTestId('transport-card').first().click();
-      const transportDetails = screen(page, 'views/transport/details');
-      await expect(transportDetails.getByTestId('transport-title')).toBeVisible();
-      await expectAccessible(page, 'transport details');
-      await back(transportDetails);
-      await back(transport);
-
-      // Checkpoint screen from a top site.
-      await home(page).getByTestId('top-site').first().locator('button').click();
-      const checkpoint = screen(page, 'views/checkpoint/page');
-      await expect(checkpoint.getByTestId('checkpoint-title')).toBeVisible();
-      await expectAccessible(page, 'checkpoint');
-      await back(checkpoint);
-
-      // Map tab.
-      await page.locator('ion-tab-button[data-tab="map"]').click();
-      const map = tabTop(page, 'map');
-      await expect(map.getByTestId('theme-button').first()).toBeVisible();
-      await expectAccessible(page, 'map tab');
-
-      // Profile and its locked coupon.
-      await page.locator('ion-tab-button[data-tab="profile"]').click();
-      const profile = tabTop(page, 'profile');
-      await expect(profile.getByTestId('achievement-tile').first()).toBeVisible();
-      await expectAccessible(page, 'profile');
-      await profile.getByTestId('locked-card').first().click();
-      await expect(shownModal(page, 'views/modal/locked-coupon')).toBeVisible();
-      await settledModal(page);
-      await expectAccessible(page, 'locked coupon');
-      await page.keyboard.press('Escape');
-      await expect(shownModal(page, 'views/modal/locked-coupon')).toHaveCount(0);
+      await walkEveryScreen(page, context, language, expectAccessible);
     });
   }
 });
+
+// Macedonian has the longer words; both languages share every layout.
+test.describe('at 200 % zoom every screen keeps its text within the screen', () => {
+  test.use({ serviceWorkers: 'allow', viewport: ZOOMED_VIEWPORT });
+
+  test('in Macedonian', async ({ page, context }) => {
+    await walkEveryScreen(page, context, LANGUAGES[1], expectReflows);
+  });
+});
+
+/** One new visitor walks every screen in `language`, running `check` on each as it is shown. */
+async function walkEveryScreen(
+  page: Page,
+  context: BrowserContext,
+  language: Language,
+  check: ScreenCheck,
+): Promise<void> {
+  // One visitor walks every screen, after the first start's downloads: long on a loaded machine.
+  test.setTimeout(600_000);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 41.1231, longitude: 20.8016 });
+  const visitor = newVisitor();
+  await page.goto('/');
+  const login = screen(page, 'views/auth/login');
+  await expect(login).toBeVisible();
+  await check(page, 'sign-in');
+  await login.getByRole('button', { name: 'Create an account' }).click();
+  const register = screen(page, 'views/auth/register');
+  await expect(register).toBeVisible();
+  await check(page, 'registration');
+  await fill(register, 'name', visitor.name);
+  await fill(register, 'email', visitor.email);
+  await fill(register, 'password', visitor.password);
+  await register.getByRole('button', { name: 'Sign up' }).click();
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+  await expect(page.getByTestId('download-overlay')).toBeHidden({ timeout: 200_000 });
+
+  await actionBarItem(page, home(page), 'settings');
+  const settings = screen(page, 'views/settings/page');
+  await expect(settings.locator('ion-toggle')).toBeVisible();
+  if (language.code === 'mk') {
+    await settings.locator('ion-toggle').click();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'mk');
+  } else {
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  }
+  await check(page, 'settings');
+  await back(settings);
+
+  await expect(home(page).getByTestId('home-tile').first()).toBeVisible();
+  await check(page, 'home');
+  await home(page).locator('.action-overflow').click();
+  await expect(page.locator('ion-popover.action-menu [data-item="settings"]')).toBeVisible();
+  await check(page, 'overflow menu');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-popover.action-menu:not(.overlay-hidden)')).toHaveCount(0);
+
+  // Culture: list, route details, gallery and its photo, trail guide.
+  await home(page).getByTestId('home-tile').filter({ hasText: language.culture }).click();
+  const list = screen(page, 'views/culture/page');
+  await expect(list.getByTestId('section-card').first()).toBeVisible();
+  await check(page, 'culture list');
+  await list.getByTestId('section-picture').first().click();
+  const details = screen(page, 'views/details/page');
+  await expect(details.getByTestId('details-title')).toBeVisible();
+  await check(page, 'route details');
+  await details.getByTestId('details-gallery').click();
+  const gallery = screen(page, 'views/gallery/page');
+  await expect(gallery.getByTestId('gallery-tile').first()).toBeVisible();
+  await check(page, 'gallery');
+  await gallery.getByTestId('gallery-tile').first().click();
+  await expect(shownModal(page, 'views/modal/img')).toBeVisible();
+  await settledModal(page);
+  await check(page, 'photo viewer');
+  await page.keyboard.press('Escape');
+  await expect(shownModal(page, 'views/modal/img')).toHaveCount(0);
+  await back(gallery);
+  await details.getByTestId('details-start').click();
+  const trail = screen(page, 'views/widgets/page');
+  await expect(trail.getByTestId('trail-title')).toBeVisible();
+  await check(page, 'trail guide');
+  await back(trail);
+  await back(details);
+
+  // Hidden gems overview and list, from the section list's card.
+  await list.getByTestId('hidden-gems-card').click();
+  const gems = screen(page, 'views/gems/page');
+  await expect(gems.getByTestId('gems-view-all')).toBeVisible();
+  await check(page, 'hidden gems');
+  await gems.getByTestId('gems-view-all').click();
+  const all = screen(page, 'views/gems/all');
+  await expect(all.getByTestId('gem-card').first()).toBeVisible();
+  await check(page, 'hidden gems list');
+  await back(all);
+  await back(gems);
+  await back(list);
+
+  // Adventure list and place details.
+  await home(page).getByTestId('home-tile').filter({ hasText: language.adventure }).click();
+  const adventures = screen(page, 'views/adventure/page');
+  await expect(adventures.getByTestId('section-card').first()).toBeVisible();
+  await check(page, 'adventure list');
+  await adventures.getByTestId('section-picture').first().click();
+  const place = screen(page, 'views/adventure/details');
+  await expect(place.getByTestId('place-item').first()).toBeVisible();
+  await check(page, 'place details');
+  await back(place);
+  await back(adventures);
+
+  // Transport list and details.
+  await home(page).getByTestId('info-tile').filter({ hasText: language.transport }).click();
+  const transport = screen(page, 'views/transport/page');
+  await expect(transport.getByTestId('transport-card').first()).toBeVisible();
+  await check(page, 'transport list');
+  await transport.getByTestId('transport-card').first().click();
+  const transportDetails = screen(page, 'views/transport/details');
+  await expect(transportDetails.getByTestId('transport-title')).toBeVisible();
+  await check(page, 'transport details');
+  await back(transportDetails);
+  await back(transport);
+
+  // Checkpoint screen from a top site.
+  await home(page).getByTestId('top-site').first().locator('button').click();
+  const checkpoint = screen(page, 'views/checkpoint/page');
+  await expect(checkpoint.getByTestId('checkpoint-title')).toBeVisible();
+  await check(page, 'checkpoint');
+  await back(checkpoint);
+
+  // Map tab.
+  await page.locator('ion-tab-button[data-tab="map"]').click();
+  const map = tabTop(page, 'map');
+  await expect(map.getByTestId('theme-button').first()).toBeVisible();
+  await check(page, 'map tab');
+
+  // Profile and its locked coupon.
+  await page.locator('ion-tab-button[data-tab="profile"]').click();
+  const profile = tabTop(page, 'profile');
+  await expect(profile.getByTestId('achievement-tile').first()).toBeVisible();
+  await check(page, 'profile');
+  await profile.getByTestId('locked-card').first().click();
+  await expect(shownModal(page, 'views/modal/locked-coupon')).toBeVisible();
+  await settledModal(page);
+  await check(page, 'locked coupon');
+  await page.keyboard.press('Escape');
+  await expect(shownModal(page, 'views/modal/locked-coupon')).toHaveCount(0);
+}

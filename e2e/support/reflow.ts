@@ -1,0 +1,73 @@
+import { expect, type Page } from '@playwright/test';
+
+/**
+ * A phone's 412 CSS px wide screen at 200 % zoom: what a visitor with large text sees. Zoom is
+ * the test because the app's fonts are in px, which a browser's text-size setting leaves alone
+ * while page zoom (and Android's text zoom in a web view) scales them.
+ */
+export const ZOOMED_VIEWPORT = { width: 206, height: 457 };
+
+/**
+ * Text that runs past the screen's left or right edge on the screen as shown, with where it is:
+ * lost to the visitor, since the screens scroll only up and down. Text in a strip that scrolls
+ * sideways, and text the app cuts short on purpose (an ellipsis or a line clamp), is left out.
+ */
+export async function textBeyondEdges(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    // The layout parent: through slots and shadow roots, as the browser lays the page out.
+    const up = (el: Element): Element | null =>
+      el.assignedSlot ?? el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null);
+    const excused = (start: Element): boolean => {
+      for (let el: Element | null = start; el; el = up(el)) {
+        const style = getComputedStyle(el);
+        if (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none') return true;
+        const sideways = style.overflowX === 'auto' || style.overflowX === 'scroll';
+        if (sideways && el.scrollWidth > el.clientWidth) return true;
+        // Visually hidden text for screen readers (a clipped box of a pixel or less).
+        const box = el.getBoundingClientRect();
+        if (style.overflowX !== 'visible' && (box.width <= 1 || box.height <= 1)) return true;
+      }
+      return false;
+    };
+    const found: string[] = [];
+    const texts: Node[] = [];
+    const collect = (root: Node) => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node.nodeType === Node.TEXT_NODE) texts.push(node);
+        else if ((node as Element).shadowRoot) collect((node as Element).shadowRoot as ShadowRoot);
+      }
+    };
+    collect(document.body);
+    for (const text of texts) {
+      const owner = text.parentElement;
+      if (!owner || !text.textContent?.trim()) continue;
+      if (!owner.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
+      const out = rects.find((r) => r.right > width + 1 || r.left < -1);
+      if (!out || excused((text as Text).assignedSlot ?? owner)) continue;
+      const where =
+        owner.closest('[data-testid]')?.getAttribute('data-testid') ?? owner.tagName.toLowerCase();
+      found.push(
+        `"${text.textContent.trim().slice(0, 40)}" in ${where}: ${Math.round(out.left)} to ${Math.round(out.right)} of ${width}`,
+      );
+    }
+    return found;
+  });
+}
+
+/** Fails when text on the screen as shown runs past the screen's edges. */
+export async function expectReflows(page: Page, screen: string): Promise<void> {
+  // Page transitions done: a page sliding in or out is off the screen's edge for a moment.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+  expect
+    .soft(await textBeyondEdges(page), `${screen}: text past the screen's edges at 200 % zoom`)
+    .toEqual([]);
+}
