@@ -66,12 +66,19 @@ export function createMapProtocol(deps: MapProtocolDeps) {
     return response.arrayBuffer();
   };
 
+  // A request its map gave up (the map was removed while its style or tiles were on the way) ends
+  // as aborted: answered anyway, MapLibre would go on building the removed map and throw.
   return async (request: ProtocolRequest, abort?: AbortController): Promise<{ data: unknown }> => {
+    const result = await read(request, abort?.signal);
+    if (abort?.signal.aborted) throw new DOMException('The map no longer needs this resource', 'AbortError');
+    return result;
+  };
+
+  async function read(request: ProtocolRequest, signal?: AbortSignal): Promise<{ data: unknown }> {
     const prefix = `${MAP_PROTOCOL}://`;
     if (!request.url.startsWith(prefix)) throw new Error(`Not a map address: ${request.url}`);
     const rest = request.url.slice(prefix.length);
     const path = decodeURIComponent(rest.split(/[?#]/)[0]);
-    const signal = abort?.signal;
     await deps.pending?.()?.catch(() => undefined);
     const archive = await deps.archive();
 
@@ -105,5 +112,5 @@ export function createMapProtocol(deps: MapProtocolDeps) {
       return { data: answer(bytes, request.type) };
     }
     return { data: answer(await fromServer(path, signal), request.type) };
-  };
+  }
 }

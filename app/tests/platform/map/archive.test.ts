@@ -116,6 +116,21 @@ describe('the map protocol', () => {
     expect(fetched).toEqual([]);
   });
 
+  it('ends a request its map gave up as aborted, even when the stored archive answered it', async () => {
+    const { archive, protocol } = setUp();
+    await archive.downloadRegion(velmoraRegion);
+    const abort = new AbortController();
+    const style = protocol({ url: 'velmora://styles/streets.json', type: 'json' }, abort);
+    abort.abort();
+    await expect(style).rejects.toMatchObject({ name: 'AbortError' });
+    // Nothing is held against the next request.
+    const again = await protocol(
+      { url: 'velmora://styles/streets.json', type: 'json' },
+      new AbortController(),
+    );
+    expect(again.data).toHaveProperty('sources');
+  });
+
   it("reads the server's map before the archive is stored, with the style's addresses turned to the protocol", async () => {
     const { protocol } = setUp();
     await expect(protocol({ url: 'velmora://tiles/14/9138/6135.pbf', type: 'arrayBuffer' })).rejects.toThrow(
