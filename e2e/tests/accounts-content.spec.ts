@@ -102,6 +102,9 @@ test('after a language switch from the Profile tab the bar still highlights Prof
 });
 
 // A guide whose first culture route carries hostile markup and whose second card links to "Details".
+const LONG_TITLE =
+  'A remarkably long tile title that a town editor might type into the guide without a second thought';
+
 test.describe('content the app does not trust', () => {
   let server: RunningServer;
   let folder: string;
@@ -124,6 +127,10 @@ test.describe('content the app does not trust', () => {
     sections[0].description = hostile;
     sections[0].description_mk = hostile;
     sections[1].buttonLink = 'Details';
+    const tiles = guide.homePage.sections;
+    tiles[0].widgets[3].title = LONG_TITLE;
+    tiles[2].widgets[3].title = LONG_TITLE;
+    tiles[2].widgets[3].subTitle = LONG_TITLE;
     const file = join(folder, 'velmora.json');
     writeFileSync(file, JSON.stringify(guide));
     server = await startServer({ VELMORA_CONTENT: file });
@@ -174,6 +181,29 @@ test.describe('content the app does not trust', () => {
     await actionBarItem(page, tabTop(page, 'home'), 'settings');
     await expect(tabTop(page, 'home')).toHaveAttribute('data-module', 'views/settings/page');
     expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+  });
+
+  test('long titles from the guide end with an ellipsis inside their home tiles', async ({ page }) => {
+    test.setTimeout(180_000);
+    await page.goto(server.url);
+    await registerInUi(page, newVisitor());
+    const home = tabTop(page, 'home');
+    for (const [tile, texts] of [
+      [home.getByTestId('home-tile').nth(3), ['.home-tile-label']],
+      [home.getByTestId('info-tile').nth(3), ['.home-info-title', '.home-info-sub']],
+    ] as const) {
+      await expect(tile).toBeVisible();
+      const box = (await tile.boundingBox())!;
+      for (const selector of texts) {
+        const text = tile.locator(selector);
+        await expect(text).toHaveText(LONG_TITLE);
+        const inner = (await text.boundingBox())!;
+        expect(inner.y, selector).toBeGreaterThanOrEqual(box.y - 0.5);
+        expect(inner.y + inner.height, selector).toBeLessThanOrEqual(box.y + box.height + 0.5);
+        // Clamped: more text than the lines shown.
+        expect(await text.evaluate((el) => el.scrollHeight > el.clientHeight), selector).toBe(true);
+      }
+    }
   });
 
   test('a card whose "buttonLink" is "Details" opens the notice page like any other unknown link', async ({
