@@ -120,6 +120,32 @@ test.describe('with the keyboard', () => {
     await expect.poll(async () => (await focused(page)).module).toBe('views/details/page');
   });
 
+  test('the overflow menu opens from the keyboard, closes with Escape and gives the focus back', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await registerInUi(page, newVisitor());
+    const more = tabTop(page, 'home').locator('.action-overflow');
+    for (let i = 0; i < 60 && !(await more.evaluate((el) => el === document.activeElement)); i += 1) {
+      await page.keyboard.press('Tab');
+    }
+    await expect(more).toBeFocused();
+    await page.keyboard.press('Enter');
+    const menu = page.getByRole('dialog', { name: 'More' });
+    await expect(menu.locator('[data-item="settings"]')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-popover.action-menu')).toHaveCount(0);
+    await expect(more).toBeFocused();
+    // Chosen from the keyboard, an item does what a tap does.
+    await page.keyboard.press('Enter');
+    await expect(menu.locator('[data-item="settings"]')).toBeVisible();
+    await page.keyboard.press('Tab');
+    await expect(menu.locator('[data-item="settings"]')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(tabTop(page, 'home')).toHaveAttribute('data-module', 'views/settings/page');
+    await expect(page.locator('ion-popover.action-menu')).toHaveCount(0);
+  });
+
   test('the language marks the document from the first paint, also after a reload', async ({ page }) => {
     await page.goto('/');
     await registerInUi(page, newVisitor());
