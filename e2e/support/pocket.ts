@@ -15,13 +15,21 @@ export function offset(
   };
 }
 
-/** The phone's compass turns to face `heading` (degrees from north), as Chromium reports it. */
+/**
+ * The phone's compass turns to face `heading` (degrees from north) and goes on reporting it ten
+ * times a second, as a phone's sensor does (Chromium's absolute orientation event).
+ */
 export async function faceHeading(page: Page, heading: number): Promise<void> {
   await page.evaluate(
     (alpha) => {
-      window.dispatchEvent(
-        new DeviceOrientationEvent('deviceorientationabsolute', { alpha, absolute: true }),
-      );
+      const compass = window as unknown as { __alpha?: number; __compass?: number };
+      const report = () =>
+        window.dispatchEvent(
+          new DeviceOrientationEvent('deviceorientationabsolute', { alpha: compass.__alpha, absolute: true }),
+        );
+      compass.__alpha = alpha;
+      compass.__compass ??= window.setInterval(report, 100);
+      report();
     },
     (360 - heading) % 360,
   );

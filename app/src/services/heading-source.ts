@@ -14,18 +14,27 @@ export interface HeadingReading {
 export const TRAVEL_MIN_M = 5;
 
 /**
- * The heading an arrow is drawn against: the compass once it has given a reading, else the
- * direction of travel: from where it was last taken to the first position at least 5 m away.
+ * A compass silent for longer than this no longer counts: a working one reports many times a
+ * second, and a stopped one would hold the arrow on a heading the walker has long turned from.
+ */
+export const COMPASS_STALE_MS = 3000;
+
+/**
+ * The heading an arrow is drawn against: the compass while it reads, else the direction of
+ * travel: from where it was last taken to the first position at least 5 m away.
  * Standing still keeps the last direction, since GPS noise of a few metres would spin it.
  */
 export class HeadingSource {
   private compass: number | undefined;
+  private compassAt = 0;
   private travel: number | undefined;
   private anchor: LatLng | undefined;
 
   /** A compass reading, degrees from north. */
-  compassReading(heading: number): void {
-    if (Number.isFinite(heading)) this.compass = heading;
+  compassReading(heading: number, now = Date.now()): void {
+    if (!Number.isFinite(heading)) return;
+    this.compass = heading;
+    this.compassAt = now;
   }
 
   /** A new position of the visitor (the smoothed one, so that noise does not turn the arrow). */
@@ -39,8 +48,10 @@ export class HeadingSource {
     }
   }
 
-  current(): HeadingReading {
-    if (this.compass !== undefined) return { heading: this.compass, source: 'compass' };
+  current(now = Date.now()): HeadingReading {
+    if (this.compass !== undefined && now - this.compassAt <= COMPASS_STALE_MS) {
+      return { heading: this.compass, source: 'compass' };
+    }
     if (this.travel !== undefined) return { heading: this.travel, source: 'travel' };
     return { heading: undefined, source: 'none' };
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HeadingSource } from '@/services/heading-source';
+import { COMPASS_STALE_MS, HeadingSource } from '@/services/heading-source';
 
 const DEG_PER_M = 180 / (Math.PI * 6371e3);
 const origin = { lat: 41.1, lng: 20.8 };
@@ -60,6 +60,18 @@ describe('HeadingSource', () => {
     source.position(at(20));
     source.compassReading(Number.NaN);
     expect(source.current()).toEqual({ heading: 200, source: 'compass' });
+  });
+
+  it('goes back to the direction of travel when the compass falls silent, and back to the compass when it reads again', () => {
+    const source = new HeadingSource();
+    source.position(at(0));
+    source.position(at(10));
+    source.compassReading(200, 1_000);
+    expect(source.current(1_000 + COMPASS_STALE_MS)).toEqual({ heading: 200, source: 'compass' });
+    expect(source.current(1_001 + COMPASS_STALE_MS)).toMatchObject({ source: 'travel' });
+    expect(source.current(1_001 + COMPASS_STALE_MS).heading).toBeCloseTo(0, 1);
+    source.compassReading(90, 9_000);
+    expect(source.current(9_500)).toEqual({ heading: 90, source: 'compass' });
   });
 
   it('forgets compass and travel at reset', () => {
