@@ -3,27 +3,12 @@
 //   npm run a11y -w bench        (builds the app first when app/dist is missing)
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { snapshot } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
-import { startServer } from '../e2e/support/server';
-
-const repoRoot = fileURLToPath(new URL('../', import.meta.url));
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
+import { freePort, repoRoot, startServer, stopServer } from './server';
 
 interface Score {
   screen: string;
@@ -32,9 +17,8 @@ interface Score {
 }
 
 /**
- * Runs Lighthouse's accessibility category on the screen as shown. A snapshot, not a page load: the
- * sign-in screen enters with a flip that headless Chromium never reports as a contentful paint, which
- * a navigation audit needs; the snapshot audits the same DOM and keeps the visitor's storage.
+ * Runs Lighthouse's accessibility category on the screen as shown. A snapshot, not a page load: it
+ * audits the screen the visitor reached and keeps the visitor's storage.
  */
 async function audit(screen: string, url: string, port: number): Promise<Score> {
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null });
@@ -98,7 +82,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await server.stop();
+    await stopServer(server);
     rmSync(profile, { recursive: true, force: true });
   }
 }

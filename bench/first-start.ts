@@ -5,59 +5,19 @@
 //    "Login" to the download overlay closing, against the time its bytes alone take on that link;
 // 3. the Lighthouse mobile performance score of the sign-in screen (default simulated throttling).
 // Ratios are measured and printed in one run; nothing here asserts a time.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer as createHttpServer, type Server } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { createGzip, gzipSync } from 'node:zlib';
 import { chromium, devices, type Browser, type Page } from 'playwright-core';
+import { repoRoot, startServer, stopServer } from './server';
 
-const repoRoot = fileURLToPath(new URL('../', import.meta.url));
 const chromePath = process.env.CHROME_PATH || '/usr/bin/chromium';
 const DOWN_BITS = 1.6e6;
 const UP_BITS = 750e3;
 const RTT_MS = 150;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-async function startServer(): Promise<{ url: string; child: ChildProcess; dataDir: string }> {
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-db-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      PUBLIC_URL: url,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: 'ignore',
-  });
-  for (let i = 0; i < 200; i += 1) {
-    try {
-      if ((await fetch(`${url}/health`)).status > 0) return { url, child, dataDir };
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 150));
-    }
-  }
-  child.kill();
-  throw new Error('The server did not start');
-}
 
 /** A static server for a built folder. */
 async function serveFolder(root: string): Promise<{ url: string; server: Server }> {
@@ -252,9 +212,7 @@ async function main(): Promise<void> {
     if (!only || only === 'lighthouse') await lighthouseBench(server.url);
   } finally {
     await browser.close();
-    server.child.kill('SIGTERM');
-    await new Promise((resolve) => server.child.once('exit', resolve));
-    rmSync(server.dataDir, { recursive: true, force: true });
+    await stopServer(server);
   }
 }
 
