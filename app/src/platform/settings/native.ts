@@ -1,6 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import type { SettingsStore } from './types';
+import { TextSettings } from './text-settings';
 
 /** The part of a text key-value plugin this store uses; every call may reject. */
 export interface KeyValuePlugin {
@@ -19,7 +19,7 @@ export const PROTECTED_KEYS: readonly string[] = ['token'];
  * A write the plugin refuses is rolled back in memory to the last value the plugin accepted (unless
  * a later write of the key followed it), so memory never claims what the phone did not store.
  */
-export class NativeSettings implements SettingsStore {
+export class NativeSettings extends TextSettings {
   private readonly values = new Map<string, string>();
   /** What each plugin last confirmed, per key (absent = not stored). */
   private readonly stored = new Map<string, string>();
@@ -31,7 +31,9 @@ export class NativeSettings implements SettingsStore {
     private readonly plain: KeyValuePlugin,
     private readonly secure: KeyValuePlugin,
     private readonly log: (line: string) => void,
-  ) {}
+  ) {
+    super();
+  }
 
   /** Reads every key of both plugins; a "token" found in the preferences moves to the protected store. */
   static async load(
@@ -46,32 +48,8 @@ export class NativeSettings implements SettingsStore {
     return settings;
   }
 
-  getString(key: string): string | undefined {
+  protected readText(key: string): string | undefined {
     return this.values.get(key);
-  }
-
-  getNumber(key: string): number | undefined {
-    const text = this.values.get(key);
-    if (text === undefined || text.trim() === '') return undefined;
-    const value = Number(text);
-    return Number.isFinite(value) ? value : undefined;
-  }
-
-  getBoolean(key: string): boolean | undefined {
-    const text = this.values.get(key);
-    return text === 'true' ? true : text === 'false' ? false : undefined;
-  }
-
-  setString(key: string, value: string): boolean {
-    return this.write(key, value);
-  }
-
-  setNumber(key: string, value: number): boolean {
-    return this.write(key, String(value));
-  }
-
-  setBoolean(key: string, value: boolean): boolean {
-    return this.write(key, value ? 'true' : 'false');
   }
 
   has(key: string): boolean {
@@ -88,7 +66,7 @@ export class NativeSettings implements SettingsStore {
     return this.queue;
   }
 
-  private write(key: string, text: string): boolean {
+  protected writeText(key: string, text: string): boolean {
     this.values.set(key, text);
     this.send(key, text);
     return true;
