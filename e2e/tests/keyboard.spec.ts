@@ -184,16 +184,20 @@ async function openList(scope: Locator): Promise<Locator> {
 test.describe('the list in place of the map', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('on the Map tab it lists the route’s markers, works offline and does what the marker does', async ({
-    page,
-    context,
-  }) => {
+  // A new visitor near the old town, after the first start's downloads.
+  test.beforeEach(async ({ page, context }) => {
     test.setTimeout(300_000);
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 41.1231, longitude: 20.8016 });
     await page.goto('/');
     await registerInUi(page, newVisitor());
     await afterDownload(page);
+  });
+
+  test('on the Map tab it lists the route’s markers, works offline and does what the marker does', async ({
+    page,
+    context,
+  }) => {
     await page.locator('ion-tab-button[data-tab="map"]').click();
     const tab = tabTop(page, 'map');
     await expect(tab.getByTestId('map-container').locator('canvas')).toBeVisible({ timeout: 20_000 });
@@ -227,12 +231,6 @@ test.describe('the list in place of the map', () => {
     page,
     context,
   }) => {
-    test.setTimeout(300_000);
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation({ latitude: 41.1231, longitude: 20.8016 });
-    await page.goto('/');
-    await registerInUi(page, newVisitor());
-    await afterDownload(page);
     const home = tabTop(page, 'home');
     await home.getByTestId('home-tile').filter({ hasText: 'Culture' }).click();
     await home.getByTestId('section-card').first().getByTestId('section-picture').click();
