@@ -28,6 +28,7 @@ export class WebMediaSession implements MediaSession {
       : undefined,
     private readonly makeMetadata: (init: MediaMetadataInit) => unknown = (init) =>
       typeof MediaMetadata === 'function' ? new MediaMetadata(init) : init,
+    private readonly base: () => string = () => document.baseURI,
   ) {}
 
   setMetadata(info: NowPlayingInfo | undefined): void {
@@ -37,7 +38,7 @@ export class WebMediaSession implements MediaSession {
           title: info.title,
           artist: info.artist,
           album: info.album,
-          artwork: info.artwork ? [{ src: wholeAddress(info.artwork, document.baseURI) }] : [],
+          artwork: info.artwork ? [{ src: wholeAddress(info.artwork, this.base()) }] : [],
         })
       : null;
   }
