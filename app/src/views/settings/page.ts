@@ -17,6 +17,13 @@ export function pageLoaded(page: Page): void {
   const vm = createSettingsViewModel(isEnglishStored(), handsFreeOn());
   page.bindingContext = vm;
   void checkReadiness(vm.offline);
+  const { backgroundLocation } = platform();
+  if (vm.handsFree && backgroundLocation.available) {
+    // Refused earlier (or since, in the phone's settings): the line saying so stays.
+    void backgroundLocation.permission().then((permission) => {
+      if (vm.handsFree) vm.handsFreeRefused = permission === 'denied';
+    });
+  }
 }
 
 /** "Check again": downloads what is missing for offline use, then checks again. */

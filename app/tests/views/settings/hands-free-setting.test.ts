@@ -41,6 +41,11 @@ describe('the "Hands-free walk" setting', () => {
     await onHandsFreeChanged(page, true);
     expect(vm()).toMatchObject({ handsFree: true, handsFreeRefused: true });
     expect(fakes.settings.getBoolean('handsFree')).toBe(true);
+    // Opened again later, the screen still says so.
+    pageLoaded(page);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(vm()).toMatchObject({ handsFree: true, handsFreeRefused: true });
+    expect(fakes.backgroundLocation.requests).toBe(1);
   });
 
   it.each([
