@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { actionBarItem, expect, newVisitor, registerInUi, screen, tabTop, test } from '../support/fixtures';
+import { expectAccessible } from '../support/axe';
 import { repoRoot } from '../support/paths';
 
 interface GuideWidget {
@@ -167,6 +168,7 @@ test.describe('the hands-free walk', () => {
     expect(await mediaSession(page)).toEqual({ title: weavers.title, artist: route.title, state: 'playing' });
 
     // The now-playing bar over the tab bar pauses and resumes from the same place.
+    await expect.poll(async () => (await latestAudio(page))?.time ?? 0).toBeGreaterThan(0.2);
     const bar = page.getByTestId('now-playing');
     await expect(bar.getByTestId('now-playing-title')).toHaveText(weavers.title);
     await bar.getByTestId('now-playing-toggle').click();
@@ -177,11 +179,13 @@ test.describe('the hands-free walk', () => {
     expect(paused?.time).toBeGreaterThan(0);
     await expect(trail.getByTestId('trail-audio-play')).toBeVisible();
     expect((await mediaSession(page)).state).toBe('paused');
+    // Checked while paused, so the commentary is not over before the buttons below are pressed.
+    await page.screenshot({ path: test.info().outputPath('hands-free-now-playing.png') });
+    await expectAccessible(page, 'trail guide with the now-playing bar');
     await bar.getByTestId('now-playing-toggle').click();
     await expect(bar.getByTestId('now-playing-toggle')).toHaveAttribute('data-state', 'playing');
     await expect.poll(async () => (await latestAudio(page))?.paused).toBe(false);
     expect((await latestAudio(page))!.time).toBeGreaterThanOrEqual(paused!.time);
-    await page.screenshot({ path: test.info().outputPath('hands-free-now-playing.png') });
 
     // The lock screen's buttons act on the same player.
     expect(await pressMediaButton(page, 'pause')).toBe(true);
