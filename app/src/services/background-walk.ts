@@ -133,7 +133,8 @@ export class BackgroundWalk {
   }
 
   private onFix(fix: Location): void {
-    if (!this.want || !this.running) return;
+    // A first fix may come before the start has answered.
+    if (!this.want) return;
     this.armTimer();
     this.tracker.onFix(fix);
     this.checkCompleted();

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { installPlatform } from '@/platform';
+import { BackgroundWalk, NO_FIX_TIMEOUT_MS } from '@/services/background-walk';
+import { installFakePlatform } from '../../utils/platform';
 import {
   NativeBackgroundLocation,
   type BackgroundGeolocationPluginLike,
@@ -114,5 +117,70 @@ describe('background location over the plugin', () => {
       ),
     ).toBe(false);
     expect(lines).toEqual(['Background location: the watch did not start: Error: service refused']);
+  });
+});
+
+describe('the hands-free walk over the background plugin', () => {
+  const settle = async () => {
+    for (let i = 0; i < 6; i += 1) await new Promise((resolve) => setImmediate(resolve));
+  };
+
+  function walkOver(status: { location?: State; backgroundLocation?: State }) {
+    const fakes = installFakePlatform({ settings: { handsFree: true } });
+    const s = standIn(status);
+    installPlatform({ ...fakes, backgroundLocation: new NativeBackgroundLocation('android', s.plugin) });
+    const fixes: Location[] = [];
+    const route = { complete: false };
+    const timers: (() => void)[] = [];
+    const walk = new BackgroundWalk(
+      {
+        onFix: (fix) => fixes.push(fix),
+        completed: () => route.complete,
+        notification: () => ({ title: 'Hands-free walk', text: 'Following' }),
+      },
+      {
+        setTimer: (callback, ms) => (ms === NO_FIX_TIMEOUT_MS ? timers.push(callback) : 0),
+        clearTimer: () => {},
+      },
+    );
+    const screenOff = async () => {
+      walk.left();
+      fakes.ui.suspend();
+      await settle();
+    };
+    const ops = () => s.calls.map((c) => c.op).filter((op) => op !== 'checkPermissions');
+    return { fakes, s, walk, fixes, route, timers, screenOff, ops };
+  }
+
+  it('starts the plugin with the screen off and stops it with the screen on', async () => {
+    const w = walkOver({ location: 'granted' });
+    await w.screenOff();
+    expect(w.ops()).toEqual(['start']);
+    expect(w.fixes).toHaveLength(1);
+    w.fakes.ui.resume();
+    await settle();
+    expect(w.ops()).toEqual(['start', 'stop']);
+  });
+
+  it('stops the plugin when a fix completes the route, and after 30 minutes without one', async () => {
+    const done = walkOver({ location: 'granted' });
+    await done.screenOff();
+    done.route.complete = true;
+    done.s.emit({ latitude: 41.2, longitude: 20.8, accuracy: 3, time: 2000 });
+    await settle();
+    expect(done.ops()).toEqual(['start', 'stop']);
+
+    const quiet = walkOver({ location: 'granted' });
+    await quiet.screenOff();
+    quiet.timers.at(-1)?.();
+    await settle();
+    expect(quiet.ops()).toEqual(['start', 'stop']);
+  });
+
+  it('a refusal starts nothing: the trail guide keeps its own watch for when the screen is on', async () => {
+    const w = walkOver({ location: 'denied' });
+    await w.screenOff();
+    expect(w.ops()).toEqual([]);
+    expect(w.walk.active).toBe(false);
   });
 });
