@@ -12,6 +12,7 @@ const platformOnly = {
         '@capacitor/*',
         '@aparajita/capacitor-secure-storage',
         'capacitor-native-settings',
+        '@capgo/*',
         'maplibre-gl',
         'maplibre-gl/*',
       ],

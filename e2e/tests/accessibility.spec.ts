@@ -73,9 +73,9 @@ async function walkEveryScreen(
 
   await actionBarItem(page, home(page), 'settings');
   const settings = screen(page, 'views/settings/page');
-  await expect(settings.locator('ion-toggle')).toBeVisible();
+  await expect(settings.getByTestId('language-switch')).toBeVisible();
   if (language.code === 'mk') {
-    await settings.locator('ion-toggle').click();
+    await settings.getByTestId('language-switch').click();
     await expect(page.locator('html')).toHaveAttribute('lang', 'mk');
   } else {
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');

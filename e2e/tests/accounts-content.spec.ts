@@ -87,7 +87,7 @@ test('after a language switch from the Profile tab the bar still highlights Prof
   await expectHighlighted(page, 'profile');
   await actionBarItem(page, tabTop(page, 'profile'), 'settings');
   const settings = screen(page, 'views/settings/page');
-  await settings.locator('ion-toggle').click();
+  await settings.getByTestId('language-switch').click();
   await expect(page.locator('ion-tab-button ion-label')).toHaveText(['Дома', 'Мапа', 'Профил']);
   await expectHighlighted(page, 'profile');
   await tabTop(page, 'profile').locator('.action-back').click();

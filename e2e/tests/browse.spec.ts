@@ -203,7 +203,7 @@ test.describe('browsing a theme', () => {
     await afterDownload(page);
     // Macedonian through the settings screen; the home screen shows it when it is shown again.
     await actionBarItem(page, top(page), 'settings');
-    await screen(page, 'views/settings/page').locator('ion-toggle').click();
+    await screen(page, 'views/settings/page').getByTestId('language-switch').click();
     await expect(page.locator('ion-tab-button ion-label')).toHaveText(['Дома', 'Мапа', 'Профил']);
     await page.goBack();
     await expect(top(page)).toHaveAttribute('data-module', 'views/home/home-page');

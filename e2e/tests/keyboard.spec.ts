@@ -153,7 +153,7 @@ test.describe('with the keyboard', () => {
     await actionBarItem(page, tabTop(page, 'home'), 'settings');
     const settings = screen(page, 'views/settings/page');
     await expect(settings.getByRole('switch', { name: 'English' })).toBeVisible();
-    await settings.locator('ion-toggle').click();
+    await settings.getByTestId('language-switch').click();
     await expect(page.locator('html')).toHaveAttribute('lang', 'mk');
     await expect(settings.getByRole('switch', { name: 'Англиски' })).toBeVisible();
     // The language is on the document before any script of the app runs.

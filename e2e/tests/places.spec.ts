@@ -26,7 +26,7 @@ async function startWithPhotos(page: Page): Promise<Visitor> {
 async function switchLanguage(page: Page, from: Locator): Promise<void> {
   await actionBarItem(page, from, 'settings');
   const settings = screen(page, 'views/settings/page');
-  await settings.locator('ion-toggle').click();
+  await settings.getByTestId('language-switch').click();
   await settings.locator('.action-back').click();
   await expect(screen(page, 'views/settings/page')).toHaveCount(0);
 }

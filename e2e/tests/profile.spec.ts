@@ -153,7 +153,7 @@ test('switching the language changes the profile texts', async ({ page }) => {
   await registerInUi(page, visitor);
   await openProfile(page);
   await actionBarItem(page, tabTop(page, 'profile'), 'settings');
-  await screen(page, 'views/settings/page').locator('ion-toggle').click();
+  await screen(page, 'views/settings/page').getByTestId('language-switch').click();
   await expect(page.locator('ion-tab-button ion-label')).toHaveText(['Дома', 'Мапа', 'Профил']);
   await tabTop(page, 'profile').locator('.action-back').click();
   const profile = tabTop(page, 'profile');

@@ -64,7 +64,7 @@ test('the language switch changes the tab labels at once and the settings texts'
   await actionBarItem(page, tabTop(page, 'home'), 'settings');
   const settings = screen(page, 'views/settings/page');
   await expect(settings.locator('.settings-language')).toHaveText('English');
-  await settings.locator('ion-toggle').click();
+  await settings.getByTestId('language-switch').click();
   await expect(settings.locator('.settings-heading')).toHaveText('Подесување');
   await expect(settings.locator('.settings-sub')).toHaveText('Јазик');
   await expect(settings.locator('.settings-language')).toHaveText('Македонски');
@@ -81,7 +81,7 @@ test('the language switch changes the tab labels at once and the settings texts'
   await page.locator('ion-popover.action-menu [data-item="settings"]').click();
 
   const again = screen(page, 'views/settings/page');
-  await again.locator('ion-toggle').click();
+  await again.getByTestId('language-switch').click();
   await expect(again.locator('.settings-heading')).toHaveText('Settings');
   await expect(again.locator('.settings-language')).toHaveText('English');
   await expect(page.locator('ion-tab-button ion-label')).toHaveText(['Home', 'Map', 'Profile']);

@@ -147,6 +147,19 @@ export const en = {
   pocketHeadingNone: 'No compass: walk a few steps and the arrow will point the way',
   pocketClock: 'Checkpoint at {n} o’clock',
   pocketReached: 'Checkpoint reached: {title}',
+  // Hands-free walk
+  handsFree: 'Hands-free walk',
+  handsFreeHint:
+    'Commentary starts by itself at each checkpoint you reach, and the walk is followed with the screen off.',
+  handsFreeBackgroundTitle: 'Your walk with the screen off',
+  handsFreeBackgroundExplain:
+    'To mark checkpoints while the phone is locked in your pocket, Discover Velmora needs your location also when the screen is off, only while the trail guide is open. Your phone asks you next.',
+  handsFreeRefused: 'Without location in the background, checkpoints are marked while the screen is on.',
+  handsFreeNotification: 'Discover Velmora is following your walk',
+  nowPlaying: 'Now playing',
+  nowPlayingPause: 'Pause',
+  nowPlayingResume: 'Resume',
+  nowPlayingStop: 'Stop',
 };
 
 /** Every text key; the Macedonian catalogue must give each of them. */

@@ -151,4 +151,17 @@ export const mk: Messages = {
   pocketHeadingNone: 'Нема компас: направете неколку чекори и стрелката ќе го покаже патот',
   pocketClock: 'Точката е на {n} часот',
   pocketReached: 'Стигнавте до точката: {title}',
+  // Hands-free walk
+  handsFree: 'Шетање без раце',
+  handsFreeHint:
+    'Коментарот почнува сам на секоја точка до која ќе стигнете, а прошетката се следи и со исклучен екран.',
+  handsFreeBackgroundTitle: 'Прошетка со исклучен екран',
+  handsFreeBackgroundExplain:
+    'За да ги означува точките додека телефонот е заклучен во џебот, Discover Velmora ја користи вашата локација и кога екранот е исклучен, само додека е отворен водичот по патеката. Потоа ќе ве праша вашиот телефон.',
+  handsFreeRefused: 'Без локација во заднина, точките се означуваат додека екранот е вклучен.',
+  handsFreeNotification: 'Discover Velmora ја следи вашата прошетка',
+  nowPlaying: 'Сега се слуша',
+  nowPlayingPause: 'Паузирај',
+  nowPlayingResume: 'Продолжи',
+  nowPlayingStop: 'Стоп',
 };

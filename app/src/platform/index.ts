@@ -6,8 +6,10 @@ import type { Handset } from './handset/types';
 import type { HeadingSensor } from './heading/types';
 import type { Http } from './http/types';
 import type { LocationService } from './location/types';
+import type { BackgroundLocation } from './location/background-types';
 import type { Log } from './log/types';
 import type { MapComponent } from './map/types';
+import type { MediaSession } from './media-session/types';
 import type { SettingsStore } from './settings/types';
 import type { Share } from './share/types';
 import type { Ui } from './ui/types';
@@ -27,6 +29,10 @@ export interface Platform {
   share: Share;
   heading: HeadingSensor;
   handset: Handset;
+  /** The system's media controls for the commentary playing. */
+  mediaSession: MediaSession;
+  /** Location with the screen off (phones only). */
+  backgroundLocation: BackgroundLocation;
 }
 
 let current: Platform | undefined;
@@ -57,7 +63,12 @@ export async function createWebPlatform(ui: Ui): Promise<Platform> {
     import('./audio/web'),
     import('./share/web'),
   ]);
-  const [heading, handset] = await Promise.all([import('./heading/web'), import('./handset/web')]);
+  const [heading, handset, media, background] = await Promise.all([
+    import('./heading/web'),
+    import('./handset/web'),
+    import('./media-session/web'),
+    import('./location/background-types'),
+  ]);
   const webLog = new log.WebLog();
   const webLocation = location.createWebLocation();
   const webFiles = new files.WebFiles();
@@ -75,6 +86,8 @@ export async function createWebPlatform(ui: Ui): Promise<Platform> {
     share: new share.WebShare(),
     heading: new heading.WebHeadingSensor(),
     handset: new handset.WebHandset(),
+    mediaSession: new media.WebMediaSession(),
+    backgroundLocation: background.noBackgroundLocation,
   };
 }
 
@@ -103,7 +116,12 @@ export async function createNativePlatform(ui: Ui, options: NativePlatformOption
     import('./share/native'),
   ]);
   // The compass reads the web view's orientation events, which phones deliver to it.
-  const [heading, handset] = await Promise.all([import('./heading/web'), import('./handset/native')]);
+  const [heading, handset, media, background] = await Promise.all([
+    import('./heading/web'),
+    import('./handset/native'),
+    import('./media-session/native'),
+    import('./location/background-native'),
+  ]);
   // The console reaches the phone's system log; the map and the audio player run in the web view,
   // the map reading the region archive the native files store, as on the web.
   const nativeLog = new log.WebLog();
@@ -134,5 +152,9 @@ export async function createNativePlatform(ui: Ui, options: NativePlatformOption
     share: new share.NativeShare(),
     heading: new heading.WebHeadingSensor(),
     handset: new handset.NativeHandset(),
+    mediaSession: new media.NativeMediaSession(undefined, (line) => nativeLog.line(line)),
+    backgroundLocation: new background.NativeBackgroundLocation(ui.os, undefined, (line) =>
+      nativeLog.line(line),
+    ),
   };
 }

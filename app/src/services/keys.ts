@@ -12,6 +12,8 @@ export const KEYS = {
   coupons: 'coupons',
   /** Number, metres: fixes reporting a worse accuracy never mark a checkpoint (default 20). */
   accuracyLimit: 'accuracyLimit',
+  /** Boolean: "Hands-free walk" — commentary starts on arrival, tracking goes on with the screen off (default off). */
+  handsFree: 'handsFree',
 } as const;
 
 export type SettingsKey = (typeof KEYS)[keyof typeof KEYS];

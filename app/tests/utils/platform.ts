@@ -6,9 +6,11 @@ import { FakeFiles } from '@/platform/files/fake';
 import { FakeHandset } from '@/platform/handset/fake';
 import { FakeHeadingSensor } from '@/platform/heading/fake';
 import { FakeHttp } from '@/platform/http/fake';
+import { FakeBackgroundLocation } from '@/platform/location/background-fake';
 import { FakeLocationService } from '@/platform/location/fake';
 import { FakeLog } from '@/platform/log/fake';
 import { FakeMapComponent } from '@/platform/map/fake';
+import { FakeMediaSession } from '@/platform/media-session/fake';
 import { FakeSettings, type SettingValue } from '@/platform/settings/fake';
 import { FakeShare } from '@/platform/share/fake';
 import { FakeUi } from '@/platform/ui/fake';
@@ -27,6 +29,8 @@ export interface FakePlatform {
   share: FakeShare;
   heading: FakeHeadingSensor;
   handset: FakeHandset;
+  mediaSession: FakeMediaSession;
+  backgroundLocation: FakeBackgroundLocation;
 }
 
 /** Installs a fresh set of fakes (settings seeded from `settings`) and returns them. */
@@ -45,6 +49,8 @@ export function installFakePlatform(options: { settings?: Record<string, Setting
     share: new FakeShare(),
     heading: new FakeHeadingSensor(),
     handset: new FakeHandset(),
+    mediaSession: new FakeMediaSession(),
+    backgroundLocation: new FakeBackgroundLocation(),
   };
   installPlatform(fakes);
   return fakes;

@@ -4,6 +4,7 @@ import {
   type AudioError,
   type AudioOptions,
   type AudioPlayer,
+  type AudioPosition,
   type AudioState,
 } from './types';
 
@@ -14,6 +15,9 @@ export class FakeAudioPlayer implements AudioPlayer {
   options: AudioOptions | undefined;
   /** When set, play() is refused with it (as a browser refuses autoplay). */
   playRefusal: string | undefined;
+  /** Seconds into the prepared sound, and its length. */
+  at = 0;
+  duration = 60;
   private current: AudioState = 'idle';
   private pending: { resolve: () => void; reject: (error: AudioError) => void } | undefined;
 
@@ -41,6 +45,7 @@ export class FakeAudioPlayer implements AudioPlayer {
       return Promise.reject(audioError('no audio address'));
     }
     this.current = 'preparing';
+    this.at = 0;
     return new Promise((resolve, reject) => (this.pending = { resolve, reject }));
   }
 
@@ -55,6 +60,25 @@ export class FakeAudioPlayer implements AudioPlayer {
   pause(): void {
     this.calls.push({ op: 'pause', args: [] });
     if (this.current === 'playing') this.current = 'paused';
+  }
+
+  seek(seconds: number): void {
+    this.calls.push({ op: 'seek', args: [seconds] });
+    if (this.current !== 'ready' && this.current !== 'playing' && this.current !== 'paused') return;
+    this.at = Math.min(Math.max(0, seconds), this.duration);
+  }
+
+  position(): AudioPosition {
+    if (this.current !== 'ready' && this.current !== 'playing' && this.current !== 'paused')
+      return { position: 0, duration: Number.NaN };
+    return { position: this.at, duration: this.duration };
+  }
+
+  /** Someone else takes the audio (a phone call): playback pauses where it is. */
+  interrupt(): void {
+    if (this.current !== 'playing') throw new Error(`Nothing is playing (${this.current})`);
+    this.current = 'paused';
+    this.options?.onInterrupted?.();
   }
 
   dispose(): void {

@@ -10,6 +10,14 @@ export interface AudioOptions {
   onError?: (error: AudioError) => void;
   /** Other player events (stalled, waiting), as free text. */
   onInfo?: (info: string) => void;
+  /** Playback was paused by someone else (a phone call, another app's audio); the position is kept. */
+  onInterrupted?: () => void;
+}
+
+/** Where a prepared sound is, in seconds; the duration is NaN until known. */
+export interface AudioPosition {
+  position: number;
+  duration: number;
 }
 
 /** Why a sound could not be prepared or played. */
@@ -30,8 +38,12 @@ export interface AudioPlayer {
   prepare(options: AudioOptions): Promise<void>;
   /** Plays the prepared sound; rejects with an AudioError when playing is refused or nothing is prepared. */
   play(): Promise<void>;
-  /** Pauses; does nothing unless playing. */
+  /** Pauses; does nothing unless playing. A later play() goes on from the same place. */
   pause(): void;
+  /** Moves to the given second of the prepared sound (clamped to the sound); does nothing before it is prepared. */
+  seek(seconds: number): void;
+  /** Where the prepared sound is; zeros before it is prepared. */
+  position(): AudioPosition;
   /** Stops any playback and releases the sound; later calls do nothing. Safe to call more than once. */
   dispose(): void;
 }

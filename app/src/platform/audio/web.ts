@@ -4,6 +4,7 @@ import {
   type AudioError,
   type AudioOptions,
   type AudioPlayer,
+  type AudioPosition,
   type AudioState,
 } from './types';
 
@@ -13,6 +14,9 @@ export interface AudioElementLike {
   loop: boolean;
   preload: string;
   readonly error: { code: number; message?: string } | null;
+  currentTime: number;
+  readonly duration: number;
+  readonly paused: boolean;
   load(): void;
   play(): Promise<void> | undefined;
   pause(): void;
@@ -60,6 +64,7 @@ export class WebAudioPlayer implements AudioPlayer {
       ['canplay', () => this.onCanPlay()],
       ['error', () => this.onMediaError()],
       ['ended', () => this.onEnded()],
+      ['pause', () => this.onElementPaused()],
       ...INFO_EVENTS.map((type): [string, () => void] => [type, () => this.options?.onInfo?.(type)]),
     ];
     for (const [type, listener] of this.listeners) element.addEventListener(type, listener);
@@ -112,6 +117,19 @@ export class WebAudioPlayer implements AudioPlayer {
     this.current = 'paused';
   }
 
+  seek(seconds: number): void {
+    if (this.current !== 'ready' && this.current !== 'playing' && this.current !== 'paused') return;
+    const duration = this.element.duration;
+    const limit = Number.isFinite(duration) ? duration : Infinity;
+    this.element.currentTime = Math.min(Math.max(0, Number.isFinite(seconds) ? seconds : 0), limit);
+  }
+
+  position(): AudioPosition {
+    if (this.current !== 'ready' && this.current !== 'playing' && this.current !== 'paused')
+      return { position: 0, duration: Number.NaN };
+    return { position: this.element.currentTime, duration: this.element.duration };
+  }
+
   dispose(): void {
     if (this.current === 'disposed') return;
     this.current = 'disposed';
@@ -146,6 +164,16 @@ export class WebAudioPlayer implements AudioPlayer {
     this.current = 'idle';
     if (wasPreparing) this.settle(error);
     else this.options?.onError?.(error);
+  }
+
+  // The element paused while the player plays: the system took the audio (a call, another app).
+  // The end of the sound also pauses it, but "ended" tells that apart.
+  private onElementPaused(): void {
+    if (this.current !== 'playing' || !this.element.paused) return;
+    const duration = this.element.duration;
+    if (Number.isFinite(duration) && this.element.currentTime >= duration) return;
+    this.current = 'paused';
+    this.options?.onInterrupted?.();
   }
 
   private onEnded(): void {

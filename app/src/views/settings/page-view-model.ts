@@ -6,8 +6,12 @@ export interface SettingsViewModel {
   isEnglish: boolean;
   /** Whether the guide is ready for offline use. */
   offline: OfflineReadiness;
+  /** The "Hands-free walk" switch. */
+  handsFree: boolean;
+  /** The phone refused location with the screen off: the walk is followed while the screen is on. */
+  handsFreeRefused: boolean;
 }
 
-export function createSettingsViewModel(isEnglish: boolean): SettingsViewModel {
-  return reactive({ isEnglish, offline: createOfflineReadiness() });
+export function createSettingsViewModel(isEnglish: boolean, handsFree = false): SettingsViewModel {
+  return reactive({ isEnglish, offline: createOfflineReadiness(), handsFree, handsFreeRefused: false });
 }

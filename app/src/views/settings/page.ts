@@ -1,6 +1,8 @@
 import { platform } from '../../platform';
 import type { Page } from '../../platform/ui/types';
+import { messages } from '../../i18n';
 import { isAuth } from '../../services/auth';
+import { handsFreeOn, setHandsFree } from '../../services/hands-free';
 import { KEYS } from '../../services/keys';
 import { changeLanguage } from '../../main-page/main-page';
 import { isEnglishStored } from '../../ui/language';
@@ -12,9 +14,16 @@ export { logout } from '../../ui/action-bar';
 /** Binds the switch to the stored language and checks offline readiness; does nothing when nobody is signed in. */
 export function pageLoaded(page: Page): void {
   if (!isAuth()) return;
-  const vm = createSettingsViewModel(isEnglishStored());
+  const vm = createSettingsViewModel(isEnglishStored(), handsFreeOn());
   page.bindingContext = vm;
   void checkReadiness(vm.offline);
+  const { backgroundLocation } = platform();
+  if (vm.handsFree && backgroundLocation.available) {
+    // Refused earlier (or since, in the phone's settings): the line saying so stays.
+    void backgroundLocation.permission().then((permission) => {
+      if (vm.handsFree) vm.handsFreeRefused = permission === 'denied';
+    });
+  }
 }
 
 /** "Check again": downloads what is missing for offline use, then checks again. */
@@ -29,4 +38,24 @@ export function onLanguageChanged(page: Page, on: boolean): void {
   if (vm) vm.isEnglish = on;
   platform().settings.setString(KEYS.language, on ? 'EN' : 'MK');
   changeLanguage();
+}
+
+/**
+ * The "Hands-free walk" switch. Turned on, on a phone that can follow a walk with the screen off,
+ * the visitor reads why location is wanted in the background before the phone asks; a refusal keeps
+ * the setting, and checkpoints are then marked while the screen is on.
+ */
+export async function onHandsFreeChanged(page: Page, on: boolean): Promise<void> {
+  const vm = page.bindingContext as SettingsViewModel | undefined;
+  if (!vm) return;
+  vm.handsFree = on;
+  vm.handsFreeRefused = false;
+  setHandsFree(on);
+  if (!on) return;
+  const { backgroundLocation, ui } = platform();
+  if (!backgroundLocation.available || (await backgroundLocation.permission()) === 'granted') return;
+  const texts = messages(isEnglishStored());
+  await ui.alert(texts.handsFreeBackgroundExplain, texts.handsFreeBackgroundTitle);
+  const allowed = await backgroundLocation.requestPermission();
+  if (vm.handsFree) vm.handsFreeRefused = !allowed;
 }

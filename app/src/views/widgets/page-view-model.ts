@@ -126,6 +126,8 @@ export class PageModel {
   accuracyLimit = 20;
   /** Pocket mode listens here while it is shown. */
   listener: TrailListener | undefined = undefined;
+  /** Told of each newly reached checkpoint, shown or not (the hands-free walk). */
+  onArrival: ((point: TrailMarker) => void) | undefined = undefined;
   private points: LatLng[] = [];
   private readonly smoother = markRaw(new PositionSmoother());
   // Bumped at every release, so answers that arrive for an earlier showing start nothing.
@@ -318,10 +320,12 @@ export class PageModel {
   /**
    * One fix of the watch. A fix whose accuracy is worse than the limit only shows the weak-signal
    * notice; the others move the smoothed position, from which the distance is shown and compared
-   * with the marking distance (the slide, or the nearest checkpoint).
+   * with the marking distance (the slide, or the nearest checkpoint). `screenOff`: the fix comes
+   * from the background watch while the screen is released.
    */
-  onFix(fix: Location | undefined): void {
-    if (this.disposed || this.released) return;
+  onFix(fix: Location | undefined, screenOff = false): void {
+    // With the screen off the map is released, but a background watch still marks checkpoints.
+    if (this.disposed || (this.released && !screenOff)) return;
     if (!fix || !Number.isFinite(fix.latitude) || !Number.isFinite(fix.longitude)) return;
     this.currentLocation = fix;
     if (!isAccurateEnough(fix, this.accuracyLimit)) {
@@ -372,7 +376,10 @@ export class PageModel {
       announceCheckpoint(point.title ?? '');
     }
     this.setProgress();
-    if (result.newlyReached) this.listener?.reached(point);
+    if (result.newlyReached) {
+      this.listener?.reached(point);
+      this.onArrival?.(point);
+    }
   }
 
   /** Next slide; at the last one only Next is disabled. */

@@ -7,6 +7,15 @@ import { encodeAddress } from '../../ui/media';
 import { navigate as navigateTo } from '../../ui/navigation';
 import { shareCompletedRoute } from '../../ui/share-route';
 import { PageModel, type TrailMarker } from './page-view-model';
+import {
+  handsFreeAudio,
+  handsFreeClosed,
+  handsFreeLeft,
+  handsFreeLoaded,
+  pauseSlide,
+  playSlide,
+  slideStepped,
+} from './hands-free-trail';
 
 export { logout, navigateToSettings } from '../../ui/action-bar';
 export { pictureOf } from '../../ui/media';
@@ -40,6 +49,7 @@ function disposePlayer(model: PageModel | undefined): void {
 
 function unload(model: PageModel | undefined): void {
   if (!model) return;
+  handsFreeClosed(model);
   model.dispose();
   disposePlayer(model);
 }
@@ -55,6 +65,7 @@ export function pageLoaded(page: Page): void {
     lastModel = earlier;
     earlier.restore(page);
     page.bindingContext = earlier;
+    handsFreeLoaded(earlier);
     return;
   }
   // A load that follows no leaving must not leave the earlier watch running.
@@ -80,6 +91,7 @@ export function pageLoaded(page: Page): void {
   };
 
   page.bindingContext = model;
+  handsFreeLoaded(model);
   model.loadMap(page);
 }
 
@@ -87,6 +99,7 @@ export function pageLoaded(page: Page): void {
 export function previousSlide(page: Page): void {
   const model = modelOf(page);
   disposePlayer(model);
+  if (model) slideStepped(model);
   model?.previousSlide();
 }
 
@@ -94,6 +107,7 @@ export function previousSlide(page: Page): void {
 export function nextSlide(page: Page): void {
   const model = modelOf(page);
   disposePlayer(model);
+  if (model) slideStepped(model);
   model?.nextSlide();
 }
 
@@ -112,6 +126,10 @@ export function playAudio(page: Page): void {
     return;
   }
   if (model.loadingAudio || model.isAudioPlay) return;
+  if (handsFreeAudio()) {
+    playSlide(model);
+    return;
+  }
   const slide: TrailMarker | undefined = model.selectedItem;
   // A player disposed of by a slide change is replaced; the new one prepares the new slide.
   const player = model.player ?? (model.player = markRaw(audio.createPlayer()));
@@ -154,6 +172,7 @@ export function stopAudio(page: Page): void {
   model.loadingAudio = false;
   model.isAudioPlay = false;
   model.player?.pause();
+  pauseSlide(model);
 }
 
 /** The slide's photo, shown large in the image modal. */
@@ -167,6 +186,7 @@ export function onNavigatingFrom(page: Page): void {
   const model = modelOf(page);
   disposePlayer(model);
   model?.release();
+  if (model) handsFreeLeft(model);
 }
 
 /** "Ask again" of the waiting-for-location notice. */

@@ -5,6 +5,7 @@ import type { ScreenLock } from '../../platform/handset/types';
 import type { Page } from '../../platform/ui/types';
 import { bearing, relativeAngle } from '../../services/bearing';
 import { calculateDistance, roundMetres, type LatLng } from '../../services/geo';
+import { handsFreeOn } from '../../services/hands-free';
 import { HeadingSource, type HeadingSourceKind } from '../../services/heading-source';
 import { PageModel, type TrailListener, type TrailMarker } from './page-view-model';
 
@@ -106,6 +107,8 @@ export class PocketMode {
         log.line('Pocket mode: compass access refused, the direction of travel is used until it reads');
       }
     });
+    // A hands-free walk speaks on arrival with the screen off: no need to burn it.
+    if (handsFreeOn()) return;
     void handset.keepScreenOn().then((lock) => {
       if (session === this.session) this.screenLock = lock;
       else lock?.release();

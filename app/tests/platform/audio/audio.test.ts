@@ -9,6 +9,9 @@ class StandInElement extends EventTarget implements AudioElementLike {
   loop = false;
   preload = '';
   error: { code: number; message?: string } | null = null;
+  currentTime = 0;
+  duration = 60;
+  paused = true;
   readonly ops: string[] = [];
   /** When set, play() rejects with it (autoplay refused). */
   playRefusal: Error | undefined;
@@ -18,10 +21,12 @@ class StandInElement extends EventTarget implements AudioElementLike {
   }
   play(): Promise<void> {
     this.ops.push('play');
+    if (!this.playRefusal) this.paused = false;
     return this.playRefusal ? Promise.reject(this.playRefusal) : Promise.resolve();
   }
   pause(): void {
     this.ops.push('pause');
+    this.paused = true;
   }
   removeAttribute(name: string): void {
     if (name === 'src') this.src = '';
@@ -48,6 +53,8 @@ interface Driver {
   end(): void;
   failPlaying(): void;
   refusePlay(): void;
+  /** The system takes the audio (a phone call) while the sound plays. */
+  interrupt(): void;
 }
 
 function fakeDriver(): Driver {
@@ -59,6 +66,7 @@ function fakeDriver(): Driver {
     end: () => player.complete(),
     failPlaying: () => player.fireError(),
     refusePlay: () => (player.playRefusal = 'NotAllowedError'),
+    interrupt: () => player.interrupt(),
   };
 }
 
@@ -79,6 +87,10 @@ function webDriver(): Driver & { element: StandInElement } {
       element.fire('error');
     },
     refusePlay: () => (element.playRefusal = new Error('NotAllowedError')),
+    interrupt: () => {
+      element.paused = true;
+      element.fire('pause');
+    },
   };
 }
 
@@ -105,6 +117,32 @@ describe.each([
     await again;
     await d.player.play();
     expect(d.player.state).toBe('playing');
+  });
+
+  it('keeps its place when the system pauses it, and plays on from there; seeks stay inside the sound', async () => {
+    const d = make();
+    const onInterrupted = vi.fn();
+    expect(d.player.position().position).toBe(0);
+    const prepared = d.player.prepare({ url: 'http://x/a.mp3', onInterrupted });
+    d.player.seek(5);
+    expect(d.player.position().position).toBe(0);
+    d.ready();
+    await prepared;
+    await d.player.play();
+    d.player.seek(12);
+    d.interrupt();
+    expect(onInterrupted).toHaveBeenCalledTimes(1);
+    expect(d.player.state).toBe('paused');
+    await d.player.play();
+    expect(d.player.state).toBe('playing');
+    expect(d.player.position()).toEqual({ position: 12, duration: 60 });
+    d.player.seek(-3);
+    expect(d.player.position().position).toBe(0);
+    d.player.seek(500);
+    expect(d.player.position().position).toBe(60);
+    // Its own pause is no interruption.
+    d.player.pause();
+    expect(onInterrupted).toHaveBeenCalledTimes(1);
   });
 
   it('reports the end of the sound through the completion callback, once', async () => {
