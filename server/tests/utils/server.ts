@@ -82,6 +82,10 @@ export async function startServer(
     scryptCost: 10,
     hashing: { threads: 2 },
     loginThrottle: { maxAttempts: 1000, windowMs: 60_000 },
+    loginAccountThrottle: { maxAttempts: 1000, windowMs: 60_000 },
+    loginAddressThrottle: { maxAttempts: 1000, windowMs: 60_000 },
+    // Test visitors upload whole walks the moment they register.
+    walkingSpeedKmh: 1e9,
     registerThrottle: { maxAttempts: 1000, windowMs: 60_000 },
     bookingThrottle: { maxAttempts: 1000, windowMs: 60_000 },
     ...overrides,
