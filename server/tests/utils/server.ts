@@ -54,12 +54,14 @@ export const encodeForm = (fields: Fields) =>
 export async function startServer(
   dialect: DialectName,
   overrides: Partial<AppOptions> = {},
+  /** A PostgreSQL server other than VELMORA_TEST_PG_URL's. */
+  postgresUrl?: string,
 ): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'velmora-test-'));
   let database: DatabaseConfig = { kind: 'sqlite', file: join(dataDir, 'velmora.sqlite') };
   let dropSchema = async () => {};
   if (dialect === 'postgres') {
-    const url = process.env.VELMORA_TEST_PG_URL as string;
+    const url = postgresUrl ?? (process.env.VELMORA_TEST_PG_URL as string);
     const schema = `test_${randomBytes(6).toString('hex')}`;
     const admin = new pg.Client({ connectionString: url });
     await admin.connect();
