@@ -36,6 +36,21 @@ describe('cli', () => {
     expect(await readFile(join(dir, 'installed.json'), 'utf8')).toBe(installed);
   });
 
+  it('refuses a document nested too deep for the server to load, and keeps the installed one', async () => {
+    const installed = await readFile(join(dir, 'installed.json'), 'utf8');
+    const withExtra = (extra: string) =>
+      installed.replace(/"homePage":\s*\{/, (m) => `${m}"extra":${extra},`);
+    await writeFile(join(dir, 'deep.json'), withExtra('['.repeat(20_000) + ']'.repeat(20_000)));
+    const refused = await run('import-content', 'deep.json');
+    expect(refused.code).toBe(1);
+    expect(refused.err).toMatch(/nested 20\d\d\d deep; at most 64 levels/);
+    expect(await readFile(join(dir, 'installed.json'), 'utf8')).toBe(installed);
+    // Brackets inside texts are no nesting.
+    await writeFile(join(dir, 'brackets.json'), withExtra(`"${'[{\\"'.repeat(5_000)}"`));
+    expect((await run('import-content', 'brackets.json')).code).toBe(0);
+    await writeFile(join(dir, 'installed.json'), installed);
+  });
+
   it('adds providers and codes, and lists what is left', async () => {
     expect((await run('add-codes', '--type', 'caves_discovered', 'A')).code).toBe(1);
     const added = await run(
@@ -51,7 +66,7 @@ describe('cli', () => {
     const codes = await run('add-codes', '--type', 'caves_discovered', 'C-1', 'C-2', 'C-1');
     expect(codes.out).toContain('Added 2 of 3 codes');
     const listed = await run('list-providers');
-    expect(listed.out).toMatch(/caves_discovered\tCave Bar\t2 of 2 codes left\tOne drink/);
+    expect(listed.out).toMatch(/caves_discovered\tCave Bar\t2 of 2 codes left\tOne drink$/m);
     expect(existsSync(join(dir, 'data', 'velmora.sqlite'))).toBe(true);
   });
 

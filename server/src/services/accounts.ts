@@ -155,10 +155,11 @@ export class TokenLookup {
     private readonly ttlMs: number,
     private readonly holdMs = 5_000,
     private readonly maxHeld = 10_000,
+    private readonly now: () => number = Date.now,
   ) {}
 
   async user(token: string): Promise<User | null> {
-    const now = Date.now();
+    const now = this.now();
     const hit = this.held.get(token);
     if (hit && hit.until > now) return hit.user;
     if (hit) this.held.delete(token);

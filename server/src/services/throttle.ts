@@ -56,17 +56,18 @@ export class RateLimiter {
   }
 
   /**
-   * Reserves one attempt under every key, or none: 0 when all admit it, else the longest wait of the
-   * limits that refused it (the reservations already made are given back).
+   * Reserves one attempt under every key, or none: 0 when all admit it, else the wait of the first
+   * limit that refused it (the reservations already made are given back).
    */
   static async takeAll(takes: [RateLimiter, string][]): Promise<number> {
-    const waits: number[] = [];
-    for (const [limit, key] of takes) waits.push(await limit.take(key));
-    const wait = Math.max(0, ...waits);
-    if (wait > 0) {
-      for (const [i, [limit, key]] of takes.entries()) if (waits[i] === 0) await limit.release(key);
+    for (const [i, [limit, key]] of takes.entries()) {
+      const wait = await limit.take(key);
+      if (wait > 0) {
+        await RateLimiter.releaseAll(takes.slice(0, i));
+        return wait;
+      }
     }
-    return wait;
+    return 0;
   }
 
   /** Gives back one attempt under every key. */
