@@ -1,4 +1,5 @@
 import { createServer } from 'node:http';
+import type { Socket } from 'node:net';
 import { sep } from 'node:path';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
@@ -242,9 +243,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         },
         handler,
       );
-      server.setTimeout(limits.idleTimeoutMs);
       server.maxConnections = limits.maxConnections;
-      limitConnectionsPerAddress(server, limits.maxConnectionsPerAddress, isProxy);
+      watchConnections(server, limits, isProxy);
       return server;
     },
   });
@@ -398,20 +398,49 @@ function mediaPaths(publicDir: string | undefined): (url: string) => boolean {
   return (url) => prefixes.some((prefix) => url.startsWith(prefix));
 }
 
-/** Closes a new connection at once when its address already holds `max` (proxies excepted). */
-function limitConnectionsPerAddress(
+/**
+ * Closes a new connection at once when its address already holds `maxConnectionsPerAddress` (proxies
+ * excepted), and any connection that moved no byte either way for `idleTimeoutMs`. Node's own socket
+ * time-out lets a reply the client never reads wait twice as long, so sockets are checked here.
+ */
+function watchConnections(
   server: ReturnType<typeof createServer>,
-  max: number,
+  limits: ConnectionLimits,
   exempt: (address: string) => boolean,
 ): void {
   const open = new Map<string, number>();
-  server.on('connection', (socket) => {
+  const sockets = new Map<Socket, { moved: number; at: number }>();
+  // Bytes read, and bytes the kernel took (handed over, less what still waits in the write queue).
+  const moved = (socket: Socket) =>
+    socket.bytesRead +
+    socket.bytesWritten -
+    socket.writableLength -
+    ((socket as Socket & { _handle?: { writeQueueSize?: number } })._handle?.writeQueueSize ?? 0);
+  const check = setInterval(
+    () => {
+      const now = Date.now();
+      for (const [socket, seen] of sockets) {
+        const bytes = moved(socket);
+        if (bytes !== seen.moved) sockets.set(socket, { moved: bytes, at: now });
+        else if (now - seen.at >= limits.idleTimeoutMs) socket.destroy();
+      }
+    },
+    Math.max(50, Math.min(1000, limits.idleTimeoutMs / 4)),
+  );
+  check.unref();
+  server.on('close', () => clearInterval(check));
+  server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress;
-    if (address === undefined || exempt(address)) return;
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > max) return void socket.destroy();
-    open.set(address, count);
+    const counted = address !== undefined && !exempt(address);
+    if (counted) {
+      const count = (open.get(address) ?? 0) + 1;
+      if (count > limits.maxConnectionsPerAddress) return void socket.destroy();
+      open.set(address, count);
+    }
+    sockets.set(socket, { moved: 0, at: Date.now() });
     socket.once('close', () => {
+      sockets.delete(socket);
+      if (!counted) return;
       const left = (open.get(address) ?? 1) - 1;
       if (left > 0) open.set(address, left);
       else open.delete(address);

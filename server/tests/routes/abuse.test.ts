@@ -1,4 +1,7 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -413,6 +416,57 @@ describe.each(DIALECTS)('content, headers and overload on %s', (dialect) => {
 });
 
 describe('connections', () => {
+  it('keeps one address from taking every connection, so others and /health still get in', async () => {
+    const server = await startServer('sqlite', {
+      connections: { maxConnections: 10, maxConnectionsPerAddress: 2 },
+    });
+    const sockets: import('node:net').Socket[] = [];
+    try {
+      const port = Number(new URL(server.url).port);
+      const from = (localAddress: string) =>
+        new Promise<{ socket: import('node:net').Socket; closed: Promise<void> }>((resolve) => {
+          const socket = connect({ port, host: '127.0.0.1', localAddress }, () =>
+            resolve({ socket, closed: new Promise((r) => socket.once('close', () => r())) }),
+          );
+          sockets.push(socket);
+        });
+      const held = [await from('127.0.0.2'), await from('127.0.0.2')];
+      const third = await from('127.0.0.2');
+      await third.closed;
+      expect(held.every((h) => !h.socket.destroyed)).toBe(true);
+      expect((await fetch(`${server.url}/health`)).status).toBe(200);
+    } finally {
+      for (const s of sockets) s.destroy();
+      await server.close();
+    }
+  });
+
+  it('closes a connection whose client stops reading the reply once the idle time has passed', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'velmora-big-'));
+    await writeFile(join(dir, 'big.bin'), Buffer.alloc(48 * 1024 * 1024, 1));
+    const idleTimeoutMs = 1000;
+    const server = await startServer('sqlite', { publicDir: dir, connections: { idleTimeoutMs } });
+    try {
+      let opened = 0;
+      const closed = new Promise<number>((resolve) => {
+        server.app.server.on('connection', (socket) => {
+          opened = Date.now();
+          socket.once('close', () => resolve(Date.now() - opened));
+        });
+      });
+      const client = connect(Number(new URL(server.url).port), '127.0.0.1', () => {
+        client.write('GET /big.bin HTTP/1.1\r\nHost: x\r\n\r\n');
+        client.pause();
+      });
+      // Node's own socket time-out would wait twice the idle time here.
+      expect(await closed).toBeLessThan(idleTimeoutMs * 1.8);
+      client.destroy();
+    } finally {
+      await server.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
   it('closes a connection that trickles its request, and refuses connections beyond the cap', async () => {
     const server = await startServer('sqlite', {
       connections: { requestTimeoutMs: 300, headersTimeoutMs: 300, maxConnections: 2 },
