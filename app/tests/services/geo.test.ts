@@ -7,12 +7,7 @@ const mapCentre = { lat: 41.116866, lng: 20.801754 };
 describe('calculateDistance', () => {
   it.each([
     ['the same place', bazaar, bazaar, 0],
-    [
-      'one degree of longitude on the equator',
-      { lat: 0, lng: 0 },
-      { lat: 0, lng: 1 },
-      111_194.9266,
-    ],
+    ['one degree of longitude on the equator', { lat: 0, lng: 0 }, { lat: 0, lng: 1 }, 111_194.9266],
     ['half the equator', { lat: 0, lng: 0 }, { lat: 0, lng: 180 }, 20_015_086.796],
     ['pole to pole', { lat: 90, lng: 0 }, { lat: -90, lng: 0 }, 20_015_086.796],
     ['two points in the town', bazaar, mapCentre, 693.3092],
