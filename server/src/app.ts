@@ -248,8 +248,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return server;
     },
   });
+  // The code and message only: the driver hangs the connection's settings (a password among them) on it.
+  const brief = (error: unknown) => {
+    const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+    return { code, reason: String(message) };
+  };
   connectionError = (error) =>
-    app.log.warn({ err: error }, 'database connection lost; requests answer 503 until it is back');
+    app.log.warn(brief(error), 'database connection lost; requests answer 503 until it is back');
   const readiness = new Readiness();
   const tokenTtlMs = (options.tokenTtlDays ?? 90) * DAY_MS;
   // Ended windows and unused tokens are deleted now and then; any process may do it.
@@ -283,7 +288,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       : raw;
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500 && !(error instanceof HttpError)) request.log.error({ err: error }, 'request failed');
-    else if (status >= 500) request.log.warn({ status, reason: error.message, err: raw }, 'request refused');
+    else if (status >= 500) request.log.warn({ status, cause: brief(raw) }, 'request refused');
     else request.log.info({ status, reason: error.message }, 'request refused');
     if (error instanceof HttpError) reply.headers(error.headers);
     return reply.code(status).send({
@@ -292,7 +297,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
   app.addHook('onResponse', async (request, reply) => {
-    if (request.method === 'POST' && reply.statusCode < 300) readiness.written();
+    // Every API POST but the content's writes something (a token, a record, a counter).
+    if (request.method === 'POST' && reply.statusCode < 300 && request.url !== '/api/get')
+      readiness.written();
   });
 
   // Pages and the API get the whole set of security headers; media only what a file needs. The app

@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postgresBin, startPrivatePostgres, type PrivatePostgres } from '../utils/private-postgres';
 import { registerVisitor, startServer, type Reply, type TestServer } from '../utils/server';
@@ -11,9 +12,16 @@ const recordOf = (k: number) => JSON.stringify({ user_id: 0, routes: [], k });
 describe.skipIf(!bin)('a PostgreSQL that restarts', () => {
   let pg: PrivatePostgres;
   let server: TestServer;
+  const logLines: string[] = [];
   beforeAll(async () => {
     pg = await startPrivatePostgres(bin as string);
-    server = await startServer('postgres', {}, pg.url);
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        logLines.push(String(chunk));
+        done();
+      },
+    });
+    server = await startServer('postgres', { logger: { level: 'warn', stream } }, pg.url);
   }, 60_000);
   afterAll(async () => {
     await server?.close().catch(() => {});
@@ -65,6 +73,10 @@ describe.skipIf(!bin)('a PostgreSQL that restarts', () => {
     expect((await fetch(`${server.url}/health/ready`)).status).toBe(200);
     expect((await upload(visitor.token, 3)).status).toBe(200);
     expect(await stored(visitor.user_id)).toBe(recordOf(3));
+    // The lost connections are told in the log, without the driver's connection settings.
+    const log = logLines.join('');
+    expect(log).toContain('database connection lost');
+    expect(log).not.toContain('connectionParameters');
   }, 60_000);
 
   it('keeps running through a restart under load and loses no acknowledged write', async () => {
