@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli';
+import { openDatabase } from '../src/db/database';
 import { fixture } from './utils/server';
 
 describe('cli', () => {
@@ -68,6 +69,50 @@ describe('cli', () => {
     const listed = await run('list-providers');
     expect(listed.out).toMatch(/caves_discovered\tCave Bar\t2 of 2 codes left\tOne drink$/m);
     expect(existsSync(join(dir, 'data', 'velmora.sqlite'))).toBe(true);
+  });
+
+  it('marks a provider whose codes go faster than the set rate', async () => {
+    expect((await run('add-codes', '--type', 'caves_discovered', 'C-3', 'C-4', 'C-5')).code).toBe(0);
+    const database = openDatabase({ kind: 'sqlite', file: join(dir, 'data', 'velmora.sqlite') });
+    try {
+      const codes = await database.db
+        .selectFrom('provider_codes')
+        .select(['id', 'provider_id'])
+        .where('code', 'in', ['C-1', 'C-2', 'C-3'])
+        .execute();
+      const hourAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
+      for (const [i, code] of codes.entries()) {
+        const user = await database.db
+          .insertInto('users')
+          .values({
+            email: `d${i}@x.test`,
+            email_key: `d${i}@x.test`,
+            name: 'D',
+            password_hash: 'x',
+            created_at: hourAgo(0),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await database.db
+          .insertInto('coupons')
+          .values({
+            user_id: user.id,
+            type: 'caves_discovered',
+            code_id: code.id,
+            provider_id: code.provider_id,
+            updated_at: hourAgo(i === 0 ? 90 : 10),
+          })
+          .execute();
+      }
+    } finally {
+      await database.db.destroy();
+    }
+    env = { ...env, COUPON_DRAIN_PER_HOUR: '1' };
+    expect((await run('list-providers')).out).toMatch(
+      /Cave Bar\t.*\tWARNING: 2 issued in the last hour \(over 1\)$/m,
+    );
+    env = { ...env, COUPON_DRAIN_PER_HOUR: '2' };
+    expect((await run('list-providers')).out).not.toContain('WARNING');
   });
 
   it.each([
