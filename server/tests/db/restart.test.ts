@@ -1,6 +1,12 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import pg_ from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { postgresBin, startPrivatePostgres, type PrivatePostgres } from '../utils/private-postgres';
+import { freePort, postgresBin, startPrivatePostgres, type PrivatePostgres } from '../utils/private-postgres';
+import { SERVER_DIR } from '../../src/config';
 import { registerVisitor, startServer, type Reply, type TestServer } from '../utils/server';
 
 const bin = postgresBin();
@@ -114,6 +120,68 @@ describe.skipIf(!bin)('a PostgreSQL that restarts', () => {
       // The last acknowledged upload stands (a later one that failed may still have been written).
       const held = JSON.parse((await stored(visitor.user_id)) as string) as { k: number };
       expect(held.k).toBeGreaterThanOrEqual(k);
+    }
+  }, 120_000);
+});
+
+describe.skipIf(!bin)('server processes (WORKERS) on a PostgreSQL that restarts', () => {
+  it('all live through the restart: none ends, and each serves again', async () => {
+    const pg = await startPrivatePostgres(bin as string);
+    const admin = new pg_.Client({ connectionString: pg.url });
+    await admin.connect();
+    await admin.query('create database workers');
+    await admin.end();
+    const port = await freePort();
+    let output = '';
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: SERVER_DIR,
+      env: {
+        ...process.env,
+        WORKERS: '2',
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATABASE_URL: pg.url.replace(/\/postgres$/, '/workers'),
+        DATA_DIR: await mkdtemp(join(tmpdir(), 'velmora-workers-')),
+        SCRYPT_COST: '10',
+        HASH_THREADS: '1',
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.on('data', (d) => (output += String(d)));
+    child.stderr.on('data', (d) => (output += String(d)));
+    const url = `http://127.0.0.1:${port}`;
+    const readyAll = async () => {
+      for (let i = 0; i < 300; i += 1) {
+        const statuses = await Promise.all(
+          Array.from({ length: 6 }, () =>
+            fetch(`${url}/health/ready`).then(
+              (r) => r.status,
+              () => 0,
+            ),
+          ),
+        );
+        if (statuses.every((s) => s === 200)) return;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      throw new Error(`the server processes never got ready:\n${output}`);
+    };
+    try {
+      await readyAll();
+      await pg.restart('fast');
+      await readyAll();
+      const register = await fetch(`${url}/api/register`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'name=W&email=w%40example.com&password=secret',
+      });
+      expect(register.status).toBe(200);
+      expect(output).not.toContain('ended');
+      expect(output).toContain('database connection lost');
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+      await pg.stop();
     }
   }, 120_000);
 });

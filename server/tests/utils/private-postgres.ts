@@ -18,7 +18,8 @@ export function postgresBin(): string | undefined {
   return versions[0] ? join(PG_ROOT, versions[0], 'bin') : undefined;
 }
 
-async function freePort(): Promise<number> {
+/** A port nothing listens on now. */
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
