@@ -27,6 +27,10 @@ const SETTINGS = {
   TRUST_PROXY: 'true',
   // 500 visitors booking for the whole run would pass the per-account booking limit within seconds.
   BOOKING_LIMIT: '1000000',
+  // The visitors upload whole walks at once and all claim coupons: the claim path is what is measured.
+  WALKING_SPEED_KMH: '1000000',
+  COUPON_ADDRESS_LIMIT: '1000000',
+  COUPON_DAY_LIMIT: '1000000',
 };
 // An adventure route of the sample guide and its checkpoints.
 const ROUTE = 8;

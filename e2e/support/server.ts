@@ -52,6 +52,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       PUBLIC_URL: url,
+      // The tests move visitors by setting the browser's position, faster than anyone walks.
+      WALKING_SPEED_KMH: '1000000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,12 +1,22 @@
-import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
+import type { Socket } from 'node:net';
 import { sep } from 'node:path';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import helmet from 'helmet';
+import { existsSync, readdirSync } from 'node:fs';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import { compile as compileTrust } from '@fastify/proxy-addr';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { loadContent } from './content/load';
-import { isUnavailable, migrate, openDatabase, ping, type DatabaseConfig, type Db } from './db/database';
+import {
+  isDiskFull,
+  isUnavailable,
+  migrate,
+  openDatabase,
+  ping,
+  type DatabaseConfig,
+  type Db,
+} from './db/database';
 import { HttpError, parseForm } from './http';
 import { regionArchiveRoutes } from './map/archive-routes';
 import { mapRoutes } from './map/index';
@@ -33,6 +43,8 @@ export interface ConnectionLimits {
   idleTimeoutMs: number;
   /** Open connections beyond this are closed at once. */
   maxConnections: number;
+  /** Open connections from one client address beyond this are closed at once (trusted proxies are exempt). */
+  maxConnectionsPerAddress: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
@@ -41,6 +53,7 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   keepAliveTimeoutMs: 5_000,
   idleTimeoutMs: 60_000,
   maxConnections: 10_000,
+  maxConnectionsPerAddress: 1_000,
 };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -65,14 +78,26 @@ export interface AppOptions {
   hashing?: Partial<HashPoolOptions>;
   /** Largest accepted request body, in bytes. */
   bodyLimit?: number;
-  /** Failed sign-ins per client address (default 10 in 15 minutes). */
+  /** Failed sign-ins per client address and account (default 10 in 15 minutes). */
   loginThrottle?: ThrottleOptions;
+  /** Failed sign-ins per account from any address (default 30 in 15 minutes). */
+  loginAccountThrottle?: ThrottleOptions;
+  /** Failed sign-ins per client address over all accounts (default 300 in 15 minutes). */
+  loginAddressThrottle?: ThrottleOptions;
   /** Registrations per client address (default 50 in an hour). */
   registerThrottle?: ThrottleOptions;
   /** Booking requests per account (default 30 in 15 minutes). */
   bookingThrottle?: ThrottleOptions;
   /** A token unused for this many days answers 401 (default 90). */
   tokenTtlDays?: number;
+  /** Coupons issued per client address (default 100 a day). */
+  couponAddressThrottle?: ThrottleOptions;
+  /** Coupons issued in all (default 500 a day). */
+  couponDayThrottle?: ThrottleOptions;
+  /** The fastest a visitor is taken to walk between checkpoints, in km/h (default 11). */
+  walkingSpeedKmh?: number;
+  /** Codes one provider may issue within an hour before a warning is logged (default 20). */
+  couponDrainPerHour?: number;
   connections?: Partial<ConnectionLimits>;
   /** Origins besides this server's that the app may load from: map styles, tiles, glyphs, media hosts. */
   cspExtraOrigins?: string[];
@@ -81,7 +106,11 @@ export interface AppOptions {
   /** False when another process has already migrated and seeded the database (cluster workers). */
   prepareDatabase?: boolean;
   logger?: FastifyServerOptions['logger'];
-  trustProxy?: FastifyServerOptions['trustProxy'];
+  /**
+   * Which peers are proxies whose X-Forwarded-For is believed: a number of hops in front of the
+   * server, or their addresses and CIDR ranges. The client address is the rightmost untrusted one.
+   */
+  trustProxy?: number | string[] | false;
 }
 
 /** Brings the database up to date and seeds the coupon providers into an empty one. */
@@ -115,14 +144,9 @@ export function contentSecurityPolicy(publicUrl: string, extraOrigins: string[] 
   };
 }
 
-/** The security headers of every reply (helmet's, with the policy above), computed once. */
-export function securityHeaders(publicUrl: string, extraOrigins?: string[]): Record<string, string> {
-  const headers: Record<string, string> = {};
-  const response = {
-    setHeader: (name: string, value: string) => void (headers[name.toLowerCase()] = String(value)),
-    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
-  };
-  helmet({
+/** The security headers of pages and the API (helmet's, with the policy above). */
+export function pageSecurity(publicUrl: string, extraOrigins?: string[]): FastifyHelmetOptions {
+  return {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(publicUrl, extraOrigins) },
     // Media and map files are also loaded by the native app and by a development server on other origins.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
@@ -130,14 +154,44 @@ export function securityHeaders(publicUrl: string, extraOrigins?: string[]): Rec
     xFrameOptions: { action: 'deny' },
     // Map tile hosts that check the page's origin still see it.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-  })(
-    {} as Parameters<ReturnType<typeof helmet>>[0],
-    response as unknown as Parameters<ReturnType<typeof helmet>>[1],
-    (error?: unknown) => {
-      if (error) throw error;
-    },
-  );
-  return headers;
+  };
+}
+
+/**
+ * The headers of photos, audio and map files: no sniffing, loadable from other origins, HTTPS kept.
+ * The policies that govern a page (what it may load, frame or open) mean nothing to them.
+ */
+export const MEDIA_SECURITY: FastifyHelmetOptions = {
+  contentSecurityPolicy: false,
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
+  crossOriginEmbedderPolicy: false,
+  crossOriginOpenerPolicy: false,
+  originAgentCluster: false,
+  referrerPolicy: false,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xFrameOptions: false,
+  xPermittedCrossDomainPolicies: false,
+  xXssProtection: false,
+};
+
+/** What `/health/ready` knows beyond a ping: a write refused for want of disk space, recently. */
+class Readiness {
+  private diskFullUntil = 0;
+
+  constructor(private readonly holdMs = 30_000) {}
+
+  diskFull(): void {
+    this.diskFullUntil = Date.now() + this.holdMs;
+  }
+
+  written(): void {
+    this.diskFullUntil = 0;
+  }
+
+  get writable(): boolean {
+    return Date.now() >= this.diskFullUntil;
+  }
 }
 
 /** Builds the content server: opens and migrates the database, loads the content, registers every route. */
@@ -145,7 +199,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const bodyLimit = options.bodyLimit ?? 256 * 1024;
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const content = await loadContent(options.contentFile, options.publicUrl, options.contentCacheDir);
-  const database = openDatabase(options.database);
+  // The logger exists once the app does; connection errors before that have no request to fail.
+  let connectionError = (_error: Error) => {};
+  const database = openDatabase(options.database, (error) => connectionError(error));
   try {
     if (options.prepareDatabase !== false) await prepareDatabase(database, options.providersFile);
   } catch (error) {
@@ -157,11 +213,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     threads,
     maxQueue: options.hashing?.maxQueue ?? 64 * threads,
   });
+  const trustProxy = options.trustProxy ?? false;
+  // Peers whose connections are not counted per address: the proxies, which carry many clients each.
+  const isProxy: (address: string) => boolean =
+    trustProxy === false
+      ? () => false
+      : typeof trustProxy === 'number'
+        ? () => true
+        : (() => {
+            const trusted = compileTrust(trustProxy);
+            return (address: string) => trusted(address, 0);
+          })();
 
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit,
-    trustProxy: options.trustProxy ?? false,
+    // A number of hops trusts that many peers from this server outwards, whatever their addresses.
+    trustProxy:
+      typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
     // Slow and idle clients are cut off so they cannot hold connections (and memory) without end.
     serverFactory: (handler) => {
       const headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
@@ -174,11 +243,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         },
         handler,
       );
-      server.setTimeout(limits.idleTimeoutMs);
       server.maxConnections = limits.maxConnections;
+      watchConnections(server, limits, isProxy);
       return server;
     },
   });
+  // The code and message only: the driver hangs the connection's settings (a password among them) on it.
+  const brief = (error: unknown) => {
+    const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+    return { code, reason: String(message) };
+  };
+  connectionError = (error) =>
+    app.log.warn(brief(error), 'database connection lost; requests answer 503 until it is back');
+  const readiness = new Readiness();
   const tokenTtlMs = (options.tokenTtlDays ?? 90) * DAY_MS;
   // Ended windows and unused tokens are deleted now and then; any process may do it.
   const sweep = async () => {
@@ -205,12 +282,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
 
   app.setErrorHandler((raw: Error & { statusCode?: number }, request, reply) => {
+    if (isDiskFull(raw)) readiness.diskFull();
     const error = isUnavailable(raw)
-      ? new HttpError(503, 'The database is busy; try again shortly', { 'Retry-After': '1' })
+      ? new HttpError(503, 'The database is unavailable; try again shortly', { 'Retry-After': '2' })
       : raw;
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500 && !(error instanceof HttpError)) request.log.error({ err: error }, 'request failed');
-    else if (status >= 500) request.log.warn({ status, reason: error.message, err: raw }, 'request refused');
+    else if (status >= 500) request.log.warn({ status, cause: brief(raw) }, 'request refused');
     else request.log.info({ status, reason: error.message }, 'request refused');
     if (error instanceof HttpError) reply.headers(error.headers);
     return reply.code(status).send({
@@ -218,15 +296,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
+  app.addHook('onResponse', async (request, reply) => {
+    // Every API POST but the content's writes something (a token, a record, a counter).
+    if (request.method === 'POST' && reply.statusCode < 300 && request.url !== '/api/get')
+      readiness.written();
+  });
 
-  // The security headers are the same for every reply, so they are computed once. The app runs from
-  // other origins during development: any origin, with the headers it asks for.
-  const security = {
-    ...securityHeaders(options.publicUrl, options.cspExtraOrigins),
-    'access-control-allow-origin': '*',
-  };
+  // Pages and the API get the whole set of security headers; media only what a file needs. The app
+  // runs from other origins during development: any origin, with the headers it asks for.
+  await app.register(helmet, { global: false });
+  const page = pageSecurity(options.publicUrl, options.cspExtraOrigins);
+  const publicDir = options.publicDir && existsSync(options.publicDir) ? options.publicDir : undefined;
+  const isMedia = mediaPaths(publicDir);
   app.addHook('onRequest', async (request, reply) => {
-    reply.headers(security);
+    reply.helmet(isMedia(request.url) ? MEDIA_SECURITY : page);
+    reply.header('access-control-allow-origin', '*');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       return reply
         .code(204)
@@ -239,37 +323,52 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
 
-  app.get('/health', async (_request, reply) => {
-    const ok = await ping(database);
-    return reply.code(ok ? 200 : 503).send({ status: ok ? 'ok' : 'database unavailable' });
-  });
+  // Live: the process answers. Ready: it can serve visitors (its database answers and takes writes), so a
+  // balancer sends it traffic; a process that is live but not ready is drained, not restarted.
+  const ready = async (_request: unknown, reply: FastifyReply) => {
+    const reachable = await ping(database);
+    const status = !reachable ? 'database unavailable' : !readiness.writable ? 'database disk full' : 'ok';
+    if (status !== 'ok') reply.header('Retry-After', '2');
+    return reply.code(status === 'ok' ? 200 : 503).send({ status });
+  };
+  app.get('/health', ready);
+  app.get('/health/ready', ready);
+  app.get('/health/live', async () => ({ status: 'ok' }));
 
+  const minutes = (n: number) => n * MINUTE_MS;
+  const limiter = (scope: string, given: ThrottleOptions | undefined, fallback: ThrottleOptions) =>
+    new RateLimiter(database.db, scope, given ?? fallback);
   await app.register(apiRoutes, {
     db: database.db,
+    dialect: database.dialect,
     content,
     hasher,
-    loginLimit: new RateLimiter(
-      database.db,
-      'login',
-      options.loginThrottle ?? { maxAttempts: 10, windowMs: 15 * MINUTE_MS },
-    ),
-    registerLimit: new RateLimiter(
-      database.db,
-      'register',
-      options.registerThrottle ?? { maxAttempts: 50, windowMs: 60 * MINUTE_MS },
-    ),
-    bookingLimit: new RateLimiter(
-      database.db,
-      'booking',
-      options.bookingThrottle ?? { maxAttempts: 30, windowMs: 15 * MINUTE_MS },
-    ),
+    loginLimit: limiter('login', options.loginThrottle, { maxAttempts: 10, windowMs: minutes(15) }),
+    loginAccountLimit: limiter('login-account', options.loginAccountThrottle, {
+      maxAttempts: 30,
+      windowMs: minutes(15),
+    }),
+    loginAddressLimit: limiter('login-address', options.loginAddressThrottle, {
+      maxAttempts: 300,
+      windowMs: minutes(15),
+    }),
+    registerLimit: limiter('register', options.registerThrottle, { maxAttempts: 50, windowMs: minutes(60) }),
+    bookingLimit: limiter('booking', options.bookingThrottle, { maxAttempts: 30, windowMs: minutes(15) }),
     tokenTtlMs,
     maxRecordLength: bodyLimit,
+    coupons: {
+      speed: ((options.walkingSpeedKmh ?? 11) * 1000) / 3600,
+      perAddress: limiter('coupon-address', options.couponAddressThrottle, {
+        maxAttempts: 100,
+        windowMs: DAY_MS,
+      }),
+      perDay: limiter('coupon-day', options.couponDayThrottle, { maxAttempts: 500, windowMs: DAY_MS }),
+    },
+    drainPerHour: options.couponDrainPerHour ?? 20,
   });
   await app.register(mapRoutes, { publicUrl: options.publicUrl });
   await app.register(regionArchiveRoutes, { publicUrl: options.publicUrl });
 
-  const publicDir = options.publicDir && existsSync(options.publicDir) ? options.publicDir : undefined;
   const appDist =
     options.appDist && existsSync(`${options.appDist}/index.html`) ? options.appDist : undefined;
   const roots = [publicDir, appDist].filter((r): r is string => r !== undefined);
@@ -293,4 +392,65 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
   return app;
+}
+
+/** Whether an address is a media file: the map's files, or anything under the media folder's own folders. */
+function mediaPaths(publicDir: string | undefined): (url: string) => boolean {
+  const folders = publicDir
+    ? readdirSync(publicDir, { withFileTypes: true })
+        .filter((e) => e.isDirectory())
+        .map((e) => `/${e.name}/`)
+    : [];
+  const prefixes = ['/map/', ...folders];
+  return (url) => prefixes.some((prefix) => url.startsWith(prefix));
+}
+
+/**
+ * Closes a new connection at once when its address already holds `maxConnectionsPerAddress` (proxies
+ * excepted), and any connection that moved no byte either way for `idleTimeoutMs`. Node's own socket
+ * time-out lets a reply the client never reads wait twice as long, so sockets are checked here.
+ */
+function watchConnections(
+  server: ReturnType<typeof createServer>,
+  limits: ConnectionLimits,
+  exempt: (address: string) => boolean,
+): void {
+  const open = new Map<string, number>();
+  const sockets = new Map<Socket, { moved: number; at: number }>();
+  // Bytes read, and bytes the kernel took (handed over, less what still waits in the write queue).
+  const moved = (socket: Socket) =>
+    socket.bytesRead +
+    socket.bytesWritten -
+    socket.writableLength -
+    ((socket as Socket & { _handle?: { writeQueueSize?: number } })._handle?.writeQueueSize ?? 0);
+  const check = setInterval(
+    () => {
+      const now = Date.now();
+      for (const [socket, seen] of sockets) {
+        const bytes = moved(socket);
+        if (bytes !== seen.moved) sockets.set(socket, { moved: bytes, at: now });
+        else if (now - seen.at >= limits.idleTimeoutMs) socket.destroy();
+      }
+    },
+    Math.max(50, Math.min(1000, limits.idleTimeoutMs / 4)),
+  );
+  check.unref();
+  server.on('close', () => clearInterval(check));
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress;
+    const counted = address !== undefined && !exempt(address);
+    if (counted) {
+      const count = (open.get(address) ?? 0) + 1;
+      if (count > limits.maxConnectionsPerAddress) return void socket.destroy();
+      open.set(address, count);
+    }
+    sockets.set(socket, { moved: 0, at: Date.now() });
+    socket.once('close', () => {
+      sockets.delete(socket);
+      if (!counted) return;
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }

@@ -2,8 +2,8 @@ import { copyFile, mkdir, readFile, rename } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { contentFileFromEnv, databaseFromEnv, fromEnv } from './config';
-import { ContentError, parseContent } from './content/load';
+import { contentFileFromEnv, databaseFromEnv, fromEnv, intSetting } from './config';
+import { ContentError, parseContent, prepareContent } from './content/load';
 import { COUPON_TYPES, isCouponType } from './content/figures';
 import { migrate, openDatabase } from './db/database';
 import { addCodes, addProvider, listProviders } from './services/providers';
@@ -53,7 +53,8 @@ export async function runCli(argv: string[], env: NodeJS.ProcessEnv, io: CliIo):
       if (!positionals[0]) throw new UsageError('import-content needs a file');
       const file = fromEnv(env, positionals[0]);
       try {
-        parseContent(await readFile(file, 'utf8'), file);
+        // The loader the server starts with, so a document that installs is one the server can serve.
+        await prepareContent(parseContent(await readFile(file, 'utf8'), file), 'http://localhost');
       } catch (error) {
         if (!(error instanceof ContentError)) throw error;
         io.err(error.message);
@@ -98,9 +99,14 @@ export async function runCli(argv: string[], env: NodeJS.ProcessEnv, io: CliIo):
     }
     case 'list-providers': {
       const providers = await withDatabase(env, ({ db }) => listProviders(db));
+      const drainLimit = intSetting(env, 'COUPON_DRAIN_PER_HOUR', 20, 1);
       for (const p of providers) {
+        const draining =
+          p.lastHour > drainLimit
+            ? `\tWARNING: ${p.lastHour} issued in the last hour (over ${drainLimit})`
+            : '';
         io.out(
-          `${p.id}\t${p.type}\t${p.name}\t${p.codes - p.issued} of ${p.codes} codes left\t${p.description}`,
+          `${p.id}\t${p.type}\t${p.name}\t${p.codes - p.issued} of ${p.codes} codes left\t${p.description}${draining}`,
         );
       }
       if (providers.length === 0) io.out('No providers.');

@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppOptions, ConnectionLimits } from './app';
@@ -7,6 +8,8 @@ import { defaultHashThreads } from './services/passwords';
 
 /** The server package folder. */
 export const SERVER_DIR = resolve(fileURLToPath(new URL('..', import.meta.url)));
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Resolves a path setting: relative paths mean the folder npm was started from, not the workspace folder npm switches to. */
 export const fromEnv = (env: NodeJS.ProcessEnv, value: string) =>
@@ -20,7 +23,7 @@ function dataDirFromEnv(env: NodeJS.ProcessEnv): string {
 }
 
 /** A whole-number setting, or its default when unset; throws on anything else. */
-function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+export function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
@@ -62,6 +65,27 @@ function originsFromEnv(env: NodeJS.ProcessEnv): string[] {
     });
 }
 
+/**
+ * The proxies in front: TRUST_PROXY as a number of hops (true means 1), or a comma-separated list of
+ * addresses and CIDR ranges (and proxy-addr's names loopback, linklocal, uniquelocal). Unset or false:
+ * X-Forwarded-For is ignored.
+ */
+export function trustProxyFromEnv(env: NodeJS.ProcessEnv): number | string[] | false {
+  const raw = (env.TRUST_PROXY ?? '').trim();
+  if (raw === '' || raw === 'false' || raw === '0') return false;
+  if (raw === 'true') return 1;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const list = raw.split(/[\s,]+/).filter((a) => a !== '');
+  const named = new Set(['loopback', 'linklocal', 'uniquelocal']);
+  for (const entry of list) {
+    if (named.has(entry)) continue;
+    const [address = '', bits, ...rest] = entry.split('/');
+    const ok = rest.length === 0 && isIP(address) !== 0 && (bits === undefined || /^\d{1,3}$/.test(bits));
+    if (!ok) throw new Error(`TRUST_PROXY: ${entry} is not an address, a CIDR range or a number of hops`);
+  }
+  return list;
+}
+
 /** The content document file the server reads. */
 export const contentFileFromEnv = (env: NodeJS.ProcessEnv = process.env) =>
   env.VELMORA_CONTENT ? fromEnv(env, env.VELMORA_CONTENT) : join(SERVER_DIR, 'content', 'velmora.json');
@@ -79,6 +103,7 @@ export function optionsFromEnv(
     keepAliveTimeoutMs: intSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 1),
     idleTimeoutMs: intSetting(env, 'IDLE_TIMEOUT_MS', 60_000, 1),
     maxConnections: intSetting(env, 'MAX_CONNECTIONS', 10_000, 1),
+    maxConnectionsPerAddress: intSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', 1_000, 1),
   };
   const minutes = (name: string, fallback: number) => intSetting(env, name, fallback, 1) * 60_000;
   return {
@@ -102,6 +127,18 @@ export function optionsFromEnv(
       maxAttempts: intSetting(env, 'REGISTER_LIMIT', 50, 1),
       windowMs: minutes('REGISTER_WINDOW_MINUTES', 60),
     },
+    loginAccountThrottle: {
+      maxAttempts: intSetting(env, 'LOGIN_ACCOUNT_LIMIT', 30, 1),
+      windowMs: minutes('LOGIN_WINDOW_MINUTES', 15),
+    },
+    loginAddressThrottle: {
+      maxAttempts: intSetting(env, 'LOGIN_ADDRESS_LIMIT', 300, 1),
+      windowMs: minutes('LOGIN_WINDOW_MINUTES', 15),
+    },
+    couponAddressThrottle: { maxAttempts: intSetting(env, 'COUPON_ADDRESS_LIMIT', 100, 1), windowMs: DAY_MS },
+    couponDayThrottle: { maxAttempts: intSetting(env, 'COUPON_DAY_LIMIT', 500, 1), windowMs: DAY_MS },
+    walkingSpeedKmh: intSetting(env, 'WALKING_SPEED_KMH', 11, 1),
+    couponDrainPerHour: intSetting(env, 'COUPON_DRAIN_PER_HOUR', 20, 1),
     bookingThrottle: {
       maxAttempts: intSetting(env, 'BOOKING_LIMIT', 30, 1),
       windowMs: minutes('BOOKING_WINDOW_MINUTES', 15),
@@ -110,7 +147,7 @@ export function optionsFromEnv(
     connections,
     cspExtraOrigins: originsFromEnv(env),
     contentCacheDir: join(dataDirFromEnv(env), 'cache'),
-    trustProxy: env.TRUST_PROXY === 'true' || env.TRUST_PROXY === '1',
+    trustProxy: trustProxyFromEnv(env),
     logger: {
       level: env.LOG_LEVEL ?? 'info',
       redact: {

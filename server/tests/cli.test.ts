@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli';
+import { openDatabase } from '../src/db/database';
 import { fixture } from './utils/server';
 
 describe('cli', () => {
@@ -36,6 +37,21 @@ describe('cli', () => {
     expect(await readFile(join(dir, 'installed.json'), 'utf8')).toBe(installed);
   });
 
+  it('refuses a document nested too deep for the server to load, and keeps the installed one', async () => {
+    const installed = await readFile(join(dir, 'installed.json'), 'utf8');
+    const withExtra = (extra: string) =>
+      installed.replace(/"homePage":\s*\{/, (m) => `${m}"extra":${extra},`);
+    await writeFile(join(dir, 'deep.json'), withExtra('['.repeat(20_000) + ']'.repeat(20_000)));
+    const refused = await run('import-content', 'deep.json');
+    expect(refused.code).toBe(1);
+    expect(refused.err).toMatch(/nested 20\d\d\d deep; at most 64 levels/);
+    expect(await readFile(join(dir, 'installed.json'), 'utf8')).toBe(installed);
+    // Brackets inside texts are no nesting.
+    await writeFile(join(dir, 'brackets.json'), withExtra(`"${'[{\\"'.repeat(5_000)}"`));
+    expect((await run('import-content', 'brackets.json')).code).toBe(0);
+    await writeFile(join(dir, 'installed.json'), installed);
+  });
+
   it('adds providers and codes, and lists what is left', async () => {
     expect((await run('add-codes', '--type', 'caves_discovered', 'A')).code).toBe(1);
     const added = await run(
@@ -51,8 +67,52 @@ describe('cli', () => {
     const codes = await run('add-codes', '--type', 'caves_discovered', 'C-1', 'C-2', 'C-1');
     expect(codes.out).toContain('Added 2 of 3 codes');
     const listed = await run('list-providers');
-    expect(listed.out).toMatch(/caves_discovered\tCave Bar\t2 of 2 codes left\tOne drink/);
+    expect(listed.out).toMatch(/caves_discovered\tCave Bar\t2 of 2 codes left\tOne drink$/m);
     expect(existsSync(join(dir, 'data', 'velmora.sqlite'))).toBe(true);
+  });
+
+  it('marks a provider whose codes go faster than the set rate', async () => {
+    expect((await run('add-codes', '--type', 'caves_discovered', 'C-3', 'C-4', 'C-5')).code).toBe(0);
+    const database = openDatabase({ kind: 'sqlite', file: join(dir, 'data', 'velmora.sqlite') });
+    try {
+      const codes = await database.db
+        .selectFrom('provider_codes')
+        .select(['id', 'provider_id'])
+        .where('code', 'in', ['C-1', 'C-2', 'C-3'])
+        .execute();
+      const hourAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
+      for (const [i, code] of codes.entries()) {
+        const user = await database.db
+          .insertInto('users')
+          .values({
+            email: `d${i}@x.test`,
+            email_key: `d${i}@x.test`,
+            name: 'D',
+            password_hash: 'x',
+            created_at: hourAgo(0),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await database.db
+          .insertInto('coupons')
+          .values({
+            user_id: user.id,
+            type: 'caves_discovered',
+            code_id: code.id,
+            provider_id: code.provider_id,
+            updated_at: hourAgo(i === 0 ? 90 : 10),
+          })
+          .execute();
+      }
+    } finally {
+      await database.db.destroy();
+    }
+    env = { ...env, COUPON_DRAIN_PER_HOUR: '1' };
+    expect((await run('list-providers')).out).toMatch(
+      /Cave Bar\t.*\tWARNING: 2 issued in the last hour \(over 1\)$/m,
+    );
+    env = { ...env, COUPON_DRAIN_PER_HOUR: '2' };
+    expect((await run('list-providers')).out).not.toContain('WARNING');
   });
 
   it.each([

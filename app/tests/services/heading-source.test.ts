@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { COMPASS_STALE_MS, HeadingSource } from '@/services/heading-source';
+import { HeadingSource } from '@/services/heading-source';
 
 const DEG_PER_M = 180 / (Math.PI * 6371e3);
 const origin = { lat: 41.1, lng: 20.8 };
@@ -67,9 +67,10 @@ describe('HeadingSource', () => {
     source.position(at(0));
     source.position(at(10));
     source.compassReading(200, 1_000);
-    expect(source.current(1_000 + COMPASS_STALE_MS)).toEqual({ heading: 200, source: 'compass' });
-    expect(source.current(1_001 + COMPASS_STALE_MS)).toMatchObject({ source: 'travel' });
-    expect(source.current(1_001 + COMPASS_STALE_MS).heading).toBeCloseTo(0, 1);
+    // Silent for 3,000 ms still counts; 3,001 ms does not.
+    expect(source.current(4_000)).toEqual({ heading: 200, source: 'compass' });
+    expect(source.current(4_001)).toMatchObject({ source: 'travel' });
+    expect(source.current(4_001).heading).toBeCloseTo(0, 1);
     source.compassReading(90, 9_000);
     expect(source.current(9_500)).toEqual({ heading: 90, source: 'compass' });
   });

@@ -23,6 +23,74 @@ export interface ContentFigures {
   totalSites: number;
   /** Per category, the ids of its checkpoints (with repeats) and their number. */
   kinds: Record<'gems' | 'peaks' | 'caves' | 'ponds', { ids: Map<unknown, number>; total: number }>;
+  /** Checkpoint id → where it stands, for telling a walk from a forged record. */
+  positions: Map<unknown, Point>;
+}
+
+/** A place on the globe, in degrees. */
+export interface Point {
+  lat: number;
+  lng: number;
+}
+
+// Every checkpoint's position from its "checkpoint" text, top-level or inside a page's sections.
+function positionsOf(root: Obj): Map<unknown, Point> {
+  const positions = new Map<unknown, Point>();
+  const add = (c: Obj) => {
+    if (positions.has(c.id) || typeof c.checkpoint !== 'string') return;
+    try {
+      const p = JSON.parse(c.checkpoint) as Partial<Point> | null;
+      if (Number.isFinite(p?.lat) && Number.isFinite(p?.lng)) positions.set(c.id, p as Point);
+    } catch {
+      // a checkpoint without a readable position counts for no distance
+    }
+  };
+  list(root.checkpoints).filter(isObject).forEach(add);
+  for (const page of list(root.internalPages).filter(isObject)) {
+    for (const section of list(page.sections).filter(isObject)) {
+      list(section.widgets).filter(isObject).forEach(add);
+    }
+  }
+  return positions;
+}
+
+/** Great-circle distance in metres. */
+export function distanceMetres(a: Point, b: Point): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLng = (b.lng - a.lng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/**
+ * The shortest walk that could have produced the record, in metres: at least each route entry's
+ * checkpoints in the order they were reached, and at least the span between its two farthest
+ * checkpoints. Ids without a known position add nothing.
+ */
+export function shortestWalk(figures: ContentFigures, record: unknown): number {
+  const entries = (isObject(record) ? list(record.routes) : []).filter(isObject);
+  const all: Point[] = [];
+  let longest = 0;
+  for (const e of entries) {
+    const points = list(e.checkpoints_completed)
+      .map((id) => figures.positions.get(id))
+      .filter((p): p is Point => p !== undefined);
+    let length = 0;
+    for (let i = 1; i < points.length; i += 1)
+      length += distanceMetres(points[i - 1] as Point, points[i] as Point);
+    longest = Math.max(longest, length);
+    all.push(...points);
+  }
+  // Repeated ids share one point, so the pairs are bounded by the content's checkpoints.
+  let span = 0;
+  const unique = [...new Set(all)];
+  for (let i = 0; i < unique.length; i += 1) {
+    for (let j = i + 1; j < unique.length; j += 1) {
+      span = Math.max(span, distanceMetres(unique[i] as Point, unique[j] as Point));
+    }
+  }
+  return Math.max(longest, span);
 }
 
 function kind(checkpoints: Obj[], test: (c: Obj) => boolean) {
@@ -52,6 +120,7 @@ export function contentFigures(doc: unknown): ContentFigures {
       caves: kind(checkpoints, (c) => c.type === 'cave'),
       ponds: kind(checkpoints, (c) => c.type === 'spring' || c.type === 'pond'),
     },
+    positions: positionsOf(root),
   };
 }
 

@@ -91,8 +91,32 @@ function absolutise(value: unknown, base: string): unknown {
   return out;
 }
 
+/** Deepest nesting of arrays and objects a content document may have (the guide needs about ten). */
+export const MAX_CONTENT_DEPTH = 64;
+
+// Counted on the text, before anything recursive (the parser, the checks) meets the document.
+function nestingDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i += 1;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) deepest = Math.max(deepest, ++depth);
+    else if (c === 0x5d || c === 0x7d) depth -= 1;
+  }
+  return deepest;
+}
+
 /** Parses and validates a content document's text; throws ContentError naming every fault. */
 export function parseContent(text: string, file: string): unknown {
+  const depth = nestingDepth(text);
+  if (depth > MAX_CONTENT_DEPTH) {
+    throw new ContentError(file, [`nested ${depth} deep; at most ${MAX_CONTENT_DEPTH} levels are allowed`]);
+  }
   let doc: unknown;
   try {
     doc = JSON.parse(text);

@@ -14,6 +14,9 @@ export type DatabaseConfig =
     }
   | { kind: 'postgres'; url: string; schema?: string; poolSize?: number };
 
+/** Told of connection errors the database driver raises outside any request (a restarted server). */
+export type ConnectionErrorListener = (error: Error) => void;
+
 /** Default wait for a locked SQLite database, in milliseconds. */
 export const SQLITE_BUSY_TIMEOUT_MS = 100;
 
@@ -26,7 +29,10 @@ export interface Db {
 }
 
 /** Opens the database; call migrate() before use. */
-export function openDatabase(config: DatabaseConfig): Db {
+export function openDatabase(
+  config: DatabaseConfig,
+  onConnectionError: ConnectionErrorListener = () => {},
+): Db {
   if (config.kind === 'sqlite') {
     const database = new SQLite(config.file);
     database.pragma('journal_mode = WAL');
@@ -49,6 +55,11 @@ export function openDatabase(config: DatabaseConfig): Db {
     connectionTimeoutMillis: 10_000,
     ...(config.schema ? { options: `-c search_path=${config.schema}` } : {}),
   });
+  // A connection the server ends (a restart, a fail-over) raises 'error' on its client and, while idle,
+  // on the pool; unheard, either would end the process. The pool drops the broken client and connects
+  // anew for the next request.
+  pool.on('error', onConnectionError);
+  pool.on('connect', (client) => client.on('error', onConnectionError));
   return {
     db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
     dialect: 'postgres',
@@ -109,16 +120,38 @@ export function isUniqueViolation(error: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
-/** True when the database cannot take the work now (locked, out of connections) and a retry may succeed. */
+// Connection errors of Node's sockets while the database is down or restarting.
+const SOCKET_ERRORS = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENOTFOUND',
+]);
+// The driver's own words for a connection that ended under it.
+const LOST_CONNECTION =
+  /timeout exceeded when trying to connect|Connection terminated|not queryable|terminating connection/;
+
+/**
+ * True when the database cannot take the work now (locked, restarting, unreachable, out of connections
+ * or of disk space) and the same request may succeed later.
+ */
 export function isUnavailable(error: unknown): boolean {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  if (typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))) {
-    return true;
+  if (typeof code === 'string') {
+    if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) return true;
+    if (code === 'SQLITE_FULL' || code === 'SQLITE_IOERR' || code.startsWith('SQLITE_IOERR_')) return true;
+    if (SOCKET_ERRORS.has(code)) return true;
+    // Class 08 connection exceptions, 53 insufficient resources (disk full, out of memory, too many
+    // connections), 57P01-57P03 shutdown and start-up.
+    if (/^(08...|53...|57P0[1-3])$/.test(code)) return true;
   }
-  // too_many_connections, cannot_connect_now, and the pool's own wait for a free connection
-  return (
-    code === '53300' ||
-    code === '57P03' ||
-    (typeof message === 'string' && message.includes('timeout exceeded when trying to connect'))
-  );
+  return typeof message === 'string' && LOST_CONNECTION.test(message);
+}
+
+/** True when the error says the database's disk (or its size limit) is full. */
+export function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_FULL' || code === '53100';
 }

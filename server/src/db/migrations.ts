@@ -143,11 +143,37 @@ const limits: Migration = {
   },
 };
 
+// Codes are claimed by marking them, so one atomic statement hands each code to one claimer.
+const claimedCodes: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('provider_codes')
+      .addColumn('claimed', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await sql`update provider_codes set claimed = 1 where id in (select code_id from coupons)`.execute(db);
+    await db.schema
+      .createIndex('provider_codes_free')
+      .on('provider_codes')
+      .columns(['provider_id', 'claimed'])
+      .execute();
+    await db.schema
+      .createIndex('coupons_provider_issued')
+      .on('coupons')
+      .columns(['provider_id', 'updated_at'])
+      .execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropIndex('coupons_provider_issued').ifExists().execute();
+    await db.schema.dropIndex('provider_codes_free').ifExists().execute();
+    await db.schema.alterTable('provider_codes').dropColumn('claimed').execute();
+  },
+};
+
 /** The schema's migrations, in order, kept in code so every process carries them. */
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(dialect), '0002_limits': limits };
+      return { '0001_initial': initial(dialect), '0002_limits': limits, '0003_claimed_codes': claimedCodes };
     },
   };
 }

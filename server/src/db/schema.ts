@@ -64,6 +64,8 @@ export interface ProviderCodesTable {
   id: Generated<number>;
   provider_id: number;
   code: string;
+  /** 1 once the code is handed to a visitor. */
+  claimed: Generated<number>;
 }
 
 export interface CouponsTable {

@@ -4,7 +4,14 @@ import type { Content } from '../content/load';
 import { COUPON_TYPES, isCouponType } from '../content/figures';
 import type { Database } from '../db/schema';
 import { HttpError, idField, pickEncoding, retryLater, textField } from '../http';
-import { Authenticator, createUser, issueToken, TokenLookup, type User } from '../services/accounts';
+import {
+  accountKey,
+  Authenticator,
+  createUser,
+  issueToken,
+  TokenLookup,
+  type User,
+} from '../services/accounts';
 import { checkAchievementRecord, loadAchievements, saveAchievements } from '../services/achievements';
 import {
   addBookingRequest,
@@ -13,17 +20,29 @@ import {
   bookRoute,
   isBookingDate,
 } from '../services/bookings';
-import { issueCoupon, listCoupons } from '../services/coupons';
+import {
+  issueCoupon,
+  issuedSince,
+  listCoupons,
+  type ClaimOutcome,
+  type CouponRules,
+} from '../services/coupons';
 import type { PasswordHasher } from '../services/passwords';
-import type { RateLimiter } from '../services/throttle';
+import { RateLimiter } from '../services/throttle';
+import type { DialectName } from '../db/migrations';
 
 /** What the API routes work on. */
 export interface ApiOptions {
   db: Kysely<Database>;
   content: Content;
   hasher: PasswordHasher;
-  /** Failed sign-ins per client address. */
+  dialect: DialectName;
+  /** Failed sign-ins per client address and account. */
   loginLimit: RateLimiter;
+  /** Failed sign-ins per account, from any address. */
+  loginAccountLimit: RateLimiter;
+  /** Failed sign-ins per client address, over all accounts. */
+  loginAddressLimit: RateLimiter;
   /** Registrations per client address. */
   registerLimit: RateLimiter;
   /** Booking requests per account, over the three booking endpoints. */
@@ -32,8 +51,18 @@ export interface ApiOptions {
   tokenTtlMs: number;
   /** Longest accepted "achievments" text, in characters. */
   maxRecordLength: number;
+  coupons: CouponRules;
+  /** A provider that issues more codes than this within an hour is warned about in the log. */
+  drainPerHour: number;
 }
 
+const HOUR_MS = 60 * 60 * 1000;
+// What a reply says when an earned coupon is not handed out.
+const WITHHELD: Partial<Record<ClaimOutcome, string>> = {
+  exhausted: 'No coupons of this kind are left for now',
+  not_yet: 'This achievement is still being checked; the coupon can be asked for again later',
+  limited: 'Too many coupons were issued here today; the coupon can be asked for again later',
+};
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 const BOOKING_TYPES = new Set(['adventure', 'traditional']);
 
@@ -45,11 +74,22 @@ declare module 'fastify' {
 
 /** The visitor API: sign-in, registration, content, achievements, coupons and bookings. */
 export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Promise<void> {
-  const { db, content, hasher, loginLimit, registerLimit, bookingLimit } = options;
+  const {
+    db,
+    content,
+    hasher,
+    loginLimit,
+    loginAccountLimit,
+    loginAddressLimit,
+    registerLimit,
+    bookingLimit,
+  } = options;
   const authenticator = new Authenticator(db, hasher);
   const tokens = new TokenLookup(db, options.tokenTtlMs);
   // Coupon types whose codes ran out, so the warning is logged once per type.
   const exhausted = new Set<string>();
+  // Provider id → when its draining was last warned about, so the warning comes once an hour.
+  const drainWarned = new Map<number, number>();
 
   app.decorateRequest('user', null);
 
@@ -74,27 +114,43 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     if (name === '') throw new HttpError(400, 'Missing field "name"');
     if (!EMAIL.test(email)) throw new HttpError(400, 'Field "email" is not a valid e-mail address');
     await limited(registerLimit, request.ip, 'Too many registrations from this address; try again later');
-    const user = await createUser(db, { name, email, password }, hasher);
-    if (user === 'taken') throw new HttpError(409, 'This e-mail address is already registered');
-    const token = await issueToken(db, user.id);
+    let created: Awaited<ReturnType<typeof createUser>>;
+    try {
+      created = await createUser(db, { name, email, password }, hasher);
+    } catch (error) {
+      // A registration the server could not take now (hashing queue full, database down) uses no budget.
+      await registerLimit.release(request.ip).catch(() => {});
+      throw error;
+    }
+    if (created === 'taken') throw new HttpError(409, 'This e-mail address is already registered');
+    const { user, token } = created;
     return { data: { token, email: user.email, name: user.name, user_id: user.id } };
   });
 
   app.post('/api/login', async (request) => {
+    const email = textField(request.body, 'email', 254);
+    const password = textField(request.body, 'password', 200, true);
+    // Failures count against the account from this address and from anywhere (tight), and against the
+    // address over all accounts (loose), so guessing stops and a group behind one address does not.
     // The attempt is reserved before the hash runs, so parallel guesses cannot all pass the check.
-    await limited(loginLimit, request.ip, 'Too many failed sign-ins; try again later');
+    const account = accountKey(email);
+    const takes: [RateLimiter, string][] = [
+      [loginLimit, `${request.ip} ${account}`],
+      [loginAccountLimit, account],
+      [loginAddressLimit, request.ip],
+    ];
+    const wait = await RateLimiter.takeAll(takes);
+    if (wait > 0) throw retryLater(429, 'Too many failed sign-ins; try again later', wait);
     let user: User | null;
     try {
-      const email = textField(request.body, 'email', 254);
-      const password = textField(request.body, 'password', 200, true);
       user = await authenticator.verify(email, password);
     } catch (error) {
-      // A refused form or a full hashing queue is no guess at a password.
-      await loginLimit.release(request.ip);
+      // A full hashing queue or an unreachable database is no guess at a password.
+      await RateLimiter.releaseAll(takes).catch(() => {});
       throw error;
     }
     if (!user) throw new HttpError(401, 'Wrong e-mail or password');
-    await loginLimit.release(request.ip);
+    await RateLimiter.releaseAll(takes);
     const token = await issueToken(db, user.id);
     const booking = await bookingRecord(db, user.id);
     return {
@@ -146,12 +202,47 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
       throw new HttpError(400, `Field "type" must be one of ${COUPON_TYPES.join(', ')}`);
     }
     const user = userOf(request);
-    if ((await issueCoupon(db, user.id, type, content.figures)) === 'exhausted' && !exhausted.has(type)) {
+    const claim = await issueCoupon(
+      db,
+      options.dialect,
+      { userId: user.id, address: request.ip, type },
+      content.figures,
+      options.coupons,
+    );
+    if (claim.outcome === 'exhausted' && !exhausted.has(type)) {
       exhausted.add(type);
       request.log.warn({ type }, 'no coupon codes left for this type; add codes with the CLI (add-codes)');
     }
-    return { data: { coupons: await listCoupons(db, user.id) } };
+    if (claim.outcome === 'issued' && claim.providerId !== undefined) {
+      await warnWhenDraining(request, claim.providerId);
+    }
+    if (claim.outcome === 'not_yet' || claim.outcome === 'limited') {
+      request.log.info({ outcome: claim.outcome, type }, 'coupon held back');
+    }
+    // The app reads only "coupons"; a coupon earned but held back says why, and when to ask again.
+    const coupons = await listCoupons(db, user.id);
+    const why = WITHHELD[claim.outcome];
+    if (!why) return { data: { coupons } };
+    return {
+      data: {
+        coupons,
+        message: why,
+        ...(claim.retryAfterMs ? { retry_after: Math.ceil(claim.retryAfterMs / 1000) } : {}),
+      },
+    };
   });
+
+  const warnWhenDraining = async (request: FastifyRequest, providerId: number) => {
+    const now = Date.now();
+    if (now - (drainWarned.get(providerId) ?? 0) < HOUR_MS) return;
+    const lastHour = await issuedSince(db, providerId, now - HOUR_MS);
+    if (lastHour <= options.drainPerHour) return;
+    drainWarned.set(providerId, now);
+    request.log.warn(
+      { providerId, lastHour, limit: options.drainPerHour },
+      'coupon codes are draining faster than COUPON_DRAIN_PER_HOUR; check list-providers',
+    );
+  };
 
   app.post('/api/booking', { preHandler: authenticated }, async (request) => {
     const booking = {

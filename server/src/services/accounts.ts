@@ -14,12 +14,18 @@ export interface User {
 const emailKey = (email: string) => email.trim().toLowerCase();
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
-/** Creates an account; 'taken' when the e-mail is already registered (in any letter case). */
+/** The key an account's sign-in attempts are counted under: a hash, so the table holds no e-mail. */
+export const accountKey = (email: string) => createHash('sha256').update(emailKey(email)).digest('base64url');
+
+/**
+ * Creates an account with its first token, both or neither; 'taken' when the e-mail is already
+ * registered (in any letter case).
+ */
 export async function createUser(
   db: Kysely<Database>,
   input: { name: string; email: string; password: string },
   hasher: PasswordHasher,
-): Promise<User | 'taken'> {
+): Promise<{ user: User; token: string } | 'taken'> {
   const email = input.email.trim();
   const existing = await db
     .selectFrom('users')
@@ -29,18 +35,20 @@ export async function createUser(
   if (existing) return 'taken';
   const password_hash = await hasher.hash(input.password);
   try {
-    const row = await db
-      .insertInto('users')
-      .values({
-        email,
-        email_key: emailKey(email),
-        name: input.name.trim(),
-        password_hash,
-        created_at: new Date().toISOString(),
-      })
-      .returning(['id', 'email', 'name'])
-      .executeTakeFirstOrThrow();
-    return row;
+    return await db.transaction().execute(async (trx) => {
+      const user = await trx
+        .insertInto('users')
+        .values({
+          email,
+          email_key: emailKey(email),
+          name: input.name.trim(),
+          password_hash,
+          created_at: new Date().toISOString(),
+        })
+        .returning(['id', 'email', 'name'])
+        .executeTakeFirstOrThrow();
+      return { user, token: await issueToken(trx, user.id) };
+    });
   } catch (error) {
     if (isUniqueViolation(error)) return 'taken';
     throw error;
@@ -147,10 +155,11 @@ export class TokenLookup {
     private readonly ttlMs: number,
     private readonly holdMs = 5_000,
     private readonly maxHeld = 10_000,
+    private readonly now: () => number = Date.now,
   ) {}
 
   async user(token: string): Promise<User | null> {
-    const now = Date.now();
+    const now = this.now();
     const hit = this.held.get(token);
     if (hit && hit.until > now) return hit.user;
     if (hit) this.held.delete(token);

@@ -1,8 +1,10 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { isUniqueViolation } from '../db/database';
+import type { DialectName } from '../db/migrations';
 import type { Database } from '../db/schema';
-import { earns, type ContentFigures, type CouponType } from '../content/figures';
+import { earns, shortestWalk, type ContentFigures, type CouponType } from '../content/figures';
 import { loadAchievements } from './achievements';
+import { RateLimiter } from './throttle';
 
 /** A coupon as the app reads it. */
 export interface CouponRecord {
@@ -45,62 +47,123 @@ function parseRecord(text: string | null): unknown {
   }
 }
 
+/** What keeps coupons for people who walked for them. */
+export interface CouponRules {
+  /** The fastest a visitor moves between checkpoints, in metres per second. */
+  speed: number;
+  /** Coupons issued to requests from one client address. */
+  perAddress: RateLimiter;
+  /** Coupons issued in all. */
+  perDay: RateLimiter;
+}
+
+/** How a coupon request ended. */
+export type ClaimOutcome =
+  /** A code was handed out now. */
+  | 'issued'
+  /** The user already holds one of the type. */
+  | 'held'
+  /** The stored record does not earn it. */
+  | 'not_earned'
+  /** The record earns it, but no one could have walked it since the account was made. */
+  | 'not_yet'
+  /** A cap on coupons issued is reached for now. */
+  | 'limited'
+  /** Earned, but the type's providers have no code left. */
+  | 'exhausted';
+
+/** The outcome, and for one that may change later, when to ask again (ms). */
+export interface Claim {
+  outcome: ClaimOutcome;
+  retryAfterMs?: number;
+  /** The provider of an issued code. */
+  providerId?: number;
+}
+
+// One statement picks a free code and marks it, so concurrent claimers never meet on one code.
+// PostgreSQL skips codes that other transactions are claiming; SQLite runs one writer at a time.
+function claimCode(trx: Kysely<Database>, dialect: DialectName, type: CouponType) {
+  const lock = dialect === 'postgres' ? sql`for update of provider_codes skip locked` : sql``;
+  return sql<{ id: number; provider_id: number }>`
+    update provider_codes set claimed = 1
+    where id = (
+      select provider_codes.id from provider_codes
+      inner join providers on providers.id = provider_codes.provider_id
+      where providers.type = ${type} and provider_codes.claimed = 0
+      order by provider_codes.id limit 1 ${lock}
+    )
+    returning id, provider_id`.execute(trx);
+}
+
 /**
- * Issues the user a coupon of the type when the stored achievement record earns it, none of that type
- * was issued to the user before and a code is left. Returns whether one was issued, or 'exhausted' when
- * it was earned but the type's providers have no code left.
+ * Issues the user a coupon of the type when the stored achievement record earns it, could have been
+ * walked since the account was made, no coupon of that type was issued to the user before, the caps
+ * allow it and a code is left.
  */
 export async function issueCoupon(
   db: Kysely<Database>,
-  userId: number,
-  type: CouponType,
+  dialect: DialectName,
+  request: { userId: number; address: string; type: CouponType },
   figures: ContentFigures,
-): Promise<boolean | 'exhausted'> {
-  if (!earns(type, figures, parseRecord(await loadAchievements(db, userId)))) return false;
-  // Unique constraints decide races between processes; the loser retries and sees the winner's row.
-  for (let attempt = 0; attempt < 5; attempt += 1) {
-    try {
-      return await db.transaction().execute(async (trx) => {
-        const held = await trx
-          .selectFrom('coupons')
-          .select('id')
-          .where('user_id', '=', userId)
-          .where('type', '=', type)
-          .executeTakeFirst();
-        if (held) return false;
-        const code = await trx
-          .selectFrom('provider_codes')
-          .innerJoin('providers', 'providers.id', 'provider_codes.provider_id')
-          .select(['provider_codes.id', 'provider_codes.provider_id'])
-          .where('providers.type', '=', type)
-          .where(({ not, exists, selectFrom }) =>
-            not(
-              exists(
-                selectFrom('coupons')
-                  .select('coupons.id')
-                  .whereRef('coupons.code_id', '=', 'provider_codes.id'),
-              ),
-            ),
-          )
-          .orderBy('provider_codes.id')
-          .limit(1)
-          .executeTakeFirst();
-        if (!code) return 'exhausted' as const;
-        await trx
-          .insertInto('coupons')
-          .values({
-            user_id: userId,
-            type,
-            code_id: code.id,
-            provider_id: code.provider_id,
-            updated_at: new Date().toISOString(),
-          })
-          .execute();
-        return true;
-      });
-    } catch (error) {
-      if (!isUniqueViolation(error)) throw error;
-    }
+  rules: CouponRules,
+  now = Date.now(),
+): Promise<Claim> {
+  const { userId, address, type } = request;
+  const held = async () =>
+    db
+      .selectFrom('coupons')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('type', '=', type)
+      .executeTakeFirst();
+  if (await held()) return { outcome: 'held' };
+  const record = parseRecord(await loadAchievements(db, userId));
+  if (!earns(type, figures, record)) return { outcome: 'not_earned' };
+  const user = await db.selectFrom('users').select('created_at').where('id', '=', userId).executeTakeFirst();
+  // Progress is recorded only after an account is made, so the walk fits between then and now.
+  const earliest = Date.parse(user?.created_at ?? '') + (shortestWalk(figures, record) / rules.speed) * 1000;
+  if (!(earliest <= now)) return { outcome: 'not_yet', retryAfterMs: Math.max(1000, earliest - now) };
+
+  const caps: [RateLimiter, string][] = [
+    [rules.perAddress, address],
+    [rules.perDay, 'all'],
+  ];
+  const wait = await RateLimiter.takeAll(caps);
+  if (wait > 0) return { outcome: 'limited', retryAfterMs: wait };
+  try {
+    const code = await db.transaction().execute(async (trx) => {
+      const claimed = (await claimCode(trx, dialect, type)).rows[0];
+      if (!claimed) return undefined;
+      await trx
+        .insertInto('coupons')
+        .values({
+          user_id: userId,
+          type,
+          code_id: claimed.id,
+          provider_id: claimed.provider_id,
+          updated_at: new Date(now).toISOString(),
+        })
+        .execute();
+      return claimed;
+    });
+    if (code) return { outcome: 'issued', providerId: code.provider_id };
+    await RateLimiter.releaseAll(caps);
+    return { outcome: 'exhausted' };
+  } catch (error) {
+    await RateLimiter.releaseAll(caps).catch(() => {});
+    // Two requests of one user raced: the other one's coupon stands and this claim was rolled back.
+    if (isUniqueViolation(error)) return { outcome: 'held' };
+    throw error;
   }
-  return false;
+}
+
+/** Coupons of the provider issued since the time (ms). */
+export async function issuedSince(db: Kysely<Database>, providerId: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('coupons')
+    .select(({ fn }) => fn.countAll<string | number>().as('n'))
+    .where('provider_id', '=', providerId)
+    .where('updated_at', '>=', new Date(since).toISOString())
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }

@@ -2,6 +2,9 @@ import { readFile } from 'node:fs/promises';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { isCouponType, type CouponType } from '../content/figures';
+import { issuedSince } from './coupons';
+
+const HOUR_MS = 60 * 60 * 1000;
 
 /** A coupon provider with its codes, as the seed file lists them. */
 export interface ProviderSeed {
@@ -78,8 +81,8 @@ export async function seedProviders(db: Kysely<Database>, seeds: ProviderSeed[])
   });
 }
 
-/** Every provider with its number of codes and of codes issued. */
-export async function listProviders(db: Kysely<Database>) {
+/** Every provider with its number of codes, of codes issued, and of those issued in the last hour. */
+export async function listProviders(db: Kysely<Database>, now = Date.now()) {
   const providers = await db.selectFrom('providers').selectAll().orderBy('id').execute();
   const result = [];
   for (const p of providers) {
@@ -93,7 +96,8 @@ export async function listProviders(db: Kysely<Database>) {
       .select(({ fn }) => fn.countAll<string | number>().as('n'))
       .where('provider_id', '=', p.id)
       .executeTakeFirstOrThrow();
-    result.push({ ...p, codes: Number(codes.n), issued: Number(issued.n) });
+    const lastHour = await issuedSince(db, p.id, now - HOUR_MS);
+    result.push({ ...p, codes: Number(codes.n), issued: Number(issued.n), lastHour });
   }
   return result;
 }

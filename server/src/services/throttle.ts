@@ -23,7 +23,10 @@ export class RateLimiter {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Reserves one attempt for the key: 0 when it may go ahead, else the milliseconds until the window ends. */
+  /**
+   * Reserves one attempt for the key: 0 when it may go ahead, else the milliseconds until the window
+   * ends. A refused attempt is given back at once, so being refused never lengthens a refusal.
+   */
   async take(key: string): Promise<number> {
     const now = this.now();
     const row = await this.db
@@ -37,10 +40,12 @@ export class RateLimiter {
       )
       .returning(['count', 'reset_at'])
       .executeTakeFirstOrThrow();
-    return Number(row.count) <= this.options.maxAttempts ? 0 : Math.max(1, Number(row.reset_at) - now);
+    if (Number(row.count) <= this.options.maxAttempts) return 0;
+    await this.release(key);
+    return Math.max(1, Number(row.reset_at) - now);
   }
 
-  /** Gives back an attempt that turned out not to count (a successful sign-in). */
+  /** Gives back an attempt that turned out not to count (a successful sign-in, a refused request). */
   async release(key: string): Promise<void> {
     await this.db
       .updateTable('rate_limits')
@@ -48,6 +53,26 @@ export class RateLimiter {
       .where('key', '=', this.key(key))
       .where('count', '>', 0)
       .execute();
+  }
+
+  /**
+   * Reserves one attempt under every key, or none: 0 when all admit it, else the wait of the first
+   * limit that refused it (the reservations already made are given back).
+   */
+  static async takeAll(takes: [RateLimiter, string][]): Promise<number> {
+    for (const [i, [limit, key]] of takes.entries()) {
+      const wait = await limit.take(key);
+      if (wait > 0) {
+        await RateLimiter.releaseAll(takes.slice(0, i));
+        return wait;
+      }
+    }
+    return 0;
+  }
+
+  /** Gives back one attempt under every key. */
+  static async releaseAll(takes: [RateLimiter, string][]): Promise<void> {
+    for (const [limit, key] of takes) await limit.release(key);
   }
 
   private key(key: string): string {

@@ -1,4 +1,7 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -29,7 +32,7 @@ const wrongPassword = (server: TestServer, email: string, address: string) =>
 describe.each(DIALECTS)('rate limits on %s', (dialect) => {
   it('admits at most the sign-in budget of parallel wrong passwords, across processes and restarts', async () => {
     const budget = { maxAttempts: 5, windowMs: 60_000 };
-    const first = await startServer(dialect, { trustProxy: true, loginThrottle: budget });
+    const first = await startServer(dialect, { trustProxy: 1, loginThrottle: budget });
     const second = () =>
       buildApp({
         database: first.database,
@@ -38,7 +41,7 @@ describe.each(DIALECTS)('rate limits on %s', (dialect) => {
         scryptCost: 10,
         hashing: { threads: 2 },
         loginThrottle: budget,
-        trustProxy: true,
+        trustProxy: 1,
         prepareDatabase: false,
       });
     let other = await second();
@@ -82,7 +85,7 @@ describe.each(DIALECTS)('rate limits on %s', (dialect) => {
 
   it('lets successful sign-ins through without using up the budget', async () => {
     const server = await startServer(dialect, {
-      trustProxy: true,
+      trustProxy: 1,
       loginThrottle: { maxAttempts: 2, windowMs: 60_000 },
     });
     try {
@@ -101,7 +104,7 @@ describe.each(DIALECTS)('rate limits on %s', (dialect) => {
 
   it('limits registrations per address and bookings per account with 429 and Retry-After', async () => {
     const server = await startServer(dialect, {
-      trustProxy: true,
+      trustProxy: 1,
       registerThrottle: { maxAttempts: 3, windowMs: 60_000 },
       bookingThrottle: { maxAttempts: 3, windowMs: 60_000 },
     });
@@ -340,22 +343,48 @@ describe.each(DIALECTS)('content, headers and overload on %s', (dialect) => {
     expect((await request('GET', { 'If-None-Match': etag, Authorization: 'Bearer x' })).status).toBe(401);
   });
 
-  it('sends security headers on the API, media and errors', async () => {
-    const replies = [
+  it('sends the whole set of security headers on pages, the API and errors, and only what media needs on media', async () => {
+    const protectedReplies = [
       await fetch(`${server.url}/health`),
-      await fetch(`${server.url}/media/photos/culture/clock-tower.jpg`),
-      await fetch(`${server.url}/media/none.jpg`),
       await fetch(`${server.url}/api/get`, { method: 'POST' }),
+      await fetch(`${server.url}/no/such/page`),
+      await fetch(`${server.url}/mapping`),
     ];
-    for (const reply of replies) {
+    for (const reply of protectedReplies) {
       expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
       expect(reply.headers.get('x-frame-options')).toBe('DENY');
       const csp = reply.headers.get('content-security-policy') ?? '';
       expect(csp).toContain("frame-ancestors 'none'");
       expect(csp).toContain("object-src 'none'");
+      expect(csp).toMatch(/(^|;)script-src 'self'(;|$)/);
       expect(csp).not.toContain('unsafe-eval');
       expect(csp).toMatch(/connect-src [^;]*https:\/\/tiles\.example\.org/);
       expect(csp).toMatch(/img-src [^;]*http:\/\/velmora\.test/);
+    }
+    const media = [
+      '/media/photos/culture/clock-tower.jpg',
+      '/media/none.jpg',
+      '/map/styles/streets.json',
+      '/map/tiles/12/2000/1500.pbf',
+      '/map/sprites/velmora.png',
+      '/map/glyphs/Open%20Sans%20Regular/0-255.pbf',
+      '/map/region.json',
+    ];
+    for (const path of media) {
+      const reply = await fetch(`${server.url}${path}`);
+      expect([path, reply.headers.get('x-content-type-options')]).toEqual([path, 'nosniff']);
+      expect(reply.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+      expect(reply.headers.get('access-control-allow-origin')).toBe('*');
+      for (const pageOnly of [
+        'content-security-policy',
+        'x-frame-options',
+        'cross-origin-opener-policy',
+        'origin-agent-cluster',
+        'referrer-policy',
+        'x-xss-protection',
+      ]) {
+        expect([path, pageOnly, reply.headers.get(pageOnly)]).toEqual([path, pageOnly, null]);
+      }
     }
   });
 
@@ -387,6 +416,57 @@ describe.each(DIALECTS)('content, headers and overload on %s', (dialect) => {
 });
 
 describe('connections', () => {
+  it('keeps one address from taking every connection, so others and /health still get in', async () => {
+    const server = await startServer('sqlite', {
+      connections: { maxConnections: 10, maxConnectionsPerAddress: 2 },
+    });
+    const sockets: import('node:net').Socket[] = [];
+    try {
+      const port = Number(new URL(server.url).port);
+      const from = (localAddress: string) =>
+        new Promise<{ socket: import('node:net').Socket; closed: Promise<void> }>((resolve) => {
+          const socket = connect({ port, host: '127.0.0.1', localAddress }, () =>
+            resolve({ socket, closed: new Promise((r) => socket.once('close', () => r())) }),
+          );
+          sockets.push(socket);
+        });
+      const held = [await from('127.0.0.2'), await from('127.0.0.2')];
+      const third = await from('127.0.0.2');
+      await third.closed;
+      expect(held.every((h) => !h.socket.destroyed)).toBe(true);
+      expect((await fetch(`${server.url}/health`)).status).toBe(200);
+    } finally {
+      for (const s of sockets) s.destroy();
+      await server.close();
+    }
+  });
+
+  it('closes a connection whose client stops reading the reply once the idle time has passed', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'velmora-big-'));
+    await writeFile(join(dir, 'big.bin'), Buffer.alloc(48 * 1024 * 1024, 1));
+    const idleTimeoutMs = 1000;
+    const server = await startServer('sqlite', { publicDir: dir, connections: { idleTimeoutMs } });
+    try {
+      let opened = 0;
+      const closed = new Promise<number>((resolve) => {
+        server.app.server.on('connection', (socket) => {
+          opened = Date.now();
+          socket.once('close', () => resolve(Date.now() - opened));
+        });
+      });
+      const client = connect(Number(new URL(server.url).port), '127.0.0.1', () => {
+        client.write('GET /big.bin HTTP/1.1\r\nHost: x\r\n\r\n');
+        client.pause();
+      });
+      // Node's own socket time-out would wait twice the idle time here.
+      expect(await closed).toBeLessThan(idleTimeoutMs * 1.8);
+      client.destroy();
+    } finally {
+      await server.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
   it('closes a connection that trickles its request, and refuses connections beyond the cap', async () => {
     const server = await startServer('sqlite', {
       connections: { requestTimeoutMs: 300, headersTimeoutMs: 300, maxConnections: 2 },

@@ -532,19 +532,17 @@ describe.each(DIALECTS)('sign-in throttle on %s', (dialect) => {
   });
   afterAll(async () => server?.close());
 
-  it('refuses an address with 429 after repeated failed sign-ins, even with the right password', async () => {
+  it('refuses an account with 429 after repeated failed sign-ins, even with the right password', async () => {
     const visitor = await registerVisitor(server);
-    for (const email of [visitor.email, 'nobody@example.com', visitor.email]) {
-      const reply = await server.post('/api/login', [
+    const signInAs = (email: string, password: string) =>
+      server.post('/api/login', [
         ['email', email],
-        ['password', 'wrong'],
+        ['password', password],
       ]);
-      expect(reply.status).toBe(401);
+    for (const email of [visitor.email, 'nobody@example.com', visitor.email.toUpperCase(), visitor.email]) {
+      expect((await signInAs(email, 'wrong')).status).toBe(401);
     }
-    const refused = await server.post('/api/login', [
-      ['email', visitor.email],
-      ['password', visitor.password],
-    ]);
+    const refused = await signInAs(visitor.email, visitor.password);
     expect(refused.status).toBe(429);
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
     expect(refused.json).toEqual({ error: expect.any(String) });

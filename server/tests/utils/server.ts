@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
@@ -51,15 +52,85 @@ export const encodeForm = (fields: Fields) =>
   new URLSearchParams(Array.isArray(fields) ? fields : Object.entries(fields)).toString();
 
 /** Starts a server on 127.0.0.1 with a temporary data folder or PostgreSQL schema. */
+/** The options every test server starts with, besides its database. */
+const testOptions = (): Omit<AppOptions, 'database'> => ({
+  contentFile: fixture('content.json'),
+  publicUrl: 'http://velmora.test',
+  publicDir: fixture('public'),
+  providersFile: fixture('providers.json'),
+  scryptCost: 10,
+  hashing: { threads: 2 },
+  loginThrottle: { maxAttempts: 1000, windowMs: 60_000 },
+  loginAccountThrottle: { maxAttempts: 1000, windowMs: 60_000 },
+  loginAddressThrottle: { maxAttempts: 1000, windowMs: 60_000 },
+  registerThrottle: { maxAttempts: 1000, windowMs: 60_000 },
+  bookingThrottle: { maxAttempts: 1000, windowMs: 60_000 },
+  couponAddressThrottle: { maxAttempts: 1000, windowMs: 60_000 },
+  // Test visitors upload whole walks the moment they register.
+  walkingSpeedKmh: 1e9,
+});
+
+/** Server processes of their own (not this one) on a test server's database; their addresses. */
+export async function startServerProcesses(
+  server: TestServer,
+  count: number,
+  overrides: Partial<AppOptions> = {},
+): Promise<{ urls: string[]; stop(): Promise<void> }> {
+  const script = fileURLToPath(new URL('./server-process.ts', import.meta.url));
+  const env = {
+    ...process.env,
+    VELMORA_TEST_OPTIONS: JSON.stringify({ ...testOptions(), database: server.database, ...overrides }),
+  };
+  const children = Array.from({ length: count }, () =>
+    spawn(process.execPath, ['--import', 'tsx', script], { env, stdio: ['ignore', 'pipe', 'inherit'] }),
+  );
+  const stop = async () => {
+    await Promise.all(
+      children.map(
+        (child) =>
+          new Promise<void>((resolve) => {
+            if (child.exitCode !== null) return resolve();
+            child.once('exit', () => resolve());
+            child.kill('SIGTERM');
+          }),
+      ),
+    );
+  };
+  try {
+    const urls = await Promise.all(
+      children.map(
+        (child) =>
+          new Promise<string>((resolve, reject) => {
+            let out = '';
+            child.stdout.on('data', (d) => {
+              out += String(d);
+              const port = /listening (\d+)/.exec(out)?.[1];
+              if (port) resolve(`http://127.0.0.1:${port}`);
+            });
+            child.once('exit', (code) =>
+              reject(new Error(`server process ended (${code}) before listening`)),
+            );
+          }),
+      ),
+    );
+    return { urls, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
 export async function startServer(
   dialect: DialectName,
   overrides: Partial<AppOptions> = {},
+  /** A PostgreSQL server other than VELMORA_TEST_PG_URL's. */
+  postgresUrl?: string,
 ): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'velmora-test-'));
   let database: DatabaseConfig = { kind: 'sqlite', file: join(dataDir, 'velmora.sqlite') };
   let dropSchema = async () => {};
   if (dialect === 'postgres') {
-    const url = process.env.VELMORA_TEST_PG_URL as string;
+    const url = postgresUrl ?? (process.env.VELMORA_TEST_PG_URL as string);
     const schema = `test_${randomBytes(6).toString('hex')}`;
     const admin = new pg.Client({ connectionString: url });
     await admin.connect();
@@ -73,19 +144,7 @@ export async function startServer(
       await client.end();
     };
   }
-  const app = await buildApp({
-    database,
-    contentFile: fixture('content.json'),
-    publicUrl: 'http://velmora.test',
-    publicDir: fixture('public'),
-    providersFile: fixture('providers.json'),
-    scryptCost: 10,
-    hashing: { threads: 2 },
-    loginThrottle: { maxAttempts: 1000, windowMs: 60_000 },
-    registerThrottle: { maxAttempts: 1000, windowMs: 60_000 },
-    bookingThrottle: { maxAttempts: 1000, windowMs: 60_000 },
-    ...overrides,
-  });
+  const app = await buildApp({ ...testOptions(), database, ...overrides });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const inspect = openDatabase(database);

@@ -12,6 +12,7 @@ import { announce } from './announce';
 import { setDocumentLanguage } from './document-language';
 import { focusOnEnter, nameDialog } from './focus';
 import type { Frame, ModalOptions, NavigationEntry, OperatingSystem, Ui } from './types';
+import { wirePageEvents } from './page-events';
 
 /** A loaded screen: the layout to mount and the props it gets. */
 export interface ResolvedScreen {
@@ -372,15 +373,11 @@ export class WebUi implements Ui, ModalHost {
     const element = document.createElement('div');
     element.classList.add(...classes);
     element.dataset.module = page.moduleName;
-    element.addEventListener('ionViewWillEnter', (event) => {
-      // Pages of frames inside this page fire their own enter events, which bubble here; a page of a
-      // tab not chosen (all tabs build their first page at start) loads when its tab is chosen.
-      if (event.target === element && (page.modal || this.isFrameShown(page.frame as WebFrame)))
-        page.emitLoaded();
-    });
-    element.addEventListener('ionViewWillLeave', (event) => {
-      if (event.target === element) page.emitLeaving();
-    });
+    wirePageEvents(
+      element,
+      page,
+      () => page.modal !== undefined || this.isFrameShown(page.frame as WebFrame),
+    );
     if (!page.modal) focusOnEnter(element);
     container.appendChild(element);
     const vnode = createVNode(PageRoot, { page, screen });

@@ -26,11 +26,12 @@ function download(expected = { url: server.fileUrl, length: file.length, sha256:
   return { promise, progress };
 }
 
-const rangeHeaders = () =>
+const headersNamed = (name: string) =>
   server.requests.map((r) => {
-    const i = r.rawHeaders.findIndex((h) => h.toLowerCase() === 'range');
+    const i = r.rawHeaders.findIndex((h) => h.toLowerCase() === name);
     return i < 0 ? undefined : r.rawHeaders[i + 1];
   });
+const rangeHeaders = () => headersNamed('range');
 
 describe('downloadResumable', () => {
   it('resumes an interrupted download with a Range request and stores the verified file', async () => {
@@ -48,6 +49,8 @@ describe('downloadResumable', () => {
     const second = download();
     const stored = await second.promise;
     expect(rangeHeaders()).toEqual([undefined, `bytes=${kept}-`]);
+    // Ranges of another version of the file must not be spliced onto this one.
+    expect(headersNamed('if-range')).toEqual([undefined, `"${sha256(file)}"`]);
     expect(Buffer.from(await stored.read(0, stored.size)).equals(file)).toBe(true);
     expect(second.progress[0]).toBe(kept);
     expect(second.progress.at(-1)).toBe(file.length);

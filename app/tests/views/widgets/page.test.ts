@@ -422,6 +422,23 @@ describe('nearest mode', () => {
     expect(t.stored().routes[0].checkpoints_completed).toEqual([103]);
   });
 
+  it.each([
+    [12, false],
+    [8, false],
+    [7, true],
+  ])('a fix %d m from the nearest checkpoint marks it: %s', async (metres, marks) => {
+    const t = await tracking();
+    t.screen.toggleNearestMode(t.page);
+    await t.fixNear(SITES[2], metres);
+    expect(t.model.nearestCheckpoint?.id).toBe(103);
+    expect(t.model.nearestDistance).toBe(metres);
+    expect(t.model.checkpointsCompleted).toBe(marks ? '1/3' : '0/3');
+    expect(t.api.markers.get(103)?.iconPath === GREEN).toBe(marks);
+    expect(t.stored().routes).toEqual(
+      marks ? [expect.objectContaining({ checkpoints_completed: [103] })] : [],
+    );
+  });
+
   it('gives a tie to the checkpoint already holding the nearest place, else to the earlier one', async () => {
     const t = await tracking();
     t.screen.toggleNearestMode(t.page);

@@ -1,0 +1,209 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrate, openDatabase, type Db } from '../../src/db/database';
+import { createUser, TokenLookup } from '../../src/services/accounts';
+import { PasswordHasher } from '../../src/services/passwords';
+import { RateLimiter } from '../../src/services/throttle';
+import { DIALECTS, registerVisitor, startServer, type TestServer } from '../utils/server';
+
+const signInFrom = (server: TestServer, email: string, password: string, forwardedFor: string) =>
+  server.post(
+    '/api/login',
+    [
+      ['email', email],
+      ['password', password],
+    ],
+    undefined,
+    { 'X-Forwarded-For': forwardedFor },
+  );
+const statuses = async (replies: Promise<{ status: number }>[]) =>
+  (await Promise.all(replies)).map((r) => r.status);
+
+// The limits the server starts with.
+const DEFAULT_LIMITS = {
+  loginThrottle: { maxAttempts: 10, windowMs: 15 * 60_000 },
+  loginAccountThrottle: { maxAttempts: 30, windowMs: 15 * 60_000 },
+  loginAddressThrottle: { maxAttempts: 300, windowMs: 15 * 60_000 },
+};
+
+describe.each(DIALECTS)('sign-in limits on %s', (dialect) => {
+  it('lets a group behind one address sign in after another account failed there, and still stops guessing', async () => {
+    const server = await startServer(dialect, { trustProxy: 1, ...DEFAULT_LIMITS });
+    try {
+      const group = await Promise.all(Array.from({ length: 21 }, () => registerVisitor(server)));
+      const [guessed, ...visitors] = group as [(typeof group)[number], ...typeof group];
+      const wrong = (address: string) => signInFrom(server, guessed.email, 'not the password', address);
+      const hotel = '10.20.0.1';
+      expect(await statuses(Array.from({ length: 10 }, () => wrong(hotel)))).toEqual(Array(10).fill(401));
+
+      const signedIn = await statuses(visitors.map((v) => signInFrom(server, v.email, v.password, hotel)));
+      expect(signedIn).toEqual(Array(20).fill(200));
+      // The guessed account is refused from that address, the right password too, until the window ends.
+      expect((await wrong(hotel)).status).toBe(429);
+      expect((await signInFrom(server, guessed.email, guessed.password, hotel)).status).toBe(429);
+
+      // From many addresses the account as a whole stops at its own limit: 30 failures in all.
+      const spread = await statuses(
+        Array.from({ length: 40 }, (_, i) => wrong(`10.21.${Math.floor(i / 10)}.1`)),
+      );
+      expect(spread.filter((s) => s === 401).length).toBe(20);
+      expect(spread.filter((s) => s !== 401 && s !== 429)).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('stops one address that tries many accounts at the address limit', async () => {
+    const server = await startServer(dialect, {
+      trustProxy: 1,
+      loginAddressThrottle: { maxAttempts: 5, windowMs: 60_000 },
+    });
+    try {
+      const replies = [];
+      for (let i = 0; i < 7; i += 1) {
+        replies.push((await signInFrom(server, `nobody${i}@example.com`, 'x', '10.22.0.1')).status);
+      }
+      expect(replies).toEqual([401, 401, 401, 401, 401, 429, 429]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('counts neither refused attempts nor successes, and a success clears no earlier failure', async () => {
+    const server = await startServer(dialect, {
+      trustProxy: 1,
+      loginThrottle: { maxAttempts: 3, windowMs: 60_000 },
+    });
+    try {
+      const visitor = await registerVisitor(server);
+      const attempt = async (password: string) =>
+        (await signInFrom(server, visitor.email, password, '10.23.0.1')).status;
+      expect([await attempt('wrong'), await attempt('wrong')]).toEqual([401, 401]);
+      expect(await attempt(visitor.password)).toBe(200);
+      expect([await attempt('wrong'), await attempt('wrong')]).toEqual([401, 429]);
+      for (let i = 0; i < 5; i += 1) expect(await attempt('wrong')).toBe(429);
+      const counts = await server.inspect.db
+        .selectFrom('rate_limits')
+        .select(['key', 'count'])
+        .where('key', 'like', 'login%')
+        .execute();
+      expect(counts.map((c) => Number(c.count)).sort()).toEqual([3, 3, 3]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each<[string, number | string[], string]>([
+    ['one trusted hop', 1, 'spoofed'],
+    ['a trusted proxy address', ['127.0.0.1'], 'spoofed'],
+    ['a trusted proxy range', ['127.0.0.0/8'], 'spoofed'],
+  ])('counts a spoofed X-Forwarded-For behind %s against the real address', async (_what, trustProxy) => {
+    const server = await startServer(dialect, {
+      trustProxy,
+      registerThrottle: { maxAttempts: 2, windowMs: 60_000 },
+      loginThrottle: { maxAttempts: 3, windowMs: 60_000 },
+    });
+    try {
+      // The client writes its own header; the proxy appends the address it saw.
+      const via = (i: number, real: string) => `203.0.113.${i}, ${real}`;
+      const register = (i: number, real: string) =>
+        server.post(
+          '/api/register',
+          [
+            ['name', 'S'],
+            ['email', `spoof${i}@example.com`],
+            ['password', 'secret'],
+          ],
+          undefined,
+          { 'X-Forwarded-For': via(i, real) },
+        );
+      const registered = [];
+      for (let i = 0; i < 3; i += 1) registered.push((await register(i, '10.30.0.1')).status);
+      expect(registered).toEqual([200, 200, 429]);
+      expect((await register(3, '10.30.0.2')).status).toBe(200);
+
+      const guesses = [];
+      for (let i = 0; i < 5; i += 1) {
+        guesses.push((await signInFrom(server, 'spoof0@example.com', 'wrong', via(i, '10.30.0.1'))).status);
+      }
+      expect(guesses).toEqual([401, 401, 401, 429, 429]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('limits and tokens over time', () => {
+  let dir: string;
+  let database: Db;
+  let hasher: PasswordHasher;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'velmora-clock-'));
+    database = openDatabase({ kind: 'sqlite', file: join(dir, 'clock.sqlite') });
+    await migrate(database);
+    hasher = new PasswordHasher(10, { threads: 1, maxQueue: 8 });
+  });
+  afterAll(async () => {
+    await hasher.close();
+    await database.db.destroy();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('reopens a limit once its window has ended, and not a moment before', async () => {
+    let now = 1_000_000;
+    const limit = new RateLimiter(database.db, 'clock', { maxAttempts: 2, windowMs: 60_000 }, () => now);
+    expect([await limit.take('k'), await limit.take('k')]).toEqual([0, 0]);
+    now += 59_000;
+    expect(await limit.take('k')).toBe(1_000);
+    now += 999;
+    expect(await limit.take('k')).toBe(1);
+    now += 1;
+    expect(await limit.take('k')).toBe(0);
+    expect(await limit.take('k')).toBe(0);
+    expect(await limit.take('k')).toBe(60_000);
+  });
+
+  it('refuses a deleted token once the process has held it for 5 seconds', async () => {
+    let now = Date.now();
+    const lookup = new TokenLookup(database.db, 90 * 24 * 3600 * 1000, 5_000, 100, () => now);
+    const made = await createUser(database.db, { name: 'T', email: 't@example.com', password: 'p' }, hasher);
+    if (made === 'taken') throw new Error('taken');
+    expect(await lookup.user(made.token)).toMatchObject({ id: made.user.id });
+    await database.db.deleteFrom('tokens').where('user_id', '=', made.user.id).execute();
+    now += 4_999;
+    expect(await lookup.user(made.token)).toMatchObject({ id: made.user.id });
+    now += 1;
+    expect(await lookup.user(made.token)).toBeNull();
+  });
+});
+
+describe.each(DIALECTS)('tokens on %s', (dialect) => {
+  it('ends the least recently used token when an account signs in a 21st time', async () => {
+    const server = await startServer(dialect);
+    try {
+      const visitor = await registerVisitor(server);
+      const tokens = [];
+      for (let i = 0; i < 20; i += 1) {
+        const reply = await server.post('/api/login', [
+          ['email', visitor.email],
+          ['password', visitor.password],
+        ]);
+        tokens.push((reply.json.data as { token: string }).token);
+      }
+      expect((await server.post('/api/get', null, visitor.token)).status).toBe(401);
+      for (const token of [tokens[0], tokens[19]]) {
+        expect((await server.post('/api/get', null, token)).status).toBe(200);
+      }
+      const held = await server.inspect.db
+        .selectFrom('tokens')
+        .select('token_hash')
+        .where('user_id', '=', visitor.user_id)
+        .execute();
+      expect(held).toHaveLength(20);
+    } finally {
+      await server.close();
+    }
+  });
+});
