@@ -1,5 +1,6 @@
 // The markers of a map as list entries: what a reader or a keyboard user gets in place of the map.
-import { messages, type Messages } from '../i18n';
+import { messages } from '../i18n';
+import { formatDistance } from './format';
 import { calculateDistance, roundMetres } from '../services/geo';
 import type {
   LatLng,
@@ -17,11 +18,11 @@ export function isReached(marker: MarkerRecord): boolean {
   return (marker.iconPath ?? '').includes(REACHED_PIN);
 }
 
-/** "120 m away", "2.4 km away", or that the distance is unknown. */
-export function distanceText(metres: number | undefined, texts: Messages): string {
+/** "120 m away", "2.4 km away" ("на 2,4 km"), or that the distance is unknown. */
+export function distanceText(metres: number | undefined, isEnglish: boolean): string {
+  const texts = messages(isEnglish);
   if (metres === undefined) return texts.a11yDistanceUnknown;
-  if (metres < 1000) return texts.a11yDistanceM.replace('{n}', String(metres));
-  return texts.a11yDistanceKm.replace('{n}', (metres / 1000).toFixed(1));
+  return texts.a11yDistance.replace('{d}', formatDistance(metres, isEnglish));
 }
 
 /**
@@ -43,7 +44,7 @@ export function markerListItems(
     const metres = origin && valid ? roundMetres(calculateDistance(origin, marker)) : undefined;
     const reached = isReached(marker);
     const stateText = reached ? texts.a11yReached : texts.a11yNotReached;
-    const distance = distanceText(metres, texts);
+    const distance = distanceText(metres, isEnglish);
     const action: MarkerAction = marker.onCalloutTap ? 'callout' : marker.onTap ? 'tap' : 'none';
     items.push({
       marker,

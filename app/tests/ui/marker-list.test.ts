@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { distanceText, markerListItems } from '@/ui/marker-list';
 import type { MarkerRecord } from '@/platform/map/types';
-import { en } from '@/i18n/en';
 import { mk } from '@/i18n/mk';
 
 const GREEN = 'images/markers/green-pin-marker.png';
@@ -46,6 +45,10 @@ describe('the list in place of a map', () => {
     [1000, '1.0 km away'],
     [12_345, '12.3 km away'],
   ])('writes %d m as "%s"', (metres, text) => {
-    expect(distanceText(metres, en)).toBe(text);
+    expect(distanceText(metres, true)).toBe(text);
+  });
+
+  it('writes Macedonian distances with the comma and the same unit spelling', () => {
+    expect([450, 1500].map((m) => distanceText(m, false))).toEqual(['на 450 m', 'на 1,5 km']);
   });
 });

@@ -68,7 +68,8 @@ export interface TrailMarker extends MarkerRecord {
 /** Told of each position distances are measured from, and of each newly reached checkpoint. */
 export interface TrailListener {
   position(at: LatLng): void;
-  reached(point: TrailMarker): void;
+  /** A checkpoint was just reached; answers what to announce in place of the plain "reached" (or nothing). */
+  reached(point: TrailMarker): string | undefined;
 }
 
 function text(value: unknown): string {
@@ -369,10 +370,34 @@ export class PageModel {
     if (result.newlyReached) {
       point.iconPath = GREEN_PIN;
       this.refreshMarker(point);
-      announceCheckpoint(point.title ?? '');
     }
     this.setProgress();
-    if (result.newlyReached) this.listener?.reached(point);
+    if (result.newlyReached) this.checkpointReached(point);
+  }
+
+  /**
+   * The one place a newly reached checkpoint is told, once recorded and drawn green: pocket mode
+   * moves on and words the announcement; otherwise the plain one. One announcement per marking.
+   */
+  private checkpointReached(point: TrailMarker): void {
+    const announcement = this.listener?.reached(point);
+    if (announcement) platform().ui.announce(announcement);
+    else announceCheckpoint(point.title ?? '');
+  }
+
+  /** The ids the route's entry lists as reached, and those reached before the screen was opened. */
+  isReached(marker: TrailMarker): boolean {
+    const done = this.routeAlreadyStarted?.checkpoints_completed;
+    return marker.checked || (Array.isArray(done) && done.includes(marker.id));
+  }
+
+  /** Makes the checkpoint the slide, as Next and Back do: selected, centred, the buttons by its place. */
+  showSlide(target: TrailMarker): void {
+    const n = roundMetres(this.calculateDistance(this.myLocation, target));
+    target.subtitle = fill(messages(this.isEnglish).trailDistance, n);
+    this.select(target);
+    this.doSetCenter(target.lat, target.lng);
+    if (!this.nearestMode) this.setSlideButtons();
   }
 
   /** Next slide; at the last one only Next is disabled. */
@@ -393,11 +418,7 @@ export class PageModel {
       else this.disableBack = true;
       return;
     }
-    const n = roundMetres(this.calculateDistance(this.myLocation, target));
-    target.subtitle = fill(messages(this.isEnglish).trailDistance, n);
-    this.select(target);
-    this.doSetCenter(target.lat, target.lng);
-    this.setSlideButtons();
+    this.showSlide(target);
   }
 
   /** Back and Next follow the slide's place in the trail. */
