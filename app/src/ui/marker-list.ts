@@ -13,9 +13,17 @@ import type {
 /** The picture every screen gives a reached checkpoint. */
 const REACHED_PIN = 'green-pin-marker';
 
-/** True when the marker is drawn as a reached checkpoint. */
+/** True when the marker stands for a reached checkpoint: said so by its screen, or drawn with the green pin. */
 export function isReached(marker: MarkerRecord): boolean {
-  return (marker.iconPath ?? '').includes(REACHED_PIN);
+  return marker.reached ?? (marker.iconPath ?? '').includes(REACHED_PIN);
+}
+
+/** The markers in list order: by `listOrder` where given (a marker redrawn keeps its place), else as added. */
+function inListOrder(markers: Iterable<MarkerRecord>): MarkerRecord[] {
+  return [...markers]
+    .map((marker, index) => ({ marker, index }))
+    .sort((a, b) => (a.marker.listOrder ?? a.index) - (b.marker.listOrder ?? b.index) || a.index - b.index)
+    .map(({ marker }) => marker);
 }
 
 /** "120 m away", "2.4 km away" ("на 2,4 km"), or that the distance is unknown. */
@@ -26,7 +34,7 @@ export function distanceText(metres: number | undefined, isEnglish: boolean): st
 }
 
 /**
- * One entry per marker with a name, in the map's order (a trail's markers in walking order).
+ * One entry per marker with a name, in list order (a trail's markers in walking order).
  * Markers without a title, label or subtitle (such as a lone position pin) are not listed.
  */
 export function markerListItems(
@@ -36,7 +44,7 @@ export function markerListItems(
 ): MarkerListItem[] {
   const texts = messages(isEnglish);
   const items: MarkerListItem[] = [];
-  for (const marker of markers) {
+  for (const marker of inListOrder(markers)) {
     const name = (marker.title ?? '').trim() || (marker.label ?? '').trim() || (marker.subtitle ?? '').trim();
     if (!name) continue;
     const detail = marker.title?.trim() ? (marker.subtitle ?? '').trim() : '';

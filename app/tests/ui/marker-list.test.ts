@@ -33,6 +33,30 @@ describe('the list in place of a map', () => {
     expect(items[0].label).toBe('Upper Gate, View more, 8 m away, Reached');
   });
 
+  it('says reached as the screen tells it, whatever the pin, and keeps the walk’s order of a redrawn marker', () => {
+    const trail: MarkerRecord[] = [
+      // Selected, so redrawn: the map now holds it last.
+      { id: 12, lat: 41.1, lng: 20.8, title: 'Second', listOrder: 1 },
+      { id: 11, lat: 41.1, lng: 20.8, title: 'First', listOrder: 0, iconPath: GREEN },
+      {
+        id: 13,
+        lat: 41.1,
+        lng: 20.8,
+        title: 'Third',
+        listOrder: 2,
+        reached: true,
+        iconPath: 'images/markers/x.png',
+      },
+      { id: 14, lat: 41.1, lng: 20.8, title: 'Fourth', listOrder: 3, reached: false, iconPath: GREEN },
+    ];
+    expect(markerListItems(trail, origin, true).map((i) => [i.name, i.reached])).toEqual([
+      ['First', true],
+      ['Second', false],
+      ['Third', true],
+      ['Fourth', false],
+    ]);
+  });
+
   it('speaks Macedonian, and gives no distance while the position is unknown', () => {
     const [first] = markerListItems(markers, undefined, false);
     expect(first.distanceText).toBe(mk.a11yDistanceUnknown);

@@ -39,6 +39,8 @@ export const MIN_DISTANCE_M = 8;
 export const DEFAULT_LOCATION: LatLng = { lat: 41.1231, lng: 20.8016 };
 export const ZOOM_IOS = 15;
 export const ZOOM_ANDROID = 17;
+/** Height of the row of buttons over the top of the map. */
+export const MAP_BUTTONS_PX = 56;
 /** After map ready the camera goes back to the route's start. */
 export const CENTER_AFTER_MS = 3000;
 
@@ -187,6 +189,8 @@ export class PageModel {
         center: { lat: center.lat, lng: center.lng },
         zoomLevel: ui.os === 'ios' ? ZOOM_IOS : ZOOM_ANDROID,
         showUserLocation: true,
+        // The row of map buttons along the top: the slide's callout opens below it.
+        padding: { top: MAP_BUTTONS_PX },
       },
       'Trail guide',
     );
@@ -241,7 +245,10 @@ export class PageModel {
         platform().log.line(`Trail guide: checkpoint ${String(checkpoint.id)} has no readable position`);
         continue;
       }
-      markers.push(this.markerOf(checkpoint, id, position, reached.includes(checkpoint.id)));
+      const marker = this.markerOf(checkpoint, id, position, reached.includes(checkpoint.id));
+      // Redrawn (selected, turned green) it goes to the end of the map's markers; the list keeps the walk's order.
+      marker.listOrder = markers.length;
+      markers.push(marker);
     }
     return markers;
   }

@@ -67,6 +67,13 @@ export class PocketMode {
     if (this.view.on) return;
     this.view.on = true;
     this.view.announcement = '';
+    // An arrow to a checkpoint already reached leads nowhere: it starts at the next one to reach.
+    const model = this.model;
+    const slide = model.selectedItem;
+    if (!model.nearestMode && slide && model.isReached(slide)) {
+      const next = nextUnreached(model.markers, slide, (m) => model.isReached(m));
+      if (next) model.showSlide(next);
+    }
     this.start();
   }
 

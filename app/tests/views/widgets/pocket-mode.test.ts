@@ -130,9 +130,9 @@ describe('pocket mode', () => {
         ]),
       },
     });
+    // Opened on a checkpoint reached earlier, it starts at the one left to reach.
     await t.switchOn();
-    t.screen.nextSlide(t.page);
-    t.screen.nextSlide(t.page);
+    expect(t.view().target?.id).toBe(103);
     await t.fixNear(SITES[2], 2);
     expect(t.view()).toMatchObject({ complete: true, target: undefined, progress: { done: 3, total: 3 } });
     const said = 'Checkpoint reached: Fortress Gate. Trail complete: 3 of 3 checkpoints reached';
