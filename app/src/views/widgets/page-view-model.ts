@@ -39,8 +39,11 @@ export const MIN_DISTANCE_M = 8;
 export const DEFAULT_LOCATION: LatLng = { lat: 41.1231, lng: 20.8016 };
 export const ZOOM_IOS = 15;
 export const ZOOM_ANDROID = 17;
-/** Height of the row of buttons over the top of the map. */
-export const MAP_BUTTONS_PX = 56;
+/**
+ * Room (CSS px) kept at the top of the map for its row of buttons and the slide's callout under
+ * them: centring on the slide puts its pin low enough for both, also on a short (zoomed) screen.
+ */
+export const MAP_TOP_ROOM_PX = 116;
 /** After map ready the camera goes back to the route's start. */
 export const CENTER_AFTER_MS = 3000;
 
@@ -189,8 +192,7 @@ export class PageModel {
         center: { lat: center.lat, lng: center.lng },
         zoomLevel: ui.os === 'ios' ? ZOOM_IOS : ZOOM_ANDROID,
         showUserLocation: true,
-        // The row of map buttons along the top: the slide's callout opens below it.
-        padding: { top: MAP_BUTTONS_PX },
+        padding: { top: MAP_TOP_ROOM_PX },
       },
       'Trail guide',
     );
