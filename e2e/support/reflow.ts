@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /**
  * A phone's 412 CSS px wide screen at 200 % zoom: what a visitor with large text sees. Zoom is
@@ -70,4 +70,49 @@ export async function expectReflows(page: Page, screen: string): Promise<void> {
   expect
     .soft(await textBeyondEdges(page), `${screen}: text past the screen's edges at 200 % zoom`)
     .toEqual([]);
+}
+
+/**
+ * Words inside the scope that the layout broke across two lines ("Избра / на"), with where they
+ * are; a word the app hyphenates or cuts short on purpose would be listed too, and none is.
+ */
+export async function wordsBrokenInside(scope: Locator): Promise<string[]> {
+  return scope.evaluate((root) => {
+    const found: string[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const owner = node.parentElement;
+      if (!owner?.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      const text = node.textContent ?? '';
+      for (const match of text.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const tops = new Set(
+          [...range.getClientRects()]
+            .filter((r) => r.width > 0 && r.height > 0)
+            .map((r) => Math.round(r.top)),
+        );
+        if (tops.size > 1) {
+          const where =
+            owner.closest('[data-testid]')?.getAttribute('data-testid') ?? owner.tagName.toLowerCase();
+          found.push(`"${match[0]}" in ${where}`);
+        }
+      }
+    }
+    return found;
+  });
+}
+
+/** True when the whole element is on the screen as shown, with no scrolling. */
+export async function fullyOnScreen(target: Locator): Promise<boolean> {
+  return target.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return false;
+    const { clientWidth, clientHeight } = document.documentElement;
+    if (box.left < 0 || box.top < 0 || box.right > clientWidth || box.bottom > clientHeight) return false;
+    // Not hidden behind a scrolling box's edge or another element: its centre is itself.
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return !!hit && (el === hit || el.contains(hit));
+  });
 }

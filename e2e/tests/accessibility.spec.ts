@@ -1,7 +1,12 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe';
-import { expectReflows, ZOOMED_VIEWPORT } from '../support/reflow';
-import { actionBarItem, expect, fill, newVisitor, screen, tabTop, test } from '../support/fixtures';
+import { expectReflows, fullyOnScreen, wordsBrokenInside, ZOOMED_VIEWPORT } from '../support/reflow';
+import { actionBarItem, expect, fill, newVisitor, screen, signIn, tabTop, test } from '../support/fixtures';
+import { repoRoot } from '../support/paths';
+import { faceHeading, offset } from '../support/pocket';
+import { registerWithProgress } from '../support/share';
 
 const LANGUAGES = [
   { code: 'en', culture: 'Culture', adventure: 'Adventure', transport: 'Getting around' },
@@ -42,7 +47,88 @@ test.describe('at 200 % zoom every screen keeps its text within the screen', () 
   test('in Macedonian', async ({ page, context }) => {
     await walkEveryScreen(page, context, LANGUAGES[1], expectReflows);
   });
+
+  test('in Macedonian, pocket mode and a completed route show distance, arrow and Share whole', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(300_000);
+    const [oldTown, lakeside] = cultureRoutes();
+    const all = oldTown.widgets.map((w) => w.id);
+    const start = JSON.parse(lakeside.widgets[0].checkpoint) as { lat: number; lng: number };
+    const at = { latitude: start.lat, longitude: start.lng };
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(offset(at, -150));
+    const visitor = newVisitor();
+    await registerWithProgress(page, visitor, [
+      { id: oldTown.id, completed: true, checkpoints: all.length, checkpoints_completed: all },
+    ]);
+    await page.goto('/');
+    await signIn(page, visitor);
+    await expect(page.getByTestId('download-overlay')).toBeHidden({ timeout: 200_000 });
+    await actionBarItem(page, home(page), 'settings');
+    const settings = screen(page, 'views/settings/page');
+    await settings.locator('ion-toggle').click();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'mk');
+    await back(settings);
+
+    // The completed route: "Започни" and "Сподели" whole on the screen, no word broken.
+    await home(page).getByTestId('home-tile').filter({ hasText: LANGUAGES[1].culture }).click();
+    const list = screen(page, 'views/culture/page');
+    await list.getByTestId('section-card').first().getByTestId('section-picture').click();
+    const details = screen(page, 'views/details/page');
+    await expect(details.getByTestId('details-share')).toBeVisible();
+    for (const control of ['details-start', 'details-share', 'details-gallery']) {
+      await details.getByTestId(control).scrollIntoViewIfNeeded();
+      expect(await fullyOnScreen(details.getByTestId(control)), control).toBe(true);
+    }
+    await expectReflows(page, 'completed route details');
+    expect(await wordsBrokenInside(details.locator('.details-actions'))).toEqual([]);
+
+    // Its trail guide in pocket mode: the completion and Share, whole.
+    await details.getByTestId('details-start').click();
+    const trail = screen(page, 'views/widgets/page');
+    await trail.getByTestId('trail-pocket').click();
+    await expect(trail.getByTestId('pocket-complete')).toBeVisible();
+    expect(await fullyOnScreen(trail.getByTestId('pocket-share'))).toBe(true);
+    await expectReflows(page, 'pocket mode, trail complete');
+    expect(await wordsBrokenInside(trail.getByTestId('pocket-panel'))).toEqual([]);
+    await trail.getByTestId('pocket-exit').click();
+    await back(trail);
+    await back(details);
+
+    // A route under way: the distance and the arrow show without scrolling.
+    await list.getByTestId('section-card').nth(1).getByTestId('section-picture').click();
+    await expect(details.getByTestId('details-title')).toHaveText(lakeside.title_mk);
+    await details.getByTestId('details-start').click();
+    await expect(trail.getByTestId('trail-map')).toContainText(/\d/, { timeout: 30_000 });
+    await trail.getByTestId('trail-pocket').click();
+    await faceHeading(page, 90);
+    await context.setGeolocation(offset(at, -100));
+    await expect(trail.getByTestId('pocket-distance')).toHaveText('100 m', { timeout: 20_000 });
+    await expect(trail.getByTestId('pocket-arrow')).toBeVisible();
+    for (const part of ['pocket-title', 'pocket-distance', 'pocket-arrow']) {
+      expect(await fullyOnScreen(trail.getByTestId(part)), part).toBe(true);
+    }
+    await expectReflows(page, 'pocket mode');
+    expect(await wordsBrokenInside(trail.getByTestId('pocket-panel'))).toEqual([]);
+    await page.screenshot({ path: test.info().outputPath('pocket-200.png') });
+  });
 });
+
+interface GuideSection {
+  id: number;
+  title: string;
+  title_mk: string;
+  widgets: { id: number; checkpoint: string }[];
+}
+
+function cultureRoutes(): GuideSection[] {
+  const guide = JSON.parse(readFileSync(join(repoRoot, 'server/content/velmora.json'), 'utf8')) as {
+    internalPages: { sections: GuideSection[] }[];
+  };
+  return guide.internalPages[0].sections;
+}
 
 /** One new visitor walks every screen in `language`, running `check` on each as it is shown. */
 async function walkEveryScreen(
@@ -115,6 +201,10 @@ async function walkEveryScreen(
   const trail = screen(page, 'views/widgets/page');
   await expect(trail.getByTestId('trail-title')).toBeVisible();
   await check(page, 'trail guide');
+  await trail.getByTestId('trail-pocket').click();
+  await expect(trail.getByTestId('pocket-distance')).toBeVisible();
+  await check(page, 'pocket mode');
+  await trail.getByTestId('pocket-exit').click();
   await back(trail);
   await back(details);
 

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import {
   actionBarItem,
@@ -7,9 +9,13 @@ import {
   registerInUi,
   registerThroughApi,
   screen,
+  signIn,
   tabTop,
   test,
 } from '../support/fixtures';
+import { repoRoot } from '../support/paths';
+import { fullyOnScreen, ZOOMED_VIEWPORT } from '../support/reflow';
+import { registerWithProgress } from '../support/share';
 
 /** Describes the focused element: the host of a focus inside a shadow tree, and its screen. */
 function focused(
@@ -253,5 +259,73 @@ test.describe('the list in place of the map', () => {
     await expect(reached).toHaveCount(1);
     await expect(reached).toContainText(first.title);
     await expect(reached).toContainText('Reached');
+    // In walking order, though the selected marker was redrawn last; the last row clear of the photo.
+    await expect(list.getByTestId('map-list-item').first()).toHaveAttribute('data-reached', 'true');
+    const last = list.getByTestId('map-list-item').last();
+    await last.scrollIntoViewIfNeeded();
+    expect(await fullyOnScreen(last)).toBe(true);
   });
 });
+
+// A visitor who has completed the first culture route: every list says so, with distances, whole.
+for (const [zoom, viewport] of [
+  ['100 %', undefined],
+  ['200 %', ZOOMED_VIEWPORT],
+] as const) {
+  test.describe(`a completed route's lists at ${zoom}`, () => {
+    test.use({ serviceWorkers: 'allow', ...(viewport ? { viewport } : {}) });
+
+    test('the Map tab and the route details list every checkpoint as reached, with its distance', async ({
+      page,
+      context,
+    }) => {
+      test.setTimeout(240_000);
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation({ latitude: 41.1231, longitude: 20.8016 });
+      const guide = JSON.parse(readFileSync(join(repoRoot, 'server/content/velmora.json'), 'utf8')) as {
+        internalPages: { sections: { id: number; widgets: { id: number }[] }[] }[];
+      };
+      const route = guide.internalPages[0].sections[0];
+      const ids = route.widgets.map((w) => w.id);
+      const visitor = newVisitor();
+      await registerWithProgress(page, visitor, [
+        { id: route.id, completed: true, checkpoints: ids.length, checkpoints_completed: ids },
+      ]);
+      await page.goto('/');
+      await signIn(page, visitor);
+      await afterDownload(page);
+
+      const home = tabTop(page, 'home');
+      await home.getByTestId('home-tile').filter({ hasText: 'Culture' }).click();
+      await home.getByTestId('section-card').first().getByTestId('section-picture').click();
+      const details = screen(page, 'views/details/page');
+      await expect(details.getByTestId('map-list-toggle')).toBeAttached({ timeout: 30_000 });
+      await details.getByTestId('map-list-toggle').scrollIntoViewIfNeeded();
+      const detailsList = await openList(details);
+      const detailsItems = detailsList.getByTestId('map-list-item');
+      await expect(detailsItems).toHaveCount(ids.length);
+      await expect(detailsList.locator('[data-reached="false"]')).toHaveCount(0);
+      await expect(detailsItems.first()).toContainText(/m away|km away/);
+      await expect(detailsList).not.toContainText('Distance unknown');
+      // The list is as long as its rows, in the screen's own scrolling, not a box of its own.
+      expect(await detailsList.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true);
+      await page.screenshot({ path: test.info().outputPath('details-list.png') });
+
+      await page.locator('ion-tab-button[data-tab="map"]').click();
+      const tab = tabTop(page, 'map');
+      await expect(tab.getByTestId('map-container').locator('canvas')).toBeVisible({ timeout: 20_000 });
+      await page.waitForTimeout(3500);
+      await tab.getByTestId('theme-button').filter({ hasText: 'Culture' }).click();
+      await tab.getByTestId('route-card').first().locator('.map-route-picture').click();
+      const list = await openList(tab);
+      const items = list.getByTestId('map-list-item');
+      await expect(items).toHaveCount(ids.length);
+      await expect(list.locator('[data-reached="false"]')).toHaveCount(0);
+      for (const item of await items.all()) await expect(item).toContainText('Reached');
+      // The route cards do not hide the last row.
+      await items.last().scrollIntoViewIfNeeded();
+      expect(await fullyOnScreen(items.last())).toBe(true);
+      await page.screenshot({ path: test.info().outputPath('map-tab-list.png') });
+    });
+  });
+}

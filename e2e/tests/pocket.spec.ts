@@ -1,9 +1,19 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { actionBarItem, expect, newVisitor, registerInUi, screen, tabTop, test } from '../support/fixtures';
+import {
+  actionBarItem,
+  expect,
+  newVisitor,
+  registerInUi,
+  screen,
+  signIn,
+  tabTop,
+  test,
+} from '../support/fixtures';
 import { repoRoot } from '../support/paths';
 import { setAppHidden } from '../support/field';
 import { faceHeading, handsetLog, offset, recordHandset } from '../support/pocket';
+import { installShareSheet, registerWithProgress, sharedFiles } from '../support/share';
 
 interface GuideWidget {
   id: number;
@@ -11,14 +21,32 @@ interface GuideWidget {
   checkpoint: string;
 }
 
+const positionOf = (widget: GuideWidget) => {
+  const { lat, lng } = JSON.parse(widget.checkpoint) as { lat: number; lng: number };
+  return { latitude: lat, longitude: lng };
+};
+
 /** The first culture route of the sample guide and its first checkpoint's position. */
-function firstTrail(): { count: number; first: GuideWidget; at: { latitude: number; longitude: number } } {
+function firstTrail(): {
+  id: number;
+  count: number;
+  first: GuideWidget;
+  second: GuideWidget;
+  widgets: GuideWidget[];
+  at: { latitude: number; longitude: number };
+} {
   const guide = JSON.parse(readFileSync(join(repoRoot, 'server/content/velmora.json'), 'utf8')) as {
-    internalPages: { sections: { widgets: GuideWidget[] }[] }[];
+    internalPages: { sections: { id: number; widgets: GuideWidget[] }[] }[];
   };
-  const widgets = guide.internalPages[0].sections[0].widgets;
-  const { lat, lng } = JSON.parse(widgets[0].checkpoint) as { lat: number; lng: number };
-  return { count: widgets.length, first: widgets[0], at: { latitude: lat, longitude: lng } };
+  const { id, widgets } = guide.internalPages[0].sections[0];
+  return {
+    id,
+    count: widgets.length,
+    first: widgets[0],
+    second: widgets[1],
+    widgets,
+    at: positionOf(widgets[0]),
+  };
 }
 
 test.describe('pocket mode on the trail guide', () => {
@@ -27,7 +55,7 @@ test.describe('pocket mode on the trail guide', () => {
     context,
   }) => {
     test.setTimeout(300_000);
-    const { count, first, at } = firstTrail();
+    const { count, first, second, at } = firstTrail();
     await recordHandset(page);
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(offset(at, -300));
@@ -74,11 +102,15 @@ test.describe('pocket mode on the trail guide', () => {
     await page.screenshot({ path: test.info().outputPath('pocket-mode.png') });
     expect((await handsetLog(page)).buzzes).toEqual([]);
 
-    // Onto the checkpoint: marked, one buzz, and the live region says so.
+    // Onto the checkpoint: marked, one buzz, and on to the next checkpoint without a tap, said once.
     await context.setGeolocation(at);
-    const announcement = pocket.getByRole('status');
-    await expect(announcement).toHaveText(`Checkpoint reached: ${first.title}`, { timeout: 20_000 });
-    await expect(pocket.getByTestId('pocket-distance')).toHaveText('0 m');
+    const said = `Checkpoint reached: ${first.title}. Next stop: ${second.title}`;
+    await expect(page.getByTestId('live-announcer')).toHaveText(said, { timeout: 20_000 });
+    await expect(pocket.getByTestId('pocket-title')).toHaveText(second.title);
+    await expect(pocket.getByTestId('pocket-announcement')).toHaveText(said);
+    await expect(pocket.getByRole('status')).toHaveCount(0);
+    await expect(pocket.getByTestId('pocket-distance')).toHaveText(/^\d+ m$/);
+    await expect(pocket.getByTestId('pocket-distance')).not.toHaveText('0 m');
     expect((await handsetLog(page)).buzzes).toHaveLength(1);
     await page.screenshot({ path: test.info().outputPath('pocket-mode-reached.png') });
 
@@ -90,14 +122,15 @@ test.describe('pocket mode on the trail guide', () => {
     await expect(screen(page, 'views/settings/page')).toHaveCount(0);
 
     // Back on the trail guide pocket mode is still chosen and holds the screen on again.
-    await expect(pocket.getByTestId('pocket-title')).toHaveText(first.title);
+    await expect(pocket.getByTestId('pocket-title')).toHaveText(second.title);
     await expect.poll(async () => (await handsetLog(page)).locksHeld).toBe(1);
     // The app sent to the background lets go of the screen, and takes it again when back.
     await setAppHidden(page, true);
     await expect.poll(async () => (await handsetLog(page)).locksHeld).toBe(0);
     await setAppHidden(page, false);
     await expect.poll(async () => (await handsetLog(page)).locksHeld).toBe(1);
-    await context.setGeolocation(offset(at, 0, 40));
+    const next = positionOf(second);
+    await context.setGeolocation(offset(next, 0, 40));
     await faceHeading(page, 90);
     await expect(pocket.getByTestId('pocket-distance')).toHaveText('40 m', { timeout: 20_000 });
     await expect(arrow).toHaveAttribute('data-angle', '180');
@@ -106,5 +139,53 @@ test.describe('pocket mode on the trail guide', () => {
     await pocket.getByTestId('pocket-exit').click();
     await expect(trail.getByTestId('trail-progress')).toHaveText(`Completed: 1/${count}`);
     await expect.poll(async () => (await handsetLog(page)).locksHeld).toBe(0);
+  });
+
+  test('on the last checkpoint it says the trail is complete, with its progress, and offers Share', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(240_000);
+    const { id, count, widgets } = firstTrail();
+    const last = widgets[count - 1];
+    const visitor = newVisitor();
+    await registerWithProgress(page, visitor, [
+      {
+        id,
+        completed: false,
+        checkpoints: count,
+        checkpoints_completed: widgets.slice(0, -1).map((w) => w.id),
+      },
+    ]);
+    await installShareSheet(page);
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(offset(positionOf(last), -80));
+    await page.goto('/');
+    await signIn(page, visitor);
+    await expect(page.getByTestId('download-overlay')).toBeHidden({ timeout: 200_000 });
+
+    const home = tabTop(page, 'home');
+    await home.getByTestId('home-tile').filter({ hasText: 'Culture' }).click();
+    await home.getByTestId('section-card').first().getByTestId('section-picture').click();
+    await tabTop(page, 'home').getByTestId('details-start').click();
+    const trail = screen(page, 'views/widgets/page');
+    await expect(trail.getByTestId('trail-map')).toContainText(/\d+m away/, { timeout: 30_000 });
+
+    // Opened on a checkpoint reached before, pocket mode aims at the one left: the last.
+    await trail.getByTestId('trail-pocket').click();
+    const pocket = trail.getByTestId('pocket-panel');
+    await expect(pocket.getByTestId('pocket-title')).toHaveText(last.title);
+    await expect(pocket.getByTestId('pocket-distance')).toHaveText('80 m', { timeout: 20_000 });
+    await context.setGeolocation(positionOf(last));
+    await expect(pocket.getByTestId('pocket-complete')).toHaveText('Trail complete!', { timeout: 20_000 });
+    await expect(pocket.getByTestId('pocket-progress')).toHaveText(
+      `${count} of ${count} checkpoints reached`,
+    );
+    await expect(page.getByTestId('live-announcer')).toHaveText(
+      `Checkpoint reached: ${last.title}. Trail complete: ${count} of ${count} checkpoints reached`,
+    );
+    await page.screenshot({ path: test.info().outputPath('pocket-complete.png') });
+    await pocket.getByTestId('pocket-share').click();
+    await expect.poll(async () => (await sharedFiles(page)).length).toBe(1);
   });
 });

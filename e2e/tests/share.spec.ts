@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, newVisitor, screen, signIn, tabTop, test } from '../support/fixtures';
+import { actionBarItem, expect, newVisitor, screen, signIn, tabTop, test } from '../support/fixtures';
 import { repoRoot } from '../support/paths';
 import {
   installShareSheet,
@@ -14,6 +14,7 @@ import {
 interface GuideSection {
   id: number;
   title: string;
+  title_mk: string;
   widgets: { id: number; hidden_gem?: boolean | number }[];
 }
 
@@ -109,4 +110,54 @@ test('a completed trail offers "Share" with a drawn card; a trail not completed 
   await details.getByTestId('details-start').click();
   await expect(trail.getByTestId('trail-progress')).toBeVisible();
   await expect(trail.getByTestId('trail-share')).toHaveCount(0);
+});
+
+test('the Macedonian card is Macedonian throughout, its date included', async ({ page }) => {
+  test.setTimeout(180_000);
+  const [oldTown] = cultureRoutes();
+  const all = oldTown.widgets.map((w) => w.id);
+  const visitor = newVisitor();
+  await registerWithProgress(page, visitor, [
+    { id: oldTown.id, completed: true, checkpoints: all.length, checkpoints_completed: all },
+  ]);
+  await installShareSheet(page);
+  // Every text the card's canvas draws.
+  await page.addInitScript(() => {
+    const drawn: string[] = [];
+    (window as unknown as { __cardTexts: string[] }).__cardTexts = drawn;
+    const fillText = CanvasRenderingContext2D.prototype.fillText;
+    CanvasRenderingContext2D.prototype.fillText = function (
+      text: string,
+      x: number,
+      y: number,
+      max?: number,
+    ) {
+      drawn.push(text);
+      return max === undefined ? fillText.call(this, text, x, y) : fillText.call(this, text, x, y, max);
+    };
+  });
+  await page.goto('/');
+  await signIn(page, visitor);
+  await expect(page.getByTestId('download-overlay')).toBeHidden({ timeout: 120_000 });
+  await actionBarItem(page, top(page), 'settings');
+  const settings = screen(page, 'views/settings/page');
+  await settings.locator('ion-toggle').click();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'mk');
+  await settings.locator('.action-back').click();
+
+  await top(page).getByTestId('home-tile').filter({ hasText: 'Култура' }).click();
+  await openRoute(page, 0);
+  await screen(page, 'views/details/page').getByTestId('details-share').click();
+  await expect.poll(async () => (await sharedFiles(page)).length).toBe(1);
+  const texts = await page.evaluate(() => (window as unknown as { __cardTexts: string[] }).__cardTexts);
+  // The route's title comes from the guide's data as it is; everything the app writes is Cyrillic.
+  const written = texts.filter((text) => !oldTown.title_mk.includes(text.replace(/…$/, '')));
+  expect(written).toEqual([
+    'ВЕЛМОРА',
+    'Завршена',
+    expect.stringMatching(
+      /^\d+ точк[аи] · \d{1,2} (јануари|февруари|март|април|мај|јуни|јули|август|септември|октомври|ноември|декември) \d{4} г\.$/,
+    ),
+  ]);
+  for (const text of written) expect(text).not.toMatch(/[A-Za-z]/);
 });

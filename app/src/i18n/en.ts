@@ -103,7 +103,7 @@ export const en = {
   offlineReady: 'The guide is ready for offline use.',
   offlineNotReady: 'The guide is not yet ready for offline use.',
   offlinePhotos: 'Photos stored: {n} of {total}',
-  offlineMap: 'Map region stored: {mb} MB',
+  offlineMap: 'Map region stored: {size}',
   offlineMapMissing: 'Map region: not stored',
   offlinePersistent: 'Storage is persistent: the browser keeps it.',
   offlineNotPersistent: 'Storage is not persistent: the browser may clear it when space runs low.',
@@ -128,8 +128,7 @@ export const en = {
   a11yMarkerList: 'Places on the map',
   a11yReached: 'Reached',
   a11yNotReached: 'Not reached yet',
-  a11yDistanceM: '{n} m away',
-  a11yDistanceKm: '{n} km away',
+  a11yDistance: '{d} away',
   a11yDistanceUnknown: 'Distance unknown',
   a11yDownloadProgress: 'Downloading offline data: {n}%',
   a11yDownloadDone: 'Offline data ready',
@@ -139,9 +138,7 @@ export const en = {
   pocketExit: 'Back to the map',
   pocketSelected: 'Selected checkpoint',
   pocketNearest: 'Nearest checkpoint not yet reached',
-  pocketDistance: '{n} m',
   pocketNoPosition: 'Waiting for your position…',
-  pocketAllReached: 'Every checkpoint of this trail is reached',
   pocketHeadingCompass: 'The arrow follows the compass',
   pocketHeadingTravel: 'No compass: the arrow is relative to the direction you walk',
   pocketHeadingNone: 'No compass: walk a few steps and the arrow will point the way',
@@ -160,6 +157,18 @@ export const en = {
   nowPlayingPause: 'Pause',
   nowPlayingResume: 'Resume',
   nowPlayingStop: 'Stop',
+  // Units, dates and pocket mode's walk on, written the same way on every screen
+  unitMetres: '{n} m',
+  unitKilometres: '{n} km',
+  unitMegabytes: '{n} MB',
+  calendarMonths:
+    'January, February, March, April, May, June, July, August, September, October, November, December',
+  calendarDate: '{day} {month} {year}',
+  pocketNextStop: 'Next stop: {title}',
+  pocketReachedNext: 'Checkpoint reached: {title}. Next stop: {next}',
+  pocketTrailComplete: 'Trail complete!',
+  pocketReachedLast: 'Checkpoint reached: {title}. Trail complete: {progress}',
+  pocketProgress: '{done} of {total} checkpoints reached',
 };
 
 /** Every text key; the Macedonian catalogue must give each of them. */

@@ -6,7 +6,7 @@ import { markerListing } from './marker-list';
 /** What a screen chooses for its map; everything else is shared by every map of the app. */
 export type ScreenMapSettings = Pick<
   MapSettings,
-  'style' | 'center' | 'zoomLevel' | 'showUserLocation' | 'markers' | 'tilt'
+  'style' | 'center' | 'zoomLevel' | 'showUserLocation' | 'markers' | 'tilt' | 'padding'
 >;
 
 /** The settings every map shares: margins by phone system, attribution and logo hidden, compass and all gestures on, the marker list. */

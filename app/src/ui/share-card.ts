@@ -12,12 +12,12 @@ import {
 } from '../platform/share/types';
 import type { AchievementRecord } from '../services/achievments';
 import { calculateDistance } from '../services/geo';
+import { countText, formatDate } from './format';
 
-/**
- * A line point or a dot this close to a hidden gem is left off the card, so no drawn point gives a
- * gem's place away (a line that ran through the gem joins its neighbours straight instead).
- */
+/** No drawn point or stretch of line comes this close to a hidden gem. */
 export const GEM_CLEARANCE_M = 30;
+/** The line is cut this far either side of a gem, a margin over the clearance for the drawing's rounding. */
+const GEM_GAP_M = 45;
 /** Space kept between the drawn route and the edge of its panel. */
 const MAP_PADDING = 70;
 
@@ -43,19 +43,84 @@ export function cardTitle(route: Section, isEnglish: boolean): string {
 
 /** The date as the card writes it in the chosen language. */
 export function cardDate(date: Date, isEnglish: boolean): string {
-  return new Intl.DateTimeFormat(isEnglish ? 'en-GB' : 'mk-MK', {
-    day: 'numeric',
-    month: 'long',
-    year: 'numeric',
-  }).format(date);
+  return formatDate(date, isEnglish);
 }
 
-/** What the card may show of a route: its line and the places of its checkpoints that are no gems. */
+/** What the card may show of a route: its line in pieces and the places of its checkpoints that are no gems. */
 interface RouteShape {
-  line: LatLng[];
+  lines: LatLng[][];
   dots: LatLng[];
   /** The checkpoints that are no hidden gems, placed or not. */
   publicCount: number;
+}
+
+const METRES_PER_DEGREE = (Math.PI * 6371e3) / 180;
+
+/**
+ * The parts of the segment from `a` to `b` (as fractions of it) that stay out of the gap around
+ * every gem: a flat projection around each gem, metres being all that matters this close.
+ */
+function clearStretches(a: LatLng, b: LatLng, gems: LatLng[]): [number, number][] {
+  const cuts: [number, number][] = [];
+  for (const gem of gems) {
+    const shrink = Math.cos((gem.lat * Math.PI) / 180) * METRES_PER_DEGREE;
+    const ax = (a.lng - gem.lng) * shrink;
+    const ay = (a.lat - gem.lat) * METRES_PER_DEGREE;
+    const dx = (b.lng - gem.lng) * shrink - ax;
+    const dy = (b.lat - gem.lat) * METRES_PER_DEGREE - ay;
+    // |a + t·d| = gap: a quadratic in t.
+    const qa = dx * dx + dy * dy;
+    const qb = 2 * (ax * dx + ay * dy);
+    const qc = ax * ax + ay * ay - GEM_GAP_M * GEM_GAP_M;
+    if (qa === 0) {
+      if (qc <= 0) cuts.push([0, 1]);
+      continue;
+    }
+    const disc = qb * qb - 4 * qa * qc;
+    if (disc <= 0) continue;
+    const root = Math.sqrt(disc);
+    const from = Math.max(0, (-qb - root) / (2 * qa));
+    const to = Math.min(1, (-qb + root) / (2 * qa));
+    if (from < to) cuts.push([from, to]);
+  }
+  cuts.sort((x, y) => x[0] - y[0]);
+  const kept: [number, number][] = [];
+  let start = 0;
+  for (const [from, to] of cuts) {
+    if (from > start) kept.push([start, from]);
+    start = Math.max(start, to);
+  }
+  if (start < 1) kept.push([start, 1]);
+  return kept;
+}
+
+/** The route's line with a gap around each gem: the pieces left, each in drawing order. */
+function cutAroundGems(line: LatLng[], gems: LatLng[]): LatLng[][] {
+  if (gems.length === 0) return line.length > 0 ? [line] : [];
+  const at = (a: LatLng, b: LatLng, t: number): LatLng =>
+    t === 0 ? a : t === 1 ? b : { lat: a.lat + t * (b.lat - a.lat), lng: a.lng + t * (b.lng - a.lng) };
+  const pieces: LatLng[][] = [];
+  let piece: LatLng[] = [];
+  const close = () => {
+    if (piece.length >= 2) pieces.push(piece);
+    piece = [];
+  };
+  for (let i = 0; i + 1 < line.length; i += 1) {
+    const [a, b] = [line[i], line[i + 1]];
+    const stretches = clearStretches(a, b, gems);
+    if (stretches.length === 0) close();
+    for (const [from, to] of stretches) {
+      // A stretch that starts inside the segment starts after a gap: a new piece.
+      if (from > 0 || piece.length === 0) {
+        close();
+        piece.push(at(a, b, from));
+      }
+      piece.push(at(a, b, to));
+      if (to < 1) close();
+    }
+  }
+  close();
+  return pieces;
 }
 
 function shapeOf(route: Section): RouteShape {
@@ -72,8 +137,8 @@ function shapeOf(route: Section): RouteShape {
       if (position) sights.push(position);
     }
   }
-  const clear = (p: LatLng) => gems.every((gem) => calculateDistance(p, gem) > GEM_CLEARANCE_M);
-  return { line: routePoints(route).filter(clear), dots: sights.filter(clear), publicCount };
+  const clear = (p: LatLng) => gems.every((gem) => calculateDistance(p, gem) > GEM_GAP_M);
+  return { lines: cutAroundGems(routePoints(route), gems), dots: sights.filter(clear), publicCount };
 }
 
 /**
@@ -109,8 +174,8 @@ function projector(points: LatLng[]): (p: LatLng) => CardPoint {
 
 /**
  * The drawing input of the share card of a completed route, or undefined when the record does not
- * hold the route as completed. Hidden gems appear nowhere on it: not as dots, not in the line, not in
- * the framing of the drawing, not in the count and not in any text.
+ * hold the route as completed. Hidden gems appear nowhere on it: no dot, no stretch of line near one
+ * (the line is cut around each), not in the count and not in any text.
  */
 export function buildShareCard(
   route: Section,
@@ -120,16 +185,16 @@ export function buildShareCard(
   if (!isRecord(route) || !isRouteCompleted(route, record)) return undefined;
   const texts = messages(options.isEnglish);
   const shape = shapeOf(route);
-  const place = projector([...shape.line, ...shape.dots]);
-  const count = (shape.publicCount === 1 ? texts.shareCheckpointOne : texts.shareCheckpoints).replace(
-    '{n}',
-    String(shape.publicCount),
-  );
+  const place = projector([...shape.lines.flat(), ...shape.dots]);
+  const count = countText(shape.publicCount, options.isEnglish, {
+    one: texts.shareCheckpointOne,
+    other: texts.shareCheckpoints,
+  });
   return {
     width: CARD_WIDTH,
     height: CARD_HEIGHT,
     mapArea: { ...CARD_MAP_AREA },
-    line: shape.line.map(place),
+    lines: shape.lines.map((piece) => piece.map(place)),
     dots: shape.dots.map(place),
     title: cardTitle(route, options.isEnglish),
     completed: texts.shareCompleted,

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { distanceText, markerListItems } from '@/ui/marker-list';
 import type { MarkerRecord } from '@/platform/map/types';
-import { en } from '@/i18n/en';
 import { mk } from '@/i18n/mk';
 
 const GREEN = 'images/markers/green-pin-marker.png';
@@ -34,6 +33,30 @@ describe('the list in place of a map', () => {
     expect(items[0].label).toBe('Upper Gate, View more, 8 m away, Reached');
   });
 
+  it('says reached as the screen tells it, whatever the pin, and keeps the walk’s order of a redrawn marker', () => {
+    const trail: MarkerRecord[] = [
+      // Selected, so redrawn: the map now holds it last.
+      { id: 12, lat: 41.1, lng: 20.8, title: 'Second', listOrder: 1 },
+      { id: 11, lat: 41.1, lng: 20.8, title: 'First', listOrder: 0, iconPath: GREEN },
+      {
+        id: 13,
+        lat: 41.1,
+        lng: 20.8,
+        title: 'Third',
+        listOrder: 2,
+        reached: true,
+        iconPath: 'images/markers/x.png',
+      },
+      { id: 14, lat: 41.1, lng: 20.8, title: 'Fourth', listOrder: 3, reached: false, iconPath: GREEN },
+    ];
+    expect(markerListItems(trail, origin, true).map((i) => [i.name, i.reached])).toEqual([
+      ['First', true],
+      ['Second', false],
+      ['Third', true],
+      ['Fourth', false],
+    ]);
+  });
+
   it('speaks Macedonian, and gives no distance while the position is unknown', () => {
     const [first] = markerListItems(markers, undefined, false);
     expect(first.distanceText).toBe(mk.a11yDistanceUnknown);
@@ -46,6 +69,10 @@ describe('the list in place of a map', () => {
     [1000, '1.0 km away'],
     [12_345, '12.3 km away'],
   ])('writes %d m as "%s"', (metres, text) => {
-    expect(distanceText(metres, en)).toBe(text);
+    expect(distanceText(metres, true)).toBe(text);
+  });
+
+  it('writes Macedonian distances with the comma and the same unit spelling', () => {
+    expect([450, 1500].map((m) => distanceText(m, false))).toEqual(['на 450 m', 'на 1,5 km']);
   });
 });

@@ -4,7 +4,7 @@ import type { LatLng } from '@/platform/map/types';
 import { CARD_HEIGHT, CARD_MAP_AREA, CARD_WIDTH, type ShareCard } from '@/platform/share/types';
 import type { AchievementRecord } from '@/services/achievments';
 import { calculateDistance } from '@/services/geo';
-import { buildShareCard, GEM_CLEARANCE_M, isRouteCompleted } from '@/ui/share-card';
+import { buildShareCard, isRouteCompleted } from '@/ui/share-card';
 
 const DEG_PER_M = 180 / (Math.PI * 6371e3);
 const at = (p: LatLng) => JSON.stringify(p);
@@ -81,6 +81,15 @@ const DATE = new Date(2025, 4, 12, 15, 30);
 const card = (route: Section, isEnglish = true, record = completed()) =>
   buildShareCard(route, record, { isEnglish, date: DATE }) as ShareCard;
 
+/** Metres from the gem to the nearest point of the segment (flat metres: the distances are short). */
+function nearestOnSegment(a: LatLng, b: LatLng, gem: LatLng): number {
+  const shrink = Math.cos((gem.lat * Math.PI) / 180);
+  const [ax, ay] = [(a.lng - gem.lng) * shrink, a.lat - gem.lat];
+  const [dx, dy] = [(b.lng - a.lng) * shrink, b.lat - a.lat];
+  const t = Math.max(0, Math.min(1, -(ax * dx + ay * dy) / (dx * dx + dy * dy || 1)));
+  return calculateDistance(gem, { lat: gem.lat + ay + t * dy, lng: gem.lng + (ax + t * dx) / shrink });
+}
+
 /** A card pixel back to a position, through the framing of two dots whose positions are known. */
 function unproject(c: ShareCard, known: [LatLng, LatLng], dots: [number, number]) {
   const [p, q] = known;
@@ -97,22 +106,33 @@ describe('the share card of a route with hidden gems', () => {
   it.each([
     ['true and 1', [true, 1]],
     ['"1" and "true"', ['1', 'true']],
-  ] as const)('with gems flagged %s, is exactly the card of the same route without them', (_, flags) => {
+  ] as const)('with gems flagged %s, shows the same dots and texts as the route without them', (_, flags) => {
     const withGems = card(routeWithGems([...flags]));
-    expect(withGems).toEqual(card(routeWithoutGems()));
+    const withoutGems = card(routeWithoutGems());
     expect(withGems.dots).toHaveLength(4);
-    expect(withGems.summary).toBe('4 checkpoints · 12 May 2025');
+    expect(withGems).toMatchObject({
+      title: withoutGems.title,
+      summary: '4 checkpoints · 12 May 2025',
+      town: withoutGems.town,
+    });
   });
 
-  it('draws no line point and no dot at or near a gem, and names no gem', () => {
+  it('keeps every drawn point and every stretch of line more than 30 m from a gem, and names no gem', () => {
     for (const isEnglish of [true, false]) {
       const c = card(routeWithGems(), isEnglish);
       // The first and the last dot are sights A and E (first and last checkpoint): every pixel maps back.
       const toPosition = unproject(c, [A, E], [0, c.dots.length - 1]);
-      for (const pixel of [...c.line, ...c.dots]) {
-        const position = toPosition(pixel);
+      for (const pixel of [...c.lines.flat(), ...c.dots]) {
         for (const gem of [GEM_ON_LINE, GEM_OFF_ROUTE]) {
-          expect(calculateDistance(position, gem)).toBeGreaterThan(GEM_CLEARANCE_M);
+          expect(calculateDistance(toPosition(pixel), gem)).toBeGreaterThan(30);
+        }
+      }
+      for (const piece of c.lines) {
+        for (let i = 0; i + 1 < piece.length; i += 1) {
+          const [a, b] = [toPosition(piece[i]), toPosition(piece[i + 1])];
+          for (const gem of [GEM_ON_LINE, GEM_OFF_ROUTE]) {
+            expect(nearestOnSegment(a, b, gem)).toBeGreaterThan(30);
+          }
         }
       }
       const texts = JSON.stringify([c.title, c.completed, c.summary, c.town]);
@@ -122,10 +142,34 @@ describe('the share card of a route with hidden gems', () => {
     }
   });
 
+  it('leaves a gap at each gem instead of joining its neighbours, and reaches the sights either side', () => {
+    const c = card(routeWithGems());
+    const toPosition = unproject(c, [A, E], [0, c.dots.length - 1]);
+    // A–B–(gap)–C–mid–(gap)–E: three pieces, each starting or ending where the line was cut.
+    expect(c.lines).toHaveLength(3);
+    const ends = c.lines.map((piece) => [piece[0], piece[piece.length - 1]].map(toPosition));
+    expect(calculateDistance(ends[0][0], A)).toBeLessThan(1);
+    expect(calculateDistance(ends[2][1], E)).toBeLessThan(1);
+    // Cut a little beyond the clearance, on both sides of each gem.
+    for (const [gem, before, after] of [
+      [GEM_ON_LINE, ends[0][1], ends[1][0]],
+      [GEM_OFF_ROUTE, ends[1][1], ends[2][0]],
+    ] as const) {
+      for (const cut of [before, after]) {
+        expect(calculateDistance(cut, gem)).toBeGreaterThan(30);
+        expect(calculateDistance(cut, gem)).toBeLessThan(60);
+      }
+    }
+  });
+
+  it('draws a route without gems as one unbroken line', () => {
+    expect(card(routeWithoutGems()).lines.map((piece) => piece.length)).toEqual([5]);
+  });
+
   it('frames what it shows inside the map area, north up and undistorted', () => {
     const c = card(routeWithoutGems());
     const inner = CARD_MAP_AREA;
-    for (const p of [...c.line, ...c.dots]) {
+    for (const p of [...c.lines.flat(), ...c.dots]) {
       expect(p.x).toBeGreaterThanOrEqual(inner.x);
       expect(p.x).toBeLessThanOrEqual(inner.x + inner.width);
       expect(p.y).toBeGreaterThanOrEqual(inner.y);
@@ -191,7 +235,7 @@ describe('the share card', () => {
       ],
     } as Section;
     const c = card(broken);
-    expect(c.line).toEqual([]);
+    expect(c.lines).toEqual([]);
     // The one dot left sits in the middle of the map area.
     expect(c.dots).toEqual([
       { x: CARD_MAP_AREA.x + CARD_MAP_AREA.width / 2, y: CARD_MAP_AREA.y + CARD_MAP_AREA.height / 2 },

@@ -190,7 +190,10 @@ export function createWebLocation(deps?: WebLocationDeps): LocationService {
   function offer(id: number, sub: Subscriber, location: Location): void {
     const last = sub.last;
     if (last) {
-      if (metresApart(last.location, location) < sub.options.updateDistance) return;
+      // A fix sharper than the last one passes however little it moved: after a weak fix, the
+      // accurate one at the same spot is the first that can be trusted.
+      const sharper = (location.accuracy ?? Infinity) < (last.location.accuracy ?? Infinity);
+      if (!sharper && metresApart(last.location, location) < sub.options.updateDistance) return;
       const since = now() - last.at;
       if (since < sub.options.minimumUpdateTime) {
         sub.pending = location;

@@ -40,6 +40,8 @@ export interface MapSettings {
   accessToken?: string;
   /** How the markers read as a list in place of the map; no list control without it. */
   listing?: MarkerListing;
+  /** Room (CSS px) kept for controls over the map's edges: centring puts a point in the middle of the rest. */
+  padding?: { top?: number; bottom?: number; left?: number; right?: number };
 }
 
 /** What a list entry does: the marker's callout action, its tap, or nothing. */
@@ -80,6 +82,10 @@ export interface MarkerRecord {
   iconPath?: string;
   /** Drawn larger, with its callout open. */
   selected?: boolean;
+  /** Reached by the visitor: the map's list says so whatever picture the pin shows. */
+  reached?: boolean;
+  /** Place in the map's list (a trail's walking order); without it, the order the markers were added in. */
+  listOrder?: number;
   onTap?: (marker: MarkerRecord) => void;
   onCalloutTap?: (marker: MarkerRecord) => void;
 }

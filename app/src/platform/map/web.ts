@@ -135,6 +135,7 @@ class WebMapView implements MapView {
       transformRequest: (url) => ({ url: authorise(url) }),
     });
     if (zoomable && settings.disableRotation) this.map.touchZoomRotate.disableRotation();
+    if (settings.padding) this.map.setPadding({ top: 0, bottom: 0, left: 0, right: 0, ...settings.padding });
     if (!settings.hideCompass) {
       this.map.addControl(
         new maplibregl.NavigationControl({ showZoom: false, showCompass: true, visualizePitch: true }),
@@ -541,6 +542,9 @@ class WebMapView implements MapView {
       getUserLocation: async () => {
         if (this.userFix) return { location: { ...this.userFix } };
         const fix = await this.deps.location.getCurrentLocation(currentLocationOptions);
+        // A map that does not show the visitor still measures its list's distances from here.
+        this.userFix ??= { lat: fix.latitude, lng: fix.longitude };
+        this.access?.update(this.markers.values());
         return { location: { lat: fix.latitude, lng: fix.longitude } };
       },
       destroy: async () => this.destroy(),

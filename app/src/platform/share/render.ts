@@ -118,11 +118,14 @@ export async function renderCardPng(card: ShareCard): Promise<Blob> {
   context.save();
   roundedRect(context, mapArea, 36);
   context.clip();
-  if (card.line.length >= 2) {
+  const pieces = card.lines.filter((piece) => piece.length >= 2);
+  if (pieces.length > 0) {
     context.lineJoin = 'round';
     context.lineCap = 'round';
     context.beginPath();
-    card.line.forEach((p, i) => (i === 0 ? context.moveTo(p.x, p.y) : context.lineTo(p.x, p.y)));
+    for (const piece of pieces) {
+      piece.forEach((p, i) => (i === 0 ? context.moveTo(p.x, p.y) : context.lineTo(p.x, p.y)));
+    }
     context.strokeStyle = towardsWhite(palette.brand, 0.7);
     context.lineWidth = 22;
     context.stroke();

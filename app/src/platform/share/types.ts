@@ -27,8 +27,8 @@ export interface ShareCard {
   height: number;
   /** Where the route is drawn; the line and the dots lie inside it. */
   mapArea: CardBox;
-  /** The route's line, in drawing order; fewer than two points draw no line. */
-  line: CardPoint[];
+  /** The route's line as separate pieces (it is cut where it would show a hidden gem), each in drawing order; a piece of fewer than two points draws nothing. */
+  lines: CardPoint[][];
   /** One dot per checkpoint shown. */
   dots: CardPoint[];
   /** The route's title in the chosen language. */

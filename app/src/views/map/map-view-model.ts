@@ -11,6 +11,17 @@ import {
 import type { Page } from '../../platform/ui/types';
 import { createScreenMap } from '../../ui/map-view';
 import { positionOf } from '../../data/positions';
+import { loadAchievements, type AchievementRecord } from '../../services/achievments';
+
+/** The ids (as text) of every checkpoint some route's entry lists as reached. */
+function reachedCheckpoints(record: AchievementRecord): Set<string> {
+  const ids = new Set<string>();
+  for (const entry of Array.isArray(record.routes) ? record.routes : []) {
+    const done = (entry as { checkpoints_completed?: unknown })?.checkpoints_completed;
+    if (Array.isArray(done)) for (const id of done) ids.add(String(id));
+  }
+  return ids;
+}
 
 /** Id of the map's container in the layout. */
 export const MAP_CONTAINER_ID = 'mapContainer';
@@ -59,8 +70,9 @@ export class MapModel {
   /** Creates the map of every site with the default pin, in the page's map container. */
   loadMap(page: Page, checkpoints: Checkpoint[]): void {
     if (this.view || this.released) return;
+    const reached = reachedCheckpoints(loadAchievements());
     const markers = checkpoints.flatMap((checkpoint) => {
-      const marker = this.markerOf(checkpoint);
+      const marker = this.markerOf(checkpoint, reached);
       return marker ? [marker] : [];
     });
     const view = createScreenMap(
@@ -97,10 +109,11 @@ export class MapModel {
   /** Replaces every marker with the sites that have a usable, non-zero position, with their type icons. */
   addMarkers(checkpoints: MapSite[]): void {
     const markers: MapMarker[] = [];
+    const reached = reachedCheckpoints(loadAchievements());
     for (const checkpoint of Array.isArray(checkpoints) ? checkpoints : []) {
       const position = positionOf(checkpoint);
       if (!position || position.lat === 0 || position.lng === 0) continue;
-      const marker = this.markerOf(checkpoint);
+      const marker = this.markerOf(checkpoint, reached);
       if (!marker) continue;
       const icon = text(checkpoint.icon);
       if (icon) marker.iconPath = `images/markers/${icon}.png`;
@@ -137,8 +150,8 @@ export class MapModel {
     this.view?.destroy();
   }
 
-  /** A marker for the site whose tap opens its callout and centres on it; undefined without id or position. */
-  private markerOf(site: MapSite): MapMarker | undefined {
+  /** A marker for the site (reached when `reached` holds its id) whose tap opens its callout and centres on it; undefined without id or position. */
+  private markerOf(site: MapSite, reached: Set<string>): MapMarker | undefined {
     const id = Number.parseInt(String(site?.id), 10);
     const position = positionOf(site);
     if (!Number.isFinite(id) || !position) return undefined;
@@ -150,6 +163,8 @@ export class MapModel {
       description: text(site.description),
       img: text(site.img),
       voice: text(site.voice),
+      // The pins keep their type icons; the list says which sites are reached, as the trail guide shows.
+      reached: reached.has(String(site.id)),
       onTap: () => {
         this.selectedItem = site;
         this.doSetCenter(position.lat, position.lng);

@@ -31,9 +31,6 @@ export function createOfflineReadiness(): OfflineReadiness {
 /** Every photo and the map region are on the device. */
 export const isReady = (r: OfflineReadiness) => r.photosStored === r.photosTotal && r.mapBytes !== null;
 
-/** "12.3" megabytes, one decimal. */
-export const megabytes = (bytes: number) => (bytes / 1_000_000).toFixed(1);
-
 async function exists(path: string): Promise<boolean> {
   try {
     return await platform().files.exists(path);

@@ -39,6 +39,11 @@ export const MIN_DISTANCE_M = 8;
 export const DEFAULT_LOCATION: LatLng = { lat: 41.1231, lng: 20.8016 };
 export const ZOOM_IOS = 15;
 export const ZOOM_ANDROID = 17;
+/**
+ * Room (CSS px) kept at the top of the map for its row of buttons and the slide's callout under
+ * them: centring on the slide puts its pin low enough for both, also on a short (zoomed) screen.
+ */
+export const MAP_TOP_ROOM_PX = 116;
 /** After map ready the camera goes back to the route's start. */
 export const CENTER_AFTER_MS = 3000;
 
@@ -68,7 +73,8 @@ export interface TrailMarker extends MarkerRecord {
 /** Told of each position distances are measured from, and of each newly reached checkpoint. */
 export interface TrailListener {
   position(at: LatLng): void;
-  reached(point: TrailMarker): void;
+  /** A checkpoint was just reached; answers what to announce in place of the plain "reached" (or nothing). */
+  reached(point: TrailMarker): string | undefined;
 }
 
 function text(value: unknown): string {
@@ -188,6 +194,7 @@ export class PageModel {
         center: { lat: center.lat, lng: center.lng },
         zoomLevel: ui.os === 'ios' ? ZOOM_IOS : ZOOM_ANDROID,
         showUserLocation: true,
+        padding: { top: MAP_TOP_ROOM_PX },
       },
       'Trail guide',
     );
@@ -242,7 +249,10 @@ export class PageModel {
         platform().log.line(`Trail guide: checkpoint ${String(checkpoint.id)} has no readable position`);
         continue;
       }
-      markers.push(this.markerOf(checkpoint, id, position, reached.includes(checkpoint.id)));
+      const marker = this.markerOf(checkpoint, id, position, reached.includes(checkpoint.id));
+      // Redrawn (selected, turned green) it goes to the end of the map's markers; the list keeps the walk's order.
+      marker.listOrder = markers.length;
+      markers.push(marker);
     }
     return markers;
   }
@@ -373,13 +383,35 @@ export class PageModel {
     if (result.newlyReached) {
       point.iconPath = GREEN_PIN;
       this.refreshMarker(point);
-      announceCheckpoint(point.title ?? '');
     }
     this.setProgress();
-    if (result.newlyReached) {
-      this.listener?.reached(point);
-      this.onArrival?.(point);
-    }
+    if (result.newlyReached) this.checkpointReached(point);
+  }
+
+  /**
+   * The one place a newly reached checkpoint is told, once recorded and drawn green: pocket mode
+   * moves on and words the announcement; otherwise the plain one. One announcement per marking.
+   */
+  private checkpointReached(point: TrailMarker): void {
+    const announcement = this.listener?.reached(point);
+    if (announcement) platform().ui.announce(announcement);
+    else announceCheckpoint(point.title ?? '');
+    this.onArrival?.(point);
+  }
+
+  /** The ids the route's entry lists as reached, and those reached before the screen was opened. */
+  isReached(marker: TrailMarker): boolean {
+    const done = this.routeAlreadyStarted?.checkpoints_completed;
+    return marker.checked || (Array.isArray(done) && done.includes(marker.id));
+  }
+
+  /** Makes the checkpoint the slide, as Next and Back do: selected, centred, the buttons by its place. */
+  showSlide(target: TrailMarker): void {
+    const n = roundMetres(this.calculateDistance(this.myLocation, target));
+    target.subtitle = fill(messages(this.isEnglish).trailDistance, n);
+    this.select(target);
+    this.doSetCenter(target.lat, target.lng);
+    if (!this.nearestMode) this.setSlideButtons();
   }
 
   /** Next slide; at the last one only Next is disabled. */
@@ -400,11 +432,7 @@ export class PageModel {
       else this.disableBack = true;
       return;
     }
-    const n = roundMetres(this.calculateDistance(this.myLocation, target));
-    target.subtitle = fill(messages(this.isEnglish).trailDistance, n);
-    this.select(target);
-    this.doSetCenter(target.lat, target.lng);
-    this.setSlideButtons();
+    this.showSlide(target);
   }
 
   /** Back and Next follow the slide's place in the trail. */

@@ -6,6 +6,7 @@ import type { Page } from '../../platform/ui/types';
 import { bearing, relativeAngle } from '../../services/bearing';
 import { calculateDistance, roundMetres, type LatLng } from '../../services/geo';
 import { handsFreeOn } from '../../services/hands-free';
+import { formatNumber } from '../../ui/format';
 import { HeadingSource, type HeadingSourceKind } from '../../services/heading-source';
 import { PageModel, type TrailListener, type TrailMarker } from './page-view-model';
 
@@ -22,8 +23,12 @@ export interface PocketView {
   /** The arrow, degrees clockwise from the top of the screen; undefined without a heading. */
   angle: number | undefined;
   source: HeadingSourceKind;
-  /** The latest announcement for the live region. */
+  /** What was last said of a reached checkpoint, shown in the panel (the app's live region says it). */
   announcement: string;
+  /** Every checkpoint of the trail is reached: the panel shows the completion in place of a target. */
+  complete: boolean;
+  /** Reached checkpoints and all of them, for the completion. */
+  progress: { done: number; total: number };
 }
 
 /**
@@ -41,6 +46,8 @@ export class PocketMode {
     angle: undefined,
     source: 'none',
     announcement: '',
+    complete: false,
+    progress: { done: 0, total: 0 },
   });
   private readonly heading = new HeadingSource();
   private position: LatLng | undefined;
@@ -61,6 +68,13 @@ export class PocketMode {
     if (this.view.on) return;
     this.view.on = true;
     this.view.announcement = '';
+    // An arrow to a checkpoint already reached leads nowhere: it starts at the next one to reach.
+    const model = this.model;
+    const slide = model.selectedItem;
+    if (!model.nearestMode && slide && model.isReached(slide)) {
+      const next = nextUnreached(model.markers, slide, (m) => model.isReached(m));
+      if (next) model.showSlide(next);
+    }
     this.start();
   }
 
@@ -134,17 +148,38 @@ export class PocketMode {
     this.update();
   }
 
-  private onReached(point: TrailMarker): void {
-    if (!this.view.running) return;
+  /**
+   * A checkpoint was marked: a buzz, then on to the next checkpoint not yet reached in trail order
+   * (nearest mode finds its own), or the trail's completion. Answers the one announcement for it.
+   */
+  private onReached(point: TrailMarker): string | undefined {
+    if (!this.view.running) return undefined;
     platform().handset.vibrate();
-    const title = this.model.isEnglish ? point.title : point.title_mk || point.title;
-    this.view.announcement = messages(this.model.isEnglish).pocketReached.replace('{title}', title);
+    const model = this.model;
+    const texts = messages(model.isEnglish);
+    const name = (marker: TrailMarker) => (model.isEnglish ? marker.title : marker.title_mk || marker.title);
+    if (!model.nearestMode) {
+      const next = nextUnreached(model.markers, point, (m) => model.isReached(m));
+      if (next) model.showSlide(next);
+    }
     this.update();
+    const target = this.view.target;
+    this.view.announcement =
+      this.view.complete || !target
+        ? texts.pocketReachedLast
+            .replace('{title}', name(point))
+            .replace('{progress}', progressText(this.view.progress, model.isEnglish))
+        : texts.pocketReachedNext.replace('{title}', name(point)).replace('{next}', name(target));
+    return this.view.announcement;
   }
 
   /** Target, distance and arrow from the latest position and heading. */
   update(): void {
-    const target = this.targetOf();
+    const model = this.model;
+    const done = model.markers.filter((m) => model.isReached(m)).length;
+    this.view.progress = { done, total: model.markers.length };
+    this.view.complete = model.markers.length > 0 && done === model.markers.length;
+    const target = this.view.complete ? undefined : this.targetOf();
     this.view.target = target;
     const reading = this.heading.current();
     this.view.source = reading.source;
@@ -165,14 +200,29 @@ export class PocketMode {
   private targetOf(): TrailMarker | undefined {
     const model = this.model;
     if (!model.nearestMode) return model.selectedItem;
-    return nearestUnreached(model.markers, reachedIds(model), this.position);
+    return nearestUnreached(model.markers, (m) => model.isReached(m), this.position);
   }
 }
 
-/** The ids the route's entry in the achievement record lists as reached. */
-function reachedIds(model: PageModel): unknown[] {
-  const done = model.routeAlreadyStarted?.checkpoints_completed;
-  return Array.isArray(done) ? done : [];
+/** "4 of 5 checkpoints reached", in the language's digits. */
+export function progressText(progress: { done: number; total: number }, isEnglish: boolean): string {
+  return messages(isEnglish)
+    .pocketProgress.replace('{done}', formatNumber(progress.done, isEnglish))
+    .replace('{total}', formatNumber(progress.total, isEnglish));
+}
+
+/** The first checkpoint after `from` in trail order not yet reached, going round to the start; undefined when none is left. */
+export function nextUnreached(
+  markers: TrailMarker[],
+  from: TrailMarker,
+  reached: (marker: TrailMarker) => boolean,
+): TrailMarker | undefined {
+  const start = markers.findIndex((m) => m.id === from.id);
+  for (let step = 1; step <= markers.length; step += 1) {
+    const marker = markers[(start + step) % markers.length];
+    if (marker && marker !== from && !reached(marker)) return marker;
+  }
+  return undefined;
 }
 
 /**
@@ -181,13 +231,13 @@ function reachedIds(model: PageModel): unknown[] {
  */
 export function nearestUnreached(
   markers: TrailMarker[],
-  reached: unknown[],
+  reached: (marker: TrailMarker) => boolean,
   at: LatLng | undefined,
 ): TrailMarker | undefined {
   let best: TrailMarker | undefined;
   let bestDistance = Infinity;
   for (const marker of markers) {
-    if (marker.checked || reached.includes(marker.id)) continue;
+    if (reached(marker)) continue;
     if (!at) return marker;
     const distance = calculateDistance(at, marker);
     if (distance < bestDistance) {

@@ -25,8 +25,8 @@ class BrowserGeolocation implements GeolocationLike {
     this.cleared.push(id);
     this.watches.delete(id);
   }
-  move(lat: number, lng: number): void {
-    for (const w of [...this.watches.values()]) w.success(position(lat, lng));
+  move(lat: number, lng: number, accuracy = 5): void {
+    for (const w of [...this.watches.values()]) w.success(position(lat, lng, accuracy));
   }
   fail(code: number): void {
     for (const w of [...this.watches.values()]) w.failure?.(positionError(code));
@@ -51,9 +51,9 @@ class Permission implements PermissionStatusLike {
   }
 }
 
-function position(lat: number, lng: number): GeolocationPosition {
+function position(lat: number, lng: number, accuracy = 5): GeolocationPosition {
   return {
-    coords: { latitude: lat, longitude: lng, accuracy: 5 },
+    coords: { latitude: lat, longitude: lng, accuracy },
     timestamp: Date.now(),
   } as GeolocationPosition;
 }
@@ -175,6 +175,24 @@ describe('watchLocation', () => {
     browser.move(41.1 + STEP, 20.8);
 
     expect(fixes).toEqual([41.1, 41.1 + STEP]);
+  });
+
+  it('lets a sharper fix through at the same spot, and drops a vaguer one', () => {
+    const location = service();
+    const fixes: (number | undefined)[] = [];
+    location.watchLocation(
+      (fix) => fixes.push(fix.accuracy),
+      () => {},
+      watchLocationOptions,
+    );
+
+    browser.move(41.1, 20.8, 200);
+    vi.advanceTimersByTime(500);
+    browser.move(41.1 + STEP / 2, 20.8, 5);
+    vi.advanceTimersByTime(500);
+    browser.move(41.1 + STEP / 2, 20.8, 30);
+
+    expect(fixes).toEqual([200, 5]);
   });
 
   it('holds back fixes that come faster than the minimum interval and delivers the latest', () => {

@@ -17,7 +17,7 @@ const card: ShareCard = {
   width: CARD_WIDTH,
   height: CARD_HEIGHT,
   mapArea: CARD_MAP_AREA,
-  line: [],
+  lines: [],
   dots: [],
   title: 'Old Town Walk',
   completed: 'Completed',

@@ -44,7 +44,6 @@ describe('the offline readiness section', () => {
       notice: '',
     });
     expect(s.offline.mapBytes).toBe(fakeRegion(velmoraRegion).bytes);
-    expect(s.readiness.megabytes(s.offline.mapBytes!)).toBe('0.5');
     expect(s.readiness.isReady(s.offline)).toBe(true);
   });
 

@@ -40,8 +40,9 @@ describe('pocket mode', () => {
     await t.fixNear(SITES[0], 30);
     t.fakes.heading.emit(315);
     expect(t.view()).toMatchObject({ distance: 30, angle: 225 });
+    // On it: marked, and the panel aims at the next checkpoint without a tap.
     await t.fixNear(SITES[0], 0.4);
-    expect(t.view()).toMatchObject({ distance: 0, angle: undefined });
+    expect(t.view()).toMatchObject({ target: t.model.markers[1], distance: 100, complete: false });
   });
 
   it('follows Next, Back and the nearest-mode switch at once, before the next fix', async () => {
@@ -97,16 +98,53 @@ describe('pocket mode', () => {
     expect(t.view()).toMatchObject({ target: undefined, distance: undefined });
   });
 
-  it('buzzes once and announces a newly marked checkpoint in the chosen language', async () => {
-    const t = await tracking({ language: 'MK' });
+  it('after a marking moves on to the next checkpoint not reached, in trail order, and says so once', async () => {
+    const t = await tracking({
+      language: 'MK',
+      settings: {
+        achivements: recordText([{ id: 5, completed: false, checkpoints: 3, checkpoints_completed: [102] }]),
+      },
+    });
     await t.switchOn();
     expect(t.view().announcement).toBe('');
     await t.fixNear(SITES[0], 3);
     expect(t.fakes.handset.buzzes).toBe(1);
-    expect(t.view().announcement).toBe('Стигнавте до точката: Саат кула');
-    // Still within the marking distance: recorded again, but nothing new to tell.
+    // The Old Well was reached on an earlier walk: on past it to the Gate, as the slide too.
+    expect(t.model.selectedItem?.id).toBe(103);
+    expect(t.view().target?.id).toBe(103);
+    expect(t.model).toMatchObject({ disableBack: false, disableNext: true });
+    const said = 'Стигнавте до точката: Саат кула. Следна точка: Порта';
+    expect(t.view().announcement).toBe(said);
+    expect(t.fakes.ui.announcements).toEqual([said]);
+    // Still near the first one: nothing new to tell.
     await t.fixNear(SITES[0], 1);
     expect(t.fakes.handset.buzzes).toBe(1);
+    expect(t.fakes.ui.announcements).toEqual([said]);
+  });
+
+  it('on the last checkpoint says the trail is complete, with its progress, and offers Share', async () => {
+    const t = await tracking({
+      settings: {
+        achivements: recordText([
+          { id: 5, completed: false, checkpoints: 3, checkpoints_completed: [101, 102] },
+        ]),
+      },
+    });
+    // Opened on a checkpoint reached earlier, it starts at the one left to reach.
+    await t.switchOn();
+    expect(t.view().target?.id).toBe(103);
+    await t.fixNear(SITES[2], 2);
+    expect(t.view()).toMatchObject({ complete: true, target: undefined, progress: { done: 3, total: 3 } });
+    const said = 'Checkpoint reached: Fortress Gate. Trail complete: 3 of 3 checkpoints reached';
+    expect(t.fakes.ui.announcements).toEqual([said]);
+    expect(t.screen.routeCompleted(t.model)).toBe(true);
+  });
+
+  it('without pocket mode a marking is announced once, plainly, and the slide stays', async () => {
+    const t = await tracking();
+    await t.fixNear(SITES[0], 2);
+    expect(t.fakes.ui.announcements).toEqual(['Checkpoint reached: Clock Tower']);
+    expect(t.model.selectedItem?.id).toBe(101);
   });
 
   it('reads no sensor and holds no screen lock unless it is shown', async () => {
