@@ -59,6 +59,8 @@ export interface AppOptions {
   appDist?: string;
   /** Coupon providers loaded into an empty database; skipped when absent. */
   providersFile?: string;
+  /** A prebuilt offline region archive (PMTiles) served instead of the one built from the map data. */
+  mapArchive?: string;
   /** log2 of the scrypt N parameter for new password hashes. */
   scryptCost?: number;
   /** The password hashing pool; by default half the cores and 64 waiting hashes per thread. */
@@ -267,7 +269,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxRecordLength: bodyLimit,
   });
   await app.register(mapRoutes, { publicUrl: options.publicUrl });
-  await app.register(regionArchiveRoutes, { publicUrl: options.publicUrl });
+  await app.register(regionArchiveRoutes, { publicUrl: options.publicUrl, prebuilt: options.mapArchive });
 
   const publicDir = options.publicDir && existsSync(options.publicDir) ? options.publicDir : undefined;
   const appDist =
