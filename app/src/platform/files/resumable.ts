@@ -99,40 +99,35 @@ export async function downloadResumable(job: ResumableDownload): Promise<StoredF
     if (!response.body) throw new DownloadError('Download has no body');
 
     const reader = response.body.getReader();
-    let pending: Uint8Array[] = [];
-    let pendingBytes = 0;
+    // Pieces of exactly FLUSH_BYTES (the last one shorter), so each is one call however packets fall.
+    let piece = new Uint8Array(FLUSH_BYTES);
+    let filled = 0;
     const flush = async () => {
-      if (pendingBytes === 0) return;
-      const chunk = new Uint8Array(pendingBytes);
-      let at = 0;
-      for (const p of pending) {
-        chunk.set(p, at);
-        at += p.length;
-      }
-      pending = [];
-      pendingBytes = 0;
+      if (filled === 0) return;
+      const chunk = piece.subarray(0, filled);
       await store.append(partial, chunk);
       hasher.update(chunk);
-      hashed += chunk.length;
+      hashed += filled;
+      have += filled;
+      piece = new Uint8Array(FLUSH_BYTES);
+      filled = 0;
     };
     try {
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
-        if (have + pendingBytes + value.length > expected.length)
+        if (have + filled + value.length > expected.length)
           throw new DownloadError(`Download is longer than ${expected.length} bytes`);
-        pending.push(value);
-        pendingBytes += value.length;
-        if (pendingBytes >= FLUSH_BYTES) {
-          const size = pendingBytes;
-          await flush();
-          have += size;
+        for (let at = 0; at < value.length;) {
+          const taken = Math.min(value.length - at, FLUSH_BYTES - filled);
+          piece.set(value.subarray(at, at + taken), filled);
+          filled += taken;
+          at += taken;
+          if (filled === FLUSH_BYTES) await flush();
         }
-        job.onProgress?.(have + pendingBytes, expected.length);
+        job.onProgress?.(have + filled, expected.length);
       }
-      const size = pendingBytes;
       await flush();
-      have += size;
     } catch (error) {
       if (error instanceof DownloadError) {
         await store.discardPartials();

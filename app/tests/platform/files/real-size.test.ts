@@ -95,9 +95,9 @@ describe('a real-size region on a phone', () => {
       fs.calls.filter((c) => c.method === method && c.path.startsWith(folder)).length;
     const biggest = Math.max(...fs.calls.map((c) => c.base64Chars));
     expect(biggest).toBeLessThanOrEqual(BRIDGE_LIMIT);
-    // One write per piece, plus the piece the cut split in two.
+    // One write per piece, the piece the cut split in two counting twice.
     const partials = 'binaries/_partials/';
-    expect(count('writeFile', partials) + count('appendFile', partials)).toBeLessThanOrEqual(pieces + 2);
+    expect(count('writeFile', partials) + count('appendFile', partials)).toBeLessThanOrEqual(pieces + 1);
     // The resume reads back what the first try kept, once, to continue its hash.
     expect(count('readFile')).toBeLessThanOrEqual(Math.ceil((100 * MB + 777) / HASH_READ_BYTES) + 2);
     // A handful of stats whatever the size: none per append.
