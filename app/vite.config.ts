@@ -24,7 +24,8 @@ export default defineConfig({
     }),
   ],
   build: {
-    target: 'es2022',
+    // iOS 15's WKWebView (the deployment target) rejects class static blocks, which MapLibre ships.
+    target: ['es2022', 'safari15'],
     chunkSizeWarningLimit: 2048,
     // Small pictures (the 2x marker pins among them) travel inside their chunk, except the packaged
     // screen pictures: their registry is start code, and the sign-in screen draws none of the small ones.
