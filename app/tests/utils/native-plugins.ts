@@ -188,7 +188,7 @@ export function pluginPosition(latitude: number, longitude: number): PluginPosit
 
 /** The App plugin: a test presses the back key and pauses or resumes the app. */
 export class ScriptedApp implements AppPlugin {
-  exits = 0;
+  minimized = 0;
   private readonly listeners = {
     back: [] as (() => void)[],
     pause: [] as (() => void)[],
@@ -204,8 +204,8 @@ export class ScriptedApp implements AppPlugin {
   onResume(listener: () => void): void {
     this.listeners.resume.push(listener);
   }
-  exitApp(): void {
-    this.exits++;
+  minimizeApp(): void {
+    this.minimized++;
   }
   press(event: 'back' | 'pause' | 'resume'): void {
     for (const listener of this.listeners[event]) listener();
