@@ -14,7 +14,8 @@ export default defineConfig({
       srcDir: 'src',
       filename: 'sw.ts',
       injectRegister: false,
-      registerType: 'autoUpdate',
+      // A new version waits for the visitor's "Reload" (app-root/service-worker.ts).
+      registerType: 'prompt',
       manifest: false,
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,svg,woff2,webmanifest}'],

@@ -147,6 +147,9 @@ export const en = {
   pocketHeadingNone: 'No compass: walk a few steps and the arrow will point the way',
   pocketClock: 'Checkpoint at {n} o’clock',
   pocketReached: 'Checkpoint reached: {title}',
+  // A new version of the web app, waiting for the visitor
+  updateAvailable: 'A new version is available',
+  updateReload: 'Reload',
 };
 
 /** Every text key; the Macedonian catalogue must give each of them. */

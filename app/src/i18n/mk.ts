@@ -151,4 +151,7 @@ export const mk: Messages = {
   pocketHeadingNone: 'Нема компас: направете неколку чекори и стрелката ќе го покаже патот',
   pocketClock: 'Точката е на {n} часот',
   pocketReached: 'Стигнавте до точката: {title}',
+  // A new version of the web app, waiting for the visitor
+  updateAvailable: 'Достапна е нова верзија',
+  updateReload: 'Вчитај повторно',
 };

@@ -107,7 +107,10 @@ describe('native location watch', () => {
   it('asks Android for a fix every 3 seconds', async () => {
     vi.useFakeTimers();
     const { plugin, service } = setUp('granted', false);
-    service.watchLocation(() => undefined);
+    service.watchLocation(
+      () => undefined,
+      () => undefined,
+    );
     await vi.advanceTimersByTimeAsync(0);
     expect(plugin.watchOptions.at(-1)).toMatchObject({
       interval: WATCH_INTERVAL_MS,
