@@ -174,6 +174,16 @@ describe.each(binaryStores)('%s binary files', (_name, make) => {
     expect(text(await (await store.open('a'))!.read(0, 100))).toBe('newer');
   });
 
+  it('keep the hash a file was committed with, until a file without one replaces it', async () => {
+    const store = await make();
+    await store.append('a.part', bytes('0123'));
+    await store.commit('a.part', 'a', 'b'.repeat(64));
+    expect((await store.open('a'))?.sha256).toBe('b'.repeat(64));
+    await store.append('a.part', bytes('45'));
+    await store.commit('a.part', 'a');
+    expect((await store.open('a'))?.sha256).toBeUndefined();
+  });
+
   it('discard every partial file but the one kept, never a stored one', async () => {
     const store = await make();
     await store.append('done.part', bytes('x'));
@@ -222,19 +232,16 @@ describe('native binary files on the phone', () => {
     expect(fs.reads - readsBefore).toBe(1);
   });
 
-  it('keep the verified hash beside a stored file, and forget it when the file is replaced', async () => {
+  it('keep the verified hash in a file of its own, believed only for the size it was recorded with', async () => {
     const fs = new MemoryFilesystem();
     const store = new NativeBinaryStore(fs);
     const hash = 'a'.repeat(64);
     await store.append('a.part', bytes('0123'));
     await store.commit('a.part', 'a', hash);
+    expect(fs.text('binaries/_hashes/a')).toBe(`${hash} 4`);
     expect((await new NativeBinaryStore(fs).open('a'))?.sha256).toBe(hash);
-
-    await store.append('b.part', bytes('456'));
-    await store.commit('b.part', 'a');
-    expect((await store.open('a'))?.sha256).toBeUndefined();
-    // A hash recorded for another size (a file swapped behind the store's back) is not believed.
-    fs.files.set('binaries/_hashes/a', bytes(`${hash} 4`));
+    // A file swapped behind the store's back: its size no longer matches the note.
+    fs.files.set('binaries/a', bytes('01234'));
     expect((await store.open('a'))?.sha256).toBeUndefined();
   });
 

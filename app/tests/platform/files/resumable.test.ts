@@ -49,6 +49,8 @@ describe('downloadResumable', () => {
     const stored = await second.promise;
     expect(rangeHeaders()).toEqual([undefined, `bytes=${kept}-`]);
     expect(Buffer.from(await stored.read(0, stored.size)).equals(file)).toBe(true);
+    // Hashed across the two runs, and kept beside the file.
+    expect(stored.sha256).toBe(sha256(file));
     expect(second.progress[0]).toBe(kept);
     expect(second.progress.at(-1)).toBe(file.length);
     expect(second.progress).toEqual([...second.progress].sort((a, b) => a - b));
