@@ -27,7 +27,8 @@ export default defineConfig({
     }),
   ],
   build: {
-    // iOS 15's WKWebView (the deployment target) rejects class static blocks, which MapLibre ships.
+    // WKWebView before iOS 16.4 (the deployment target is 15.4) rejects class static blocks, which
+    // MapLibre ships.
     target: ['es2022', 'safari15'],
     chunkSizeWarningLimit: 2048,
     // Small pictures (the 2x marker pins among them) travel inside their chunk, except the packaged
