@@ -24,14 +24,21 @@ async function filesUnder(fs: FilesystemPort, folder: string): Promise<string[]>
  * Moves the folders' files from where an older version kept them. A file already at the new place
  * was written there by this version, so it is newer and the old copy goes. A move that fails leaves
  * the file where it was, for the next start to try again: nothing is lost on the way. Nothing is
- * done where both places are one folder (Android). Resolves with the paths that could not be moved.
+ * done where both places are one folder (Android). Resolves with what was left behind: the paths that
+ * could not be moved, or every folder when the folders cannot be read.
  */
 export async function moveFoldersOnce(
   job: FolderMove,
   folders: readonly string[],
   log: (line: string) => void = () => undefined,
 ): Promise<string[]> {
-  if ((await job.from.folderUri()) === (await job.to.folderUri())) return [];
+  try {
+    if ((await job.from.folderUri()) === (await job.to.folderUri())) return [];
+  } catch (error) {
+    // The app starts all the same; the files are moved at a later start.
+    log(`The files folders could not be read: ${error instanceof Error ? error.message : String(error)}`);
+    return [...folders];
+  }
   const left: string[] = [];
   for (const folder of folders)
     for (const path of await filesUnder(job.from, folder)) {

@@ -72,6 +72,14 @@ describe('moving the files out of the backed-up folder', () => {
     expect(from.files.has('offlineData/photos/culture/museum.jpg')).toBe(false);
   });
 
+  it('lets the app start when a folder cannot be read, moving nothing', async () => {
+    const { from, to, job } = phone();
+    to.folderUri = () => Promise.reject(new Error('Unknown directory'));
+    const lines: string[] = [];
+    expect(await moveFoldersOnce(job, ['offlineData'], (l) => lines.push(l))).toEqual(['offlineData']);
+    expect([from.files.size, to.files.size, lines.length]).toEqual([OLD.length + 1, 0, 1]);
+  });
+
   it('does nothing where both are one folder, as on Android', async () => {
     const { from } = phone();
     const same = new MemoryFilesystem(from.uri);
