@@ -14,17 +14,22 @@ export default defineConfig({
       srcDir: 'src',
       filename: 'sw.ts',
       injectRegister: false,
-      registerType: 'autoUpdate',
+      // A new version waits for the visitor's "Reload" (app-root/service-worker.ts).
+      registerType: 'prompt',
       manifest: false,
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,svg,woff2,webmanifest}'],
+        // Shown only by an install dialog, never by the app.
+        globIgnores: ['screenshots/**'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
       devOptions: { enabled: false },
     }),
   ],
   build: {
-    target: 'es2022',
+    // WKWebView before iOS 16.4 (the deployment target is 15.4) rejects class static blocks, which
+    // MapLibre ships.
+    target: ['es2022', 'safari15'],
     chunkSizeWarningLimit: 2048,
     // Small pictures (the 2x marker pins among them) travel inside their chunk, except the packaged
     // screen pictures: their registry is start code, and the sign-in screen draws none of the small ones.

@@ -18,6 +18,7 @@ import { resolveScreen } from './app-root/routes';
 import { isEnglishStored } from './ui/language';
 import AppRoot from './app-root/app-root.vue';
 import { registerServiceWorker } from './app-root/service-worker';
+import { offerUpdate } from './ui/update-toast';
 
 async function startNative(os: 'ios' | 'android'): Promise<void> {
   const { AppLifecycle, appPlugin, installBackKey } = await import('./platform/ui/native');
@@ -50,7 +51,7 @@ async function startWeb(os: 'ios' | 'android'): Promise<void> {
   const ui = new WebUi({ resolve: resolveScreen, os });
   installPlatform(await createWebPlatform(ui));
   mount(ui, os, () => captureBrowserBack(ui));
-  registerServiceWorker();
+  registerServiceWorker((reload) => void offerUpdate(reload));
 }
 
 function mount(ui: WebUi, os: 'ios' | 'android', beforeMount?: () => void): void {

@@ -53,16 +53,35 @@ async function keepShell(only?: string[]): Promise<void> {
   );
 }
 
+// A first version takes over at once; a newer one waits until the visitor accepts it (the page's
+// "Reload"), or until no page of the older one is open, so nothing typed is lost to a reload.
 self.addEventListener('install', (event) => {
-  event.waitUntil(cached(INDEX).then(() => self.skipWaiting()));
+  event.waitUntil(
+    cached(INDEX).then(async () => {
+      if (!self.registration.active) await self.skipWaiting();
+    }),
+  );
 });
 
-// "loaded": the files the page has loaded; "warm": the page's network is idle, keep the rest.
+/** Drops the shell files of earlier versions, once no page that could still ask for them is open. */
+async function dropOlderShell(openPages: number): Promise<void> {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  if (windows.length > openPages) return;
+  const cache = await caches.open(SHELL_CACHE);
+  const current = new Set(shell.values());
+  for (const request of await cache.keys()) if (!current.has(request.url)) await cache.delete(request);
+}
+
+// "loaded": a page of this version started, with these files; "warm": the page's network is idle,
+// keep the rest; "SKIP_WAITING": the visitor accepted this version.
 self.addEventListener('message', (event) => {
   const data = event.data as { type?: string; paths?: unknown } | null;
   if (data?.type === 'loaded' && Array.isArray(data.paths))
-    event.waitUntil(keepShell(data.paths.filter((p): p is string => typeof p === 'string')));
+    event.waitUntil(
+      keepShell(data.paths.filter((p): p is string => typeof p === 'string')).then(() => dropOlderShell(1)),
+    );
   else if (data?.type === 'warm') event.waitUntil(keepShell());
+  else if (data?.type === 'SKIP_WAITING') event.waitUntil(self.skipWaiting());
 });
 
 self.addEventListener('activate', (event) => {
@@ -70,9 +89,8 @@ self.addEventListener('activate', (event) => {
     (async () => {
       for (const name of await caches.keys())
         if (RETIRED_CACHES.some((pattern) => pattern.test(name))) await caches.delete(name);
-      const cache = await caches.open(SHELL_CACHE);
-      const current = new Set(shell.values());
-      for (const request of await cache.keys()) if (!current.has(request.url)) await cache.delete(request);
+      // A page of the older version may still load a screen's chunk until it reloads.
+      await dropOlderShell(0);
     })(),
   );
 });
@@ -98,6 +116,19 @@ registerRoute(
   ({ url, request }) =>
     request.method === 'GET' && url.origin === self.location.origin && shell.has(url.pathname),
   ({ url }) => cached(url.pathname),
+);
+
+// A file of an earlier version, asked for by a page of it still open, comes from the shell cache.
+registerRoute(
+  ({ url, request }) =>
+    request.method === 'GET' &&
+    url.origin === self.location.origin &&
+    !shell.has(url.pathname) &&
+    !SERVER_PATHS.some((pattern) => pattern.test(url.pathname)),
+  async ({ request }) => {
+    const hit = await (await caches.open(SHELL_CACHE)).match(request.url, { ignoreSearch: true });
+    return hit ?? fetch(request);
+  },
 );
 
 // Files of the documents folder live only in Cache Storage: cache only, 404 when absent.

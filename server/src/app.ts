@@ -72,6 +72,8 @@ export interface AppOptions {
   appDist?: string;
   /** Coupon providers loaded into an empty database; skipped when absent. */
   providersFile?: string;
+  /** A prebuilt offline region archive (PMTiles) served instead of the one built from the map data. */
+  mapArchive?: string;
   /** log2 of the scrypt N parameter for new password hashes. */
   scryptCost?: number;
   /** The password hashing pool; by default half the cores and 64 waiting hashes per thread. */
@@ -367,7 +369,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     drainPerHour: options.couponDrainPerHour ?? 20,
   });
   await app.register(mapRoutes, { publicUrl: options.publicUrl });
-  await app.register(regionArchiveRoutes, { publicUrl: options.publicUrl });
+  await app.register(regionArchiveRoutes, { publicUrl: options.publicUrl, prebuilt: options.mapArchive });
 
   const appDist =
     options.appDist && existsSync(`${options.appDist}/index.html`) ? options.appDist : undefined;

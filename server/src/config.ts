@@ -117,6 +117,7 @@ export function optionsFromEnv(
     providersFile: env.PROVIDERS_FILE
       ? fromEnv(env, env.PROVIDERS_FILE)
       : join(SERVER_DIR, 'content', 'providers.json'),
+    ...(env.MAP_ARCHIVE ? { mapArchive: fromEnv(env, env.MAP_ARCHIVE) } : {}),
     ...(env.SCRYPT_COST ? { scryptCost: intSetting(env, 'SCRYPT_COST', 15, 10) } : {}),
     hashing: { threads: hashThreads, maxQueue: intSetting(env, 'HASH_QUEUE', 64 * hashThreads, 1) },
     loginThrottle: {

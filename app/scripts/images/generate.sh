@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Draws every packaged picture of the app under app/src/images with ImageMagick.
 # Deterministic: the same tools give byte-identical files (metadata stripped, no randomness).
-# Usage: bash app/scripts/images/generate.sh [section...]   sections: pins icons tiles scenes brand native
+# Usage: bash app/scripts/images/generate.sh [section...]   sections: pins icons tiles scenes brand maskable native
 set -euo pipefail
 
 HERE=$(cd "$(dirname "${BASH_SOURCE[0]}")" && pwd)
@@ -543,6 +543,18 @@ make_brand() {
   done
 }
 
+# The web app's maskable icons: full-bleed background, the emblem well inside the safe circle (80 %
+# of the width), so a launcher's circle, squircle or rounded-square mask never clips it.
+make_maskable() {
+  [[ -f "$TMP/emblem.png" ]] || emblem "$TMP/emblem.png"
+  local n
+  for n in 192 512; do
+    convert -size 1024x1024 radial-gradient:'#1B6F7E'-'#0B3B47' \
+      \( "$TMP/emblem.png" -resize 620x620 \) -gravity center -compose Over -composite \
+      -resize ${n}x${n} -alpha off $(png) "$ROOT/app/public/icons/maskable-$n.png"
+  done
+}
+
 # ---------------------------------------------------------------- phone app icons and splash screens
 # Written into the Capacitor projects at the sizes they were generated with.
 NATIVE_ANDROID="$ROOT/app/android/app/src/main/res"
@@ -600,6 +612,7 @@ for s in "${SECTIONS[@]}"; do
     tiles) make_tiles ;;
     scenes) make_scenes ;;
     brand) make_brand ;;
+    maskable) make_maskable ;;
     native) make_native ;;
     *) echo "unknown section $s" >&2; exit 1 ;;
   esac

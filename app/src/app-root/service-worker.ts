@@ -22,10 +22,45 @@ function warmWhenIdle(): void {
   arm();
 }
 
-/** Registers the app-shell service worker; new versions take over at the next start. */
-export function registerServiceWorker(): void {
+/** Lets the waiting version take over, and reloads the page once it controls it. */
+async function switchToWaiting(): Promise<void> {
+  const waiting = (await navigator.serviceWorker.getRegistration())?.waiting;
+  if (!waiting) {
+    location.reload();
+    return;
+  }
+  navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true });
+  waiting.postMessage({ type: 'SKIP_WAITING' });
+}
+
+/** How often an open page asks whether a newer version was published. */
+const UPDATE_CHECK_MS = 60 * 60 * 1000;
+
+/**
+ * Registers the app-shell service worker. A newer version waits: `offerUpdate` is called with the
+ * step that switches to it and reloads, for the visitor to take when they choose. Until then the page
+ * stays as it is; with no page open, the new version takes over at the next start.
+ */
+export function registerServiceWorker(offerUpdate: (reload: () => Promise<void>) => void): void {
   if (!('serviceWorker' in navigator)) return;
-  registerSW({ immediate: true });
+  // The registration reports a waiting version more than once (as installed, and as waiting).
+  let offered = false;
+  registerSW({
+    immediate: true,
+    onNeedRefresh: () => {
+      if (offered) return;
+      offered = true;
+      offerUpdate(switchToWaiting);
+    },
+    onRegisteredSW: (_url, registration) => {
+      if (!registration) return;
+      const check = () => void registration.update().catch(() => undefined);
+      setInterval(check, UPDATE_CHECK_MS);
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') check();
+      });
+    },
+  });
   // The files this start loaded before the worker took over are kept at once, from the browser's cache.
   void navigator.serviceWorker.ready.then((registration) =>
     registration.active?.postMessage({

@@ -169,6 +169,9 @@ export const en = {
   pocketTrailComplete: 'Trail complete!',
   pocketReachedLast: 'Checkpoint reached: {title}. Trail complete: {progress}',
   pocketProgress: '{done} of {total} checkpoints reached',
+  // A new version of the web app, waiting for the visitor
+  updateAvailable: 'A new version is available',
+  updateReload: 'Reload',
 };
 
 /** Every text key; the Macedonian catalogue must give each of them. */

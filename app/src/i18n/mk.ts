@@ -173,4 +173,7 @@ export const mk: Messages = {
   pocketTrailComplete: 'Патеката е завршена!',
   pocketReachedLast: 'Стигнавте до точката: {title}. Патеката е завршена: {progress}',
   pocketProgress: 'Посетени {done} од {total} точки',
+  // A new version of the web app, waiting for the visitor
+  updateAvailable: 'Достапна е нова верзија',
+  updateReload: 'Вчитај повторно',
 };

@@ -131,12 +131,18 @@ export async function createNativePlatform(ui: Ui, options: NativePlatformOption
     openSettings: location.openAppSettings,
     onResume: (listener) => options.lifecycle.onResume(listener),
   });
+  const logLine = (line: string) => nativeLog.line(line);
+  // Photos and the region move once out of the folder iCloud backs up, before anything reads them.
+  const moved = files.moveFoldersOnce(files.moveFromData, files.MOVED_FOLDERS, logLine);
   const [nativeSettings, nativeConnectivity, nativeFiles] = await Promise.all([
-    settings.NativeSettings.load(settings.preferencesPlugin, settings.protectedPlugin, (line) =>
-      nativeLog.line(line),
+    settings.NativeSettings.load(
+      settings.preferencesPlugin,
+      settings.protectedPlugin,
+      logLine,
+      settings.fileKeyValue(files.filesystemPlugin),
     ),
     connectivity.NativeConnectivity.load(connectivity.networkPlugin),
-    files.NativeFiles.load(files.filesystemPlugin),
+    moved.then(() => files.NativeFiles.load(files.filesystemPlugin)),
   ]);
   return {
     settings: nativeSettings,

@@ -138,6 +138,7 @@ export class ScriptedGeolocation implements GeolocationPlugin {
   answerDelayMs = 0;
   readonly requests: number[] = [];
   readonly watches = new Map<string, WatchCallback>();
+  readonly watchOptions: unknown[] = [];
   readonly cleared: string[] = [];
   private nextId = 1;
   private pendingPositions: { resolve: (p: PluginPosition) => void; reject: (e: Error) => void }[] = [];
@@ -158,7 +159,8 @@ export class ScriptedGeolocation implements GeolocationPlugin {
   getCurrentPosition(): Promise<PluginPosition> {
     return new Promise((resolve, reject) => this.pendingPositions.push({ resolve, reject }));
   }
-  async watchPosition(_options: unknown, callback: WatchCallback): Promise<string> {
+  async watchPosition(options: unknown, callback: WatchCallback): Promise<string> {
+    this.watchOptions.push(options);
     const id = `watch-${this.nextId++}`;
     this.watches.set(id, callback);
     return id;
@@ -170,8 +172,10 @@ export class ScriptedGeolocation implements GeolocationPlugin {
   move(latitude: number, longitude: number): void {
     for (const callback of [...this.watches.values()]) callback(pluginPosition(latitude, longitude));
   }
-  failWatches(message: string): void {
-    for (const callback of [...this.watches.values()]) callback(null, new Error(message));
+  /** Fails every watch as the plugin does on a phone: an Error with the plugin's code. */
+  failWatches(code: string, message: string): void {
+    const error = Object.assign(new Error(message), { code });
+    for (const callback of [...this.watches.values()]) callback(null, error);
   }
   answerPosition(latitude: number, longitude: number): void {
     this.pendingPositions.shift()?.resolve(pluginPosition(latitude, longitude));
@@ -184,7 +188,7 @@ export function pluginPosition(latitude: number, longitude: number): PluginPosit
 
 /** The App plugin: a test presses the back key and pauses or resumes the app. */
 export class ScriptedApp implements AppPlugin {
-  exits = 0;
+  minimized = 0;
   private readonly listeners = {
     back: [] as (() => void)[],
     pause: [] as (() => void)[],
@@ -200,8 +204,8 @@ export class ScriptedApp implements AppPlugin {
   onResume(listener: () => void): void {
     this.listeners.resume.push(listener);
   }
-  exitApp(): void {
-    this.exits++;
+  minimizeApp(): void {
+    this.minimized++;
   }
   press(event: 'back' | 'pause' | 'resume'): void {
     for (const listener of this.listeners[event]) listener();

@@ -1,5 +1,18 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  readSync,
+  renameSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { FeatureCollection } from 'geojson';
 import { latToTileY, lngToTileX, TOWN_CENTRE } from './geo';
@@ -216,23 +229,84 @@ export const archiveFiles = (mapDir: string) => ({
   note: `${mapDir}velmora.pmtiles.json`,
 });
 
-/** The saved archive when it was built from the current map data, else a freshly built one. */
-export function loadRegionArchive(mapDir: string): {
-  archive: Omit<RegionArchive, 'tiles' | 'resources'>;
-  rebuilt: boolean;
+/** An archive file on disk, served from there by ranges. */
+export interface ArchiveFile {
+  path: string;
+  size: number;
+  sha256: string;
+}
+
+/** SHA-256 and size of a file, read a few megabytes at a time. */
+export function hashFile(path: string): { sha256: string; size: number } {
+  const hash = createHash('sha256');
+  const buffer = Buffer.alloc(8 * 1024 * 1024);
+  const fd = openSync(path, 'r');
+  let size = 0;
+  try {
+    for (let read; (read = readSync(fd, buffer, 0, buffer.length, size)) > 0; size += read)
+      hash.update(buffer.subarray(0, read));
+  } finally {
+    closeSync(fd);
+  }
+  return { sha256: hash.digest('hex'), size };
+}
+
+/** Zoom range and bounds from a PMTiles version 3 header. */
+export function archiveHeaderRegion(path: string): {
+  minZoom: number;
+  maxZoom: number;
+  bounds: { west: number; south: number; east: number; north: number };
 } {
+  const header = Buffer.alloc(127);
+  const fd = openSync(path, 'r');
+  try {
+    if (readSync(fd, header, 0, 127, 0) !== 127)
+      throw new Error(`${path} is too short for a PMTiles archive`);
+  } finally {
+    closeSync(fd);
+  }
+  if (header.toString('latin1', 0, 7) !== 'PMTiles' || header[7] !== 3)
+    throw new Error(`${path} is not a PMTiles version 3 archive`);
+  const e7 = (at: number) => header.readInt32LE(at) / 1e7;
+  return {
+    minZoom: header[100],
+    maxZoom: header[101],
+    bounds: { west: e7(102), south: e7(106), east: e7(110), north: e7(114) },
+  };
+}
+
+/**
+ * The archive to serve: `prebuilt` when given; else the saved one when it was built from the current
+ * map data; else one built now and written to `cacheDir` (named by its hash, so processes share it).
+ * Only the file's path is kept: the bytes are streamed from disk per request.
+ */
+export function loadRegionArchive(
+  mapDir: string,
+  options: { prebuilt?: string; cacheDir?: string } = {},
+): { archive: ArchiveFile; rebuilt: boolean } {
+  if (options.prebuilt)
+    return { archive: { path: options.prebuilt, ...hashFile(options.prebuilt) }, rebuilt: false };
   const { archive, note } = archiveFiles(mapDir);
   const sources = sourcesHash(mapDir);
   try {
     const saved = JSON.parse(readFileSync(note, 'utf8')) as { sources?: string; sha256?: string };
     if (saved.sources === sources) {
-      const bytes = readFileSync(archive);
-      const sha256 = createHash('sha256').update(bytes).digest('hex');
-      if (sha256 === saved.sha256) return { archive: { bytes, sha256 }, rebuilt: false };
+      const file = hashFile(archive);
+      if (file.sha256 === saved.sha256) return { archive: { path: archive, ...file }, rebuilt: false };
     }
   } catch {
     // No saved archive, or an unreadable note: build it.
   }
   const built = buildRegionArchive(mapDir);
-  return { archive: { bytes: built.bytes, sha256: built.sha256 }, rebuilt: true };
+  const dir = options.cacheDir ?? join(tmpdir(), 'velmora-map');
+  const path = join(dir, `region-${built.sha256}.pmtiles`);
+  const existing = existsSync(path) ? statSync(path) : undefined;
+  if (existing?.size !== built.bytes.length) {
+    mkdirSync(dir, { recursive: true });
+    // Written aside and renamed, so another process never serves a half-written file.
+    const temporary = `${path}.${process.pid}.tmp`;
+    writeFileSync(temporary, built.bytes);
+    renameSync(temporary, path);
+  }
+  return { archive: { path, size: built.bytes.length, sha256: built.sha256 }, rebuilt: true };
 }

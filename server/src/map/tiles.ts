@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import GeoJSONVT, { type LegacyTile } from 'geojson-vt';
-import { fromGeojsonVt } from 'vt-pbf';
+import { fromGeojsonVt } from '@maplibre/vt-pbf';
 import type { FeatureCollection } from 'geojson';
 import { tileTouchesBox } from './geo';
 

@@ -18,12 +18,16 @@ function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
-function blobFile(blob: Blob): StoredFile {
+function blobFile(blob: Blob, sha256?: unknown): StoredFile {
   return {
     size: blob.size,
+    ...(typeof sha256 === 'string' && { sha256 }),
     read: (offset, length) => blob.slice(offset, offset + length).arrayBuffer(),
   };
 }
+
+// "#" never occurs in a name, so a hash's key cannot be a file's.
+const hashKey = (name: string) => `${name}#sha256`;
 
 interface Part {
   name: string;
@@ -64,8 +68,9 @@ export class IndexedDbBinaryStore implements BinaryStore {
 
   async open(name: string): Promise<StoredFile | undefined> {
     const db = await this.open_();
-    const blob = (await request(db.transaction(FILES).objectStore(FILES).get(name))) as Blob | undefined;
-    return blob instanceof Blob ? blobFile(blob) : undefined;
+    const files = db.transaction(FILES).objectStore(FILES);
+    const [blob, sha256] = await Promise.all([request(files.get(name)), request(files.get(hashKey(name)))]);
+    return blob instanceof Blob ? blobFile(blob, sha256) : undefined;
   }
 
   async openPartial(name: string): Promise<StoredFile | undefined> {
@@ -86,7 +91,7 @@ export class IndexedDbBinaryStore implements BinaryStore {
     await done(tx);
   }
 
-  async commit(partial: string, name: string): Promise<void> {
+  async commit(partial: string, name: string, sha256?: string): Promise<void> {
     const db = await this.open_();
     const tx = db.transaction([FILES, PARTS], 'readwrite');
     const parts = tx.objectStore(PARTS);
@@ -95,7 +100,10 @@ export class IndexedDbBinaryStore implements BinaryStore {
       tx.abort();
       throw new Error(`No partial file "${partial}"`);
     }
-    tx.objectStore(FILES).put(new Blob(list.map((p) => p.blob)), name);
+    const files = tx.objectStore(FILES);
+    files.put(new Blob(list.map((p) => p.blob)), name);
+    if (sha256 === undefined) files.delete(hashKey(name));
+    else files.put(sha256, hashKey(name));
     parts.delete(IDBKeyRange.bound([partial, 0], [partial, Number.MAX_SAFE_INTEGER]));
     await done(tx);
   }

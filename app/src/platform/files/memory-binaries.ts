@@ -1,9 +1,10 @@
 import type { BinaryStore, StoredFile } from './types';
 
 /** A stored file over bytes in memory. */
-export function bytesFile(bytes: Uint8Array): StoredFile {
+export function bytesFile(bytes: Uint8Array, sha256?: string): StoredFile {
   return {
     size: bytes.length,
+    ...(sha256 !== undefined && { sha256 }),
     read: async (offset, length) => bytes.slice(offset, offset + length).buffer as ArrayBuffer,
   };
 }
@@ -22,12 +23,13 @@ const joined = (parts: Uint8Array[]) => {
 export class MemoryBinaryStore implements BinaryStore {
   readonly files = new Map<string, Uint8Array>();
   readonly partials = new Map<string, Uint8Array[]>();
+  readonly hashes = new Map<string, string>();
   commits = 0;
   failAppends = false;
 
   async open(name: string): Promise<StoredFile | undefined> {
     const bytes = this.files.get(name);
-    return bytes && bytesFile(bytes);
+    return bytes && bytesFile(bytes, this.hashes.get(name));
   }
 
   async openPartial(name: string): Promise<StoredFile | undefined> {
@@ -42,10 +44,12 @@ export class MemoryBinaryStore implements BinaryStore {
     this.partials.set(name, parts);
   }
 
-  async commit(partial: string, name: string): Promise<void> {
+  async commit(partial: string, name: string, sha256?: string): Promise<void> {
     const parts = this.partials.get(partial);
     if (!parts) throw new Error(`No partial file "${partial}"`);
     this.files.set(name, joined(parts));
+    if (sha256 === undefined) this.hashes.delete(name);
+    else this.hashes.set(name, sha256);
     this.partials.delete(partial);
     this.commits += 1;
   }

@@ -3,8 +3,10 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { BinaryStore, Files } from './types';
 import { isInsideFolder, joinPath } from './paths';
 import { moveIntoPlace, NativeBinaryStore, toBase64, type FilesystemPort } from './native-binaries';
+import type { FolderMove } from './move-once';
 
 export type { FilesystemPort } from './native-binaries';
+export { moveFoldersOnce } from './move-once';
 
 export interface NativeFilesDeps {
   fetch?: typeof fetch;
@@ -13,9 +15,10 @@ export interface NativeFilesDeps {
 }
 
 /**
- * The documents folder on the phone: the Filesystem plugin's Data directory (the app's Documents
- * folder on iOS, its private files folder on Android, kept until the app is removed). A download is
- * written under a temporary name and renamed into place, so a file is there whole or not at all.
+ * The documents folder on the phone: the Filesystem plugin's LibraryNoCloud directory (iOS:
+ * Library/NoCloud, neither backed up to iCloud nor evicted; Android: the app's private files
+ * folder, left out of backups by the app's backup rules), kept until the app is removed. A download
+ * is written under a temporary name and renamed into place, so a file is there whole or not at all.
  */
 export class NativeFiles implements Files {
   readonly binaries: BinaryStore;
@@ -90,23 +93,49 @@ export class NativeFiles implements Files {
   }
 }
 
-export const filesystemPlugin: FilesystemPort = {
-  folderUri: async () => (await Filesystem.getUri({ directory: Directory.Data, path: '' })).uri,
-  stat: async (path) => {
-    const { type, size } = await Filesystem.stat({ directory: Directory.Data, path });
-    return { type, size };
+/** The Filesystem plugin over one directory. */
+export function filesystemPort(directory: Directory): FilesystemPort {
+  return {
+    folderUri: async () => (await Filesystem.getUri({ directory, path: '' })).uri,
+    stat: async (path) => {
+      const { type, size } = await Filesystem.stat({ directory, path });
+      return { type, size };
+    },
+    writeFile: async (path, data) => {
+      await Filesystem.writeFile({ directory, path, data, recursive: true });
+    },
+    appendFile: (path, data) => Filesystem.appendFile({ directory, path, data }),
+    readFile: async (path, range) => {
+      const { data } = await Filesystem.readFile({ directory, path, ...range });
+      if (typeof data !== 'string') throw new Error('The Filesystem plugin answered a Blob, not base64');
+      return data;
+    },
+    readdir: async (path) => (await Filesystem.readdir({ directory, path })).files.map((file) => file.name),
+    rename: (from, to) => Filesystem.rename({ directory, from, to }),
+    deleteFile: (path) => Filesystem.deleteFile({ directory, path }),
+  };
+}
+
+/** Where the app keeps its files: not backed up, not evicted. */
+export const filesystemPlugin = filesystemPort(Directory.LibraryNoCloud);
+
+/** The folders an older version kept in the Data directory (iOS: Documents, which iCloud backs up). */
+export const MOVED_FOLDERS = ['offlineData', 'binaries'] as const;
+
+/** The move of those folders from the Data directory to the app's own. */
+export const moveFromData: FolderMove = {
+  from: filesystemPort(Directory.Data),
+  to: filesystemPlugin,
+  move: async (path) => {
+    const folder = path.slice(0, path.lastIndexOf('/'));
+    await Filesystem.mkdir({ directory: Directory.LibraryNoCloud, path: folder, recursive: true }).catch(
+      () => undefined,
+    );
+    await Filesystem.rename({
+      directory: Directory.Data,
+      from: path,
+      toDirectory: Directory.LibraryNoCloud,
+      to: path,
+    });
   },
-  writeFile: async (path, data) => {
-    await Filesystem.writeFile({ directory: Directory.Data, path, data, recursive: true });
-  },
-  appendFile: (path, data) => Filesystem.appendFile({ directory: Directory.Data, path, data }),
-  readFile: async (path, range) => {
-    const { data } = await Filesystem.readFile({ directory: Directory.Data, path, ...range });
-    if (typeof data !== 'string') throw new Error('The Filesystem plugin answered a Blob, not base64');
-    return data;
-  },
-  readdir: async (path) =>
-    (await Filesystem.readdir({ directory: Directory.Data, path })).files.map((file) => file.name),
-  rename: (from, to) => Filesystem.rename({ directory: Directory.Data, from, to }),
-  deleteFile: (path) => Filesystem.deleteFile({ directory: Directory.Data, path }),
 };

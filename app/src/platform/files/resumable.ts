@@ -1,3 +1,5 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import type { BinaryStore, StoredFile } from './types';
 
 /** What a verified download must be. */
@@ -19,15 +21,33 @@ export interface ResumableDownload {
   onProgress?: (received: number, total: number) => void;
 }
 
-/** Appends are gathered to about this size, so a slow link does not write a record per packet. */
-const FLUSH_BYTES = 64 * 1024;
+/**
+ * Appends are gathered to about this size: each is one plugin call on a phone (one IndexedDB record
+ * on the web), so a slow link does not write one per packet and no call carries much.
+ */
+export const FLUSH_BYTES = 4 * 1024 * 1024;
+/** Bytes read per call while hashing a stored file. */
+export const HASH_READ_BYTES = 4 * 1024 * 1024;
 
 export class DownloadError extends Error {}
 
-/** Lower-case hex SHA-256 of a stored file. */
+type Hasher = ReturnType<typeof sha256.create>;
+
+/** Adds the file's bytes from `from` to its end to the hash, a few megabytes per read. */
+async function hashFile(hasher: Hasher, file: StoredFile, from = 0): Promise<Hasher> {
+  for (let at = from; at < file.size; at += HASH_READ_BYTES)
+    hasher.update(new Uint8Array(await file.read(at, HASH_READ_BYTES)));
+  return hasher;
+}
+
+/** Lower-case hex SHA-256 of a stored file, read in pieces. */
 export async function fileSha256(file: StoredFile): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', await file.read(0, file.size));
-  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return bytesToHex((await hashFile(sha256.create(), file)).digest());
+}
+
+/** The stored file's SHA-256: the one recorded when it was verified, else read from the file. */
+export function storedSha256(file: StoredFile): Promise<string> {
+  return file.sha256 !== undefined ? Promise.resolve(file.sha256) : fileSha256(file);
 }
 
 /** The first byte of a 206 reply's Content-Range, when the reply lets us read it. */
@@ -53,6 +73,9 @@ export async function downloadResumable(job: ResumableDownload): Promise<StoredF
     have = 0;
   }
   job.onProgress?.(have, expected.length);
+  // The bytes are hashed as they are stored; a resumed file's earlier bytes are read back once.
+  let hasher = sha256.create();
+  let hashed = 0;
 
   if (have < expected.length) {
     const headers: Record<string, string> =
@@ -66,44 +89,45 @@ export async function downloadResumable(job: ResumableDownload): Promise<StoredF
       const start = rangeStart(response);
       if (start !== undefined && start !== have)
         throw new DownloadError(`Resume answered from byte ${start}, not ${have}`);
+      const kept = await store.openPartial(partial);
+      if (!kept || kept.size !== have) throw new DownloadError('The partial download changed while resuming');
+      hasher = await hashFile(hasher, kept);
+      hashed = have;
     } else if (response.status !== 200) {
       throw new DownloadError(`Download failed with status ${response.status}`);
     }
     if (!response.body) throw new DownloadError('Download has no body');
 
     const reader = response.body.getReader();
-    let pending: Uint8Array[] = [];
-    let pendingBytes = 0;
+    // Pieces of exactly FLUSH_BYTES (the last one shorter), so each is one call however packets fall.
+    let piece = new Uint8Array(FLUSH_BYTES);
+    let filled = 0;
     const flush = async () => {
-      if (pendingBytes === 0) return;
-      const chunk = new Uint8Array(pendingBytes);
-      let at = 0;
-      for (const p of pending) {
-        chunk.set(p, at);
-        at += p.length;
-      }
-      pending = [];
-      pendingBytes = 0;
+      if (filled === 0) return;
+      const chunk = piece.subarray(0, filled);
       await store.append(partial, chunk);
+      hasher.update(chunk);
+      hashed += filled;
+      have += filled;
+      piece = new Uint8Array(FLUSH_BYTES);
+      filled = 0;
     };
     try {
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
-        if (have + pendingBytes + value.length > expected.length)
+        if (have + filled + value.length > expected.length)
           throw new DownloadError(`Download is longer than ${expected.length} bytes`);
-        pending.push(value);
-        pendingBytes += value.length;
-        if (pendingBytes >= FLUSH_BYTES) {
-          const size = pendingBytes;
-          await flush();
-          have += size;
+        for (let at = 0; at < value.length;) {
+          const taken = Math.min(value.length - at, FLUSH_BYTES - filled);
+          piece.set(value.subarray(at, at + taken), filled);
+          filled += taken;
+          at += taken;
+          if (filled === FLUSH_BYTES) await flush();
         }
-        job.onProgress?.(have + pendingBytes, expected.length);
+        job.onProgress?.(have + filled, expected.length);
       }
-      const size = pendingBytes;
       await flush();
-      have += size;
     } catch (error) {
       if (error instanceof DownloadError) {
         await store.discardPartials();
@@ -120,12 +144,14 @@ export async function downloadResumable(job: ResumableDownload): Promise<StoredF
     await store.discardPartials();
     throw new DownloadError(`Download ended after ${file?.size ?? 0} of ${expected.length} bytes`);
   }
-  const hash = await fileSha256(file);
+  // A partial that was already whole before this run (or one hashed only in part) is read back.
+  if (hashed !== file.size) hasher = await hashFile(sha256.create(), file);
+  const hash = bytesToHex(hasher.digest());
   if (hash !== expected.sha256) {
     await store.discardPartials();
     throw new DownloadError(`Downloaded file does not match its hash (${hash})`);
   }
-  await store.commit(partial, job.name);
+  await store.commit(partial, job.name, hash);
   const stored = await store.open(job.name);
   if (!stored) throw new DownloadError('Stored file cannot be read back');
   return stored;

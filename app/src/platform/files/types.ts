@@ -20,6 +20,8 @@ export interface Files {
 /** A stored binary file, read by byte ranges. */
 export interface StoredFile {
   readonly size: number;
+  /** Lower-case hex SHA-256 the file was verified to have when it was committed, where recorded. */
+  readonly sha256?: string;
   /** `length` bytes from `offset`; fewer where the file ends. */
   read(offset: number, length: number): Promise<ArrayBuffer>;
 }
@@ -37,8 +39,11 @@ export interface BinaryStore {
   openPartial(name: string): Promise<StoredFile | undefined>;
   /** Adds bytes at the end of the partial file, creating it when missing. */
   append(name: string, bytes: Uint8Array): Promise<void>;
-  /** Makes the partial file `partial` the stored file `name`, replacing an older one. */
-  commit(partial: string, name: string): Promise<void>;
+  /**
+   * Makes the partial file `partial` the stored file `name`, replacing an older one; `sha256` is
+   * kept beside it so a later check compares hashes instead of reading the file again.
+   */
+  commit(partial: string, name: string, sha256?: string): Promise<void>;
   /** Drops every partial file except `keep`. */
   discardPartials(keep?: string): Promise<void>;
 }

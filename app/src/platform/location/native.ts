@@ -16,7 +16,17 @@ export interface PluginPositionOptions {
   enableHighAccuracy?: boolean;
   timeout?: number;
   maximumAge?: number;
+  /** Android: the wanted time between fixes of a watch. */
+  interval?: number;
+  /** Android: the shortest time between fixes of a watch. */
+  minimumUpdateInterval?: number;
 }
+
+/**
+ * Time between fixes of a watch on Android: three seconds is 4–5 m at walking pace, well inside the
+ * distance that marks a checkpoint reached (the plugin's own default is 5–10 s).
+ */
+export const WATCH_INTERVAL_MS = 3000;
 
 /** The part of the Geolocation plugin this service uses. */
 export interface GeolocationPlugin {
@@ -47,10 +57,25 @@ function toPermission(state: PluginPermission): LocationPermission {
   return state === 'granted' ? 'granted' : state === 'denied' ? 'denied' : 'prompt';
 }
 
-/** A plugin failure as the browser's error: refusals are code 1, time-outs 3, anything else 2. */
-function toPositionError(error: unknown): GeolocationPositionError {
+/** The plugin's error codes (native Android and iOS) and the browser's code each stands for. */
+const PLUGIN_ERROR_CODES: Record<string, 1 | 2 | 3> = {
+  // Permission refused, or location use restricted on the phone.
+  'OS-PLUG-GLOC-0003': 1,
+  'OS-PLUG-GLOC-0008': 1,
+  // Could not obtain a location in time.
+  'OS-PLUG-GLOC-0010': 3,
+};
+
+/**
+ * A plugin failure as the browser's error: refusals are code 1, time-outs 3, anything else 2 (among
+ * them location services switched off, which the visitor can switch on again). The plugin's web
+ * implementation passes the browser's own numeric codes through.
+ */
+export function toPositionError(error: unknown): GeolocationPositionError {
   const message = error instanceof Error ? error.message : String(error);
-  const code = /permission.*denied/i.test(message) ? 1 : /in time|time ?out/i.test(message) ? 3 : 2;
+  const raw = (error as { code?: unknown } | null)?.code;
+  const code =
+    raw === 1 || raw === 2 || raw === 3 ? raw : typeof raw === 'string' ? (PLUGIN_ERROR_CODES[raw] ?? 2) : 2;
   return { code, message, PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 };
 }
 
@@ -114,8 +139,13 @@ export function createNativeLocation(deps: NativeLocationDeps): LocationService 
       },
       watchPosition(success, error, options) {
         const id = nextWatch++;
+        const watchOptions = {
+          ...options,
+          interval: WATCH_INTERVAL_MS,
+          minimumUpdateInterval: WATCH_INTERVAL_MS,
+        };
         const started = plugin
-          .watchPosition(options ?? {}, (position, raw) => {
+          .watchPosition(watchOptions, (position, raw) => {
             if (!watchIds.has(id)) return;
             if (position) success(toPosition(position));
             else error?.(toPositionError(raw));

@@ -1,5 +1,5 @@
 import { PMTiles, type Source } from 'pmtiles';
-import { downloadResumable, fileSha256 } from '../files/resumable';
+import { downloadResumable, storedSha256 } from '../files/resumable';
 import type { BinaryStore, StoredFile } from '../files/types';
 import type { Log } from '../log/types';
 import type { OfflineRegion, OfflineRegionRecord, OfflineRegions, RegionBounds } from './types';
@@ -100,7 +100,7 @@ export function createRegionArchive(deps: RegionArchiveDeps): RegionArchive {
     if (manifest.name !== region.name)
       throw new Error(`The server offers the region "${manifest.name}", not "${region.name}"`);
     const stored = await deps.store.open(ARCHIVE_NAME);
-    if (stored && stored.size === manifest.length && (await fileSha256(stored)) === manifest.sha256) {
+    if (stored && stored.size === manifest.length && (await storedSha256(stored)) === manifest.sha256) {
       report(100);
       return;
     }

@@ -1,5 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { fromBase64, moveIntoPlace, toBase64, type FilesystemPort } from '../files/native-binaries';
 import { TextSettings } from './text-settings';
 
 /** The part of a text key-value plugin this store uses; every call may reject. */
@@ -12,6 +13,11 @@ export interface KeyValuePlugin {
 
 /** Keys kept in the phone's protected store (Keychain / Keystore) instead of the preferences. */
 export const PROTECTED_KEYS: readonly string[] = ['token'];
+/**
+ * Keys kept each in a file of their own: the content document is hundreds of kilobytes, and the
+ * preferences rewrite every key on each write of any one.
+ */
+export const FILE_KEYS: readonly string[] = ['result'];
 
 /**
  * Settings over two plugins behind the synchronous interface: every key is read into memory before
@@ -31,20 +37,27 @@ export class NativeSettings extends TextSettings {
     private readonly plain: KeyValuePlugin,
     private readonly secure: KeyValuePlugin,
     private readonly log: (line: string) => void,
+    private readonly files: KeyValuePlugin,
   ) {
     super();
   }
 
-  /** Reads every key of both plugins; a "token" found in the preferences moves to the protected store. */
+  /**
+   * Reads every key of the plugins; a "token" found in the preferences moves to the protected store,
+   * and a file key found there (as an older version kept it) to its file, when `files` is given.
+   */
   static async load(
     plain: KeyValuePlugin,
     secure: KeyValuePlugin,
     log: (line: string) => void = () => undefined,
+    files: KeyValuePlugin = plain,
   ): Promise<NativeSettings> {
-    const settings = new NativeSettings(plain, secure, log);
-    await settings.readAll(plain, (key) => !PROTECTED_KEYS.includes(key));
-    await settings.readAll(secure, (key) => PROTECTED_KEYS.includes(key));
-    for (const key of PROTECTED_KEYS) await settings.moveToProtected(key);
+    const settings = new NativeSettings(plain, secure, log, files);
+    const own = (key: string) => settings.pluginOf(key);
+    await settings.readAll(plain, (key) => own(key) === plain);
+    await settings.readAll(secure, (key) => own(key) === secure);
+    if (files !== plain) await settings.readAll(files, (key) => own(key) === files);
+    for (const key of [...PROTECTED_KEYS, ...FILE_KEYS]) await settings.moveOutOfPreferences(key);
     return settings;
   }
 
@@ -73,7 +86,8 @@ export class NativeSettings extends TextSettings {
   }
 
   private pluginOf(key: string): KeyValuePlugin {
-    return PROTECTED_KEYS.includes(key) ? this.secure : this.plain;
+    if (PROTECTED_KEYS.includes(key)) return this.secure;
+    return FILE_KEYS.includes(key) ? this.files : this.plain;
   }
 
   private send(key: string, text: string | undefined): void {
@@ -116,7 +130,9 @@ export class NativeSettings extends TextSettings {
     }
   }
 
-  private async moveToProtected(key: string): Promise<void> {
+  private async moveOutOfPreferences(key: string): Promise<void> {
+    const target = this.pluginOf(key);
+    if (target === this.plain) return;
     let leftover: string | null;
     try {
       leftover = await this.plain.get(key);
@@ -126,11 +142,13 @@ export class NativeSettings extends TextSettings {
     if (leftover === null) return;
     if (!this.stored.has(key)) {
       try {
-        await this.secure.set(key, leftover);
+        await target.set(key, leftover);
         this.stored.set(key, leftover);
         this.values.set(key, leftover);
       } catch (error) {
-        this.log(`Setting ${key} could not be protected: ${describe(error)}`);
+        // The document stays in the preferences, and is read from there, until a later start moves it.
+        if (target === this.files) this.values.set(key, leftover);
+        this.log(`Setting ${key} could not be moved: ${describe(error)}`);
         return;
       }
     }
@@ -157,3 +175,38 @@ export const protectedPlugin: KeyValuePlugin = {
   set: (key, value) => SecureStorage.setItem(key, value),
   remove: (key) => SecureStorage.removeItem(key),
 };
+
+const SETTINGS_FOLDER = 'settings';
+const KEY_FILE = /^[a-z0-9][a-z0-9-]*$/i;
+
+/**
+ * Keys as files in a folder, one file per key, each written aside and renamed into place so a
+ * document is there whole or not at all.
+ */
+export function fileKeyValue(fs: FilesystemPort, folder = SETTINGS_FOLDER): KeyValuePlugin {
+  const path = (key: string) => {
+    if (!KEY_FILE.test(key)) throw new Error(`Not a settings file name: "${key}"`);
+    return `${folder}/${key}.txt`;
+  };
+  return {
+    keys: async () =>
+      (await fs.readdir(folder).catch(() => [] as string[]))
+        .filter((name) => name.endsWith('.txt'))
+        .map((name) => name.slice(0, -4)),
+    get: async (key) => {
+      const base64 = await fs.readFile(path(key)).catch(() => undefined);
+      return base64 === undefined ? null : new TextDecoder().decode(fromBase64(base64));
+    },
+    set: async (key, value) => {
+      const temporary = `${path(key)}.new`;
+      try {
+        await fs.writeFile(temporary, toBase64(new TextEncoder().encode(value)));
+        await moveIntoPlace(fs, temporary, path(key));
+      } catch (error) {
+        await fs.deleteFile(temporary).catch(() => undefined);
+        throw error;
+      }
+    },
+    remove: (key) => fs.deleteFile(path(key)).catch(() => undefined),
+  };
+}

@@ -6,7 +6,8 @@ export interface AppPlugin {
   onBackButton(listener: () => void): void;
   onPause(listener: () => void): void;
   onResume(listener: () => void): void;
-  exitApp(): void;
+  /** Android: moves the app's task to the background, as the system's own back at a root does. */
+  minimizeApp(): void;
 }
 
 /** The app's pause and resume as events that several parts of the platform can follow. */
@@ -36,11 +37,12 @@ export class AppLifecycle {
 
 /**
  * The Android back key takes the app's back action; at a root screen, where there is nothing to go
- * back to, it leaves the app as Android apps do. iOS has no back key.
+ * back to, the app goes to the background as Android apps do since Android 12: it keeps running, so
+ * a trail in progress and a download go on (ending the task would lose both). iOS has no back key.
  */
 export function installBackKey(ui: { back(): boolean }, plugin: AppPlugin, os: OperatingSystem): void {
   plugin.onBackButton(() => {
-    if (!ui.back() && os === 'android') plugin.exitApp();
+    if (!ui.back() && os === 'android') plugin.minimizeApp();
   });
 }
 
@@ -48,5 +50,5 @@ export const appPlugin: AppPlugin = {
   onBackButton: (listener) => void App.addListener('backButton', listener),
   onPause: (listener) => void App.addListener('pause', listener),
   onResume: (listener) => void App.addListener('resume', listener),
-  exitApp: () => void App.exitApp(),
+  minimizeApp: () => void App.minimizeApp(),
 };

@@ -3,7 +3,7 @@ import type { BinaryStore, Files } from '@/platform/files/types';
 import { WebFiles } from '@/platform/files/web';
 import { NativeFiles } from '@/platform/files/native';
 import { FakeFiles } from '@/platform/files/fake';
-import { NativeBinaryStore } from '@/platform/files/native-binaries';
+import { NativeBinaryStore, toBase64 } from '@/platform/files/native-binaries';
 import { MemoryCacheStorage } from '../../utils/browser-storage';
 import { startFixtureServer, type TestServer } from '../../utils/http-server';
 import { MemoryFilesystem } from '../../utils/native-plugins';
@@ -174,6 +174,16 @@ describe.each(binaryStores)('%s binary files', (_name, make) => {
     expect(text(await (await store.open('a'))!.read(0, 100))).toBe('newer');
   });
 
+  it('keep the hash a file was committed with, until a file without one replaces it', async () => {
+    const store = await make();
+    await store.append('a.part', bytes('0123'));
+    await store.commit('a.part', 'a', 'b'.repeat(64));
+    expect((await store.open('a'))?.sha256).toBe('b'.repeat(64));
+    await store.append('a.part', bytes('45'));
+    await store.commit('a.part', 'a');
+    expect((await store.open('a'))?.sha256).toBeUndefined();
+  });
+
   it('discard every partial file but the one kept, never a stored one', async () => {
     const store = await make();
     await store.append('done.part', bytes('x'));
@@ -191,6 +201,11 @@ describe.each(binaryStores)('%s binary files', (_name, make) => {
 });
 
 describe('native binary files on the phone', () => {
+  it.each([0, 1, 2, 3, 4, 5, 70_001])('encode %i bytes as the plugin reads base64', (length) => {
+    const data = new Uint8Array(length).map((_, i) => (i * 7919 + 13) % 256);
+    expect(toBase64(data)).toBe(Buffer.from(data).toString('base64'));
+  });
+
   it('sit in the Data directory apart from the documents, and refuse names that are not plain words', async () => {
     const fs = new MemoryFilesystem();
     const store = (await NativeFiles.load(fs)).binaries;
@@ -202,18 +217,32 @@ describe('native binary files on the phone', () => {
       await expect(store.append(name, bytes('x'))).rejects.toThrow('Not a binary file name');
   });
 
-  it('cross the bridge sparingly: appends in pieces of at most 1 MB, a small file read once', async () => {
+  it('cross the bridge sparingly: appends in pieces of at most 4 MB, a small file read once', async () => {
     const fs = new MemoryFilesystem();
     const store = new NativeBinaryStore(fs);
-    const big = new Uint8Array(2.5 * 1024 * 1024).map((_, i) => i % 251);
+    const big = new Uint8Array(6.5 * 1024 * 1024).map((_, i) => i % 251);
     await store.append('big.part', big);
-    expect(fs.writtenBytes).toEqual([1024 * 1024, 1024 * 1024, 0.5 * 1024 * 1024]);
+    expect(fs.writtenBytes).toEqual([4 * 1024 * 1024, 2.5 * 1024 * 1024]);
 
     await store.commit('big.part', 'big');
     const file = (await store.open('big'))!;
+    const readsBefore = fs.reads;
     const pieces = await Promise.all([0, 1000, 2_000_000].map((at) => file.read(at, 16)));
     expect(pieces.map((p) => new Uint8Array(p)[0])).toEqual([0, 1000 % 251, 2_000_000 % 251]);
-    expect(fs.reads).toBe(1);
+    expect(fs.reads - readsBefore).toBe(1);
+  });
+
+  it('keep the verified hash in a file of its own, believed only for the size it was recorded with', async () => {
+    const fs = new MemoryFilesystem();
+    const store = new NativeBinaryStore(fs);
+    const hash = 'a'.repeat(64);
+    await store.append('a.part', bytes('0123'));
+    await store.commit('a.part', 'a', hash);
+    expect(fs.text('binaries/_hashes/a')).toBe(`${hash} 4`);
+    expect((await new NativeBinaryStore(fs).open('a'))?.sha256).toBe(hash);
+    // A file swapped behind the store's back: its size no longer matches the note.
+    fs.files.set('binaries/a', bytes('01234'));
+    expect((await store.open('a'))?.sha256).toBeUndefined();
   });
 
   it('keep the bytes of an append that failed part-way, as the plugin wrote them', async () => {

@@ -52,6 +52,8 @@ describe('downloadResumable', () => {
     // Ranges of another version of the file must not be spliced onto this one.
     expect(headersNamed('if-range')).toEqual([undefined, `"${sha256(file)}"`]);
     expect(Buffer.from(await stored.read(0, stored.size)).equals(file)).toBe(true);
+    // Hashed across the two runs, and kept beside the file.
+    expect(stored.sha256).toBe(sha256(file));
     expect(second.progress[0]).toBe(kept);
     expect(second.progress.at(-1)).toBe(file.length);
     expect(second.progress).toEqual([...second.progress].sort((a, b) => a - b));

@@ -90,7 +90,7 @@ function startNative(): Subject {
     move: (latitude, longitude) => plugin.move(latitude, longitude),
     withdraw: () => {
       plugin.permission = 'denied';
-      plugin.failWatches('Location permission request was denied.');
+      plugin.failWatches('OS-PLUG-GLOC-0003', 'Location permission request was denied.');
     },
   };
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createNativeLocation } from '@/platform/location/native';
+import { createNativeLocation, toPositionError, WATCH_INTERVAL_MS } from '@/platform/location/native';
 import type { PluginPermission } from '@/platform/location/native';
 import { ScriptedGeolocation } from '../../utils/native-plugins';
 
@@ -96,5 +96,40 @@ describe('native location permission', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(await request).toBe(true);
     expect(changes).toContain('granted');
+  });
+});
+
+describe('native location watch', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('asks Android for a fix every 3 seconds', async () => {
+    vi.useFakeTimers();
+    const { plugin, service } = setUp('granted', false);
+    service.watchLocation(
+      () => undefined,
+      () => undefined,
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(plugin.watchOptions.at(-1)).toMatchObject({
+      interval: WATCH_INTERVAL_MS,
+      minimumUpdateInterval: WATCH_INTERVAL_MS,
+    });
+    expect(WATCH_INTERVAL_MS).toBe(3000);
+  });
+
+  it.each([
+    ['OS-PLUG-GLOC-0003', 'Location permission request was denied.', 1],
+    ['OS-PLUG-GLOC-0008', "Application's use of location services was restricted.", 1],
+    ['OS-PLUG-GLOC-0010', 'Could not obtain location in time. Try with a higher timeout.', 3],
+    ['OS-PLUG-GLOC-0007', 'Location services are not enabled.', 2],
+    ['OS-PLUG-GLOC-0002', 'There was en error trying to obtain the location.', 2],
+    // The message alone decides nothing: a code is what the plugin promises.
+    [undefined, 'permission denied by a time out', 2],
+    [1, 'User denied Geolocation', 1],
+    [3, 'Timeout expired', 3],
+  ])('reads the plugin error %s, "%s", as the browser code %i', (code, message, expected) => {
+    expect(toPositionError(Object.assign(new Error(message), { code })).code).toBe(expected);
   });
 });

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { SettingsStore } from '@/platform/settings/types';
 import { WebSettings } from '@/platform/settings/web';
-import { NativeSettings } from '@/platform/settings/native';
+import { fileKeyValue, NativeSettings } from '@/platform/settings/native';
 import { FakeSettings } from '@/platform/settings/fake';
 import { LimitedStorage } from '../../utils/browser-storage';
-import { MemoryKeyValue } from '../../utils/native-plugins';
+import { MemoryFilesystem, MemoryKeyValue } from '../../utils/native-plugins';
 
 interface Subject {
   store: SettingsStore;
@@ -143,6 +143,37 @@ describe('native settings on the phone', () => {
     const store = await NativeSettings.load(plain, secure);
     expect(store.getString('token')).toBe('old-secret');
     expect([plain.items.has('token'), secure.items.get('token')]).toEqual([false, 'old-secret']);
+  });
+
+  it('keep the content document in a file, moved once from the preferences, written whole or not at all', async () => {
+    const document = JSON.stringify({ text: 'Охрид '.repeat(40_000) });
+    const plain = new MemoryKeyValue({ result: document, language: 'MK' });
+    const fs = new MemoryFilesystem();
+    const store = await NativeSettings.load(plain, new MemoryKeyValue(), undefined, fileKeyValue(fs));
+    expect(store.getString('result')).toBe(document);
+    expect([...plain.items.keys()]).toEqual(['language']);
+    expect([...fs.files.keys()]).toEqual(['settings/result.txt']);
+
+    const restarted = await NativeSettings.load(plain, new MemoryKeyValue(), undefined, fileKeyValue(fs));
+    expect(restarted.getString('result')).toBe(document);
+    const calls = plain.calls;
+    restarted.setString('language', 'EN');
+    await restarted.settled();
+    expect(plain.calls - calls).toBe(1);
+
+    fs.failWritesMatching = /result/;
+    restarted.setString('result', '{"newer":true}');
+    await restarted.settled();
+    expect([restarted.getString('result'), fs.text('settings/result.txt')]).toEqual([document, document]);
+    expect([...fs.files.keys()]).toEqual(['settings/result.txt']);
+  });
+
+  it('leave the content document in the preferences, readable, while its file cannot be written', async () => {
+    const fs = new MemoryFilesystem();
+    fs.failWritesMatching = /result/;
+    const plain = new MemoryKeyValue({ result: '{"a":1}' });
+    const store = await NativeSettings.load(plain, new MemoryKeyValue(), undefined, fileKeyValue(fs));
+    expect([store.getString('result'), plain.items.get('result')]).toEqual(['{"a":1}', '{"a":1}']);
   });
 
   it('roll a refused write back to the last stored value, but not over a later accepted write', async () => {

@@ -8,8 +8,8 @@ describe('native app controls', () => {
     ['android', false, 1],
     ['ios', false, 0],
   ] as const)(
-    'on %s, with somewhere to go back to: %s, the back key leaves the app %d times',
-    (os, handled, exits) => {
+    'on %s, with somewhere to go back to: %s, the back key sends the app to the background %d times',
+    (os, handled, minimized) => {
       const app = new ScriptedApp();
       let backs = 0;
       installBackKey(
@@ -23,7 +23,7 @@ describe('native app controls', () => {
         os,
       );
       app.press('back');
-      expect([backs, app.exits]).toEqual([1, exits]);
+      expect([backs, app.minimized]).toEqual([1, minimized]);
     },
   );
 
