@@ -68,7 +68,7 @@ test.describe('at 200 % zoom every screen keeps its text within the screen', () 
     await expect(page.getByTestId('download-overlay')).toBeHidden({ timeout: 200_000 });
     await actionBarItem(page, home(page), 'settings');
     const settings = screen(page, 'views/settings/page');
-    await settings.locator('ion-toggle').click();
+    await settings.getByTestId('language-switch').click();
     await expect(page.locator('html')).toHaveAttribute('lang', 'mk');
     await back(settings);
 

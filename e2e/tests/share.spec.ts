@@ -141,7 +141,7 @@ test('the Macedonian card is Macedonian throughout, its date included', async ({
   await expect(page.getByTestId('download-overlay')).toBeHidden({ timeout: 120_000 });
   await actionBarItem(page, top(page), 'settings');
   const settings = screen(page, 'views/settings/page');
-  await settings.locator('ion-toggle').click();
+  await settings.getByTestId('language-switch').click();
   await expect(page.locator('html')).toHaveAttribute('lang', 'mk');
   await settings.locator('.action-back').click();
 
