@@ -42,6 +42,12 @@ export default defineConfig({
     assetsInlineLimit: (file, content) =>
       /[\\/]src[\\/]images[\\/]/.test(file) ? false : content.length < 6 * 1024,
     rolldownOptions: {
+      // Ionic's component modules only define their element when asked to (Ionic Vue asks for the
+      // components a layout uses), but the package does not say so: declared free of side effects,
+      // the ones no layout uses stay out of the build.
+      treeshake: {
+        moduleSideEffects: (id) => !/node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+      },
       output: {
         // Few chunks, so a first start on a slow link pays few round trips: the shell with the
         // sign-in screens, the platform's browser code, Ionic, every screen after sign-in, the

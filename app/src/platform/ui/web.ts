@@ -374,7 +374,7 @@ export class WebUi implements Ui, ModalHost {
     element.dataset.module = page.moduleName;
     element.addEventListener('ionViewWillEnter', (event) => {
       // Pages of frames inside this page fire their own enter events, which bubble here; a page of a
-      // tab not chosen (all tabs build their first page at start) loads when its tab is chosen.
+      // tab not chosen loads when its tab is chosen.
       if (event.target === element && (page.modal || this.isFrameShown(page.frame as WebFrame)))
         page.emitLoaded();
     });
