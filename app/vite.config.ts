@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { iconFont } from './scripts/build/icon-font';
+import { ionicModuleSideEffects } from './scripts/build/ionic-tree-shaking';
 import { webpPictures } from './scripts/build/webp-pictures';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -42,12 +43,7 @@ export default defineConfig({
     assetsInlineLimit: (file, content) =>
       /[\\/]src[\\/]images[\\/]/.test(file) ? false : content.length < 6 * 1024,
     rolldownOptions: {
-      // Ionic's component modules only define their element when asked to (Ionic Vue asks for the
-      // components a layout uses), but the package does not say so: declared free of side effects,
-      // the ones no layout uses stay out of the build.
-      treeshake: {
-        moduleSideEffects: (id) => !/node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
-      },
+      treeshake: { moduleSideEffects: ionicModuleSideEffects },
       output: {
         // Few chunks, so a first start on a slow link pays few round trips: the shell with the
         // sign-in screens, the platform's browser code, Ionic, every screen after sign-in, the
