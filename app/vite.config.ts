@@ -59,7 +59,7 @@ export default defineConfig({
             },
             {
               name: 'map',
-              test: /node_modules[\\/]maplibre-gl[\\/]|src[\\/]platform[\\/]map[\\/]web\./,
+              test: /node_modules[\\/]maplibre-gl[\\/]|src[\\/]platform[\\/]map[\\/]web\.|src[\\/]images[\\/]markers[\\/]/,
               priority: 3,
             },
             // The phone builds' plugin code, loaded only by the native start.

@@ -10,9 +10,15 @@ export const PICTURE_QUALITY = 90;
 const CONVERTED = /\.(png|jpe?g)$/i;
 const KEPT = /(^|[\\/])app-icon-[^\\/]*$/;
 
-/** The picture re-encoded as WebP (alpha kept), same pixels size. */
-export function pictureAsWebp(source: Uint8Array): Promise<Buffer> {
-  return sharp(source).webp({ quality: PICTURE_QUALITY, alphaQuality: 100, effort: 4 }).toBuffer();
+/** Marker pins are small flat colours that the map and its users tell apart by hue: kept exact. */
+const EXACT = /(^|[\\/])markers[\\/]/;
+
+/** The picture re-encoded as WebP (alpha kept), same pixels size; lossless when `exact`. */
+export function pictureAsWebp(source: Uint8Array, exact = false): Promise<Buffer> {
+  const options = exact
+    ? { lossless: true, effort: 4 }
+    : { quality: PICTURE_QUALITY, alphaQuality: 100, smartSubsample: true, effort: 4 };
+  return sharp(source).webp(options).toBuffer();
 }
 
 /** Vite plugin: the emitted packaged pictures become WebP files and every text that names them follows. */
@@ -33,7 +39,8 @@ export function webpPictures(): Plugin {
           if (item.type !== 'asset') return;
           const source = typeof item.source === 'string' ? Buffer.from(item.source) : item.source;
           const next = fileName.replace(CONVERTED, '.webp');
-          this.emitFile({ type: 'asset', fileName: next, source: await pictureAsWebp(source) });
+          const exact = EXACT.test(item.originalFileNames?.[0] ?? fileName);
+          this.emitFile({ type: 'asset', fileName: next, source: await pictureAsWebp(source, exact) });
           delete bundle[fileName];
           renamed.set(fileName, next);
         }),
