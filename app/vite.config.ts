@@ -2,6 +2,11 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import { iconFont } from './scripts/build/icon-font';
+import { ionicModuleSideEffects } from './scripts/build/ionic-tree-shaking';
+import { webpPictures } from './scripts/build/webp-pictures';
+
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 export default defineConfig({
   resolve: {
@@ -9,6 +14,13 @@ export default defineConfig({
   },
   plugins: [
     vue(),
+    iconFont({
+      sourceFolder: here('./src'),
+      // The home tiles draw the guide's icons; the sample guide's are cut in too.
+      contentFiles: [here('../server/content/velmora.json')],
+      outFolder: here('./src/fonts/generated'),
+    }),
+    webpPictures(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -18,7 +30,7 @@ export default defineConfig({
       registerType: 'prompt',
       manifest: false,
       injectManifest: {
-        globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,svg,woff2,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,webp,svg,woff2,webmanifest}'],
         // Shown only by an install dialog, never by the app.
         globIgnores: ['screenshots/**'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
@@ -31,21 +43,28 @@ export default defineConfig({
     // MapLibre ships.
     target: ['es2022', 'safari15'],
     chunkSizeWarningLimit: 2048,
-    // Small pictures (the 2x marker pins among them) travel inside their chunk, except the packaged
-    // screen pictures: their registry is start code, and the sign-in screen draws none of the small ones.
+    // Packaged pictures (marker pins included) stay files, fetched when drawn: inlined, they would
+    // weigh a third more inside code that every start downloads.
     assetsInlineLimit: (file, content) =>
-      /[\\/]src[\\/]images[\\/](?!markers[\\/])/.test(file) ? false : content.length < 6 * 1024,
+      /[\\/]src[\\/]images[\\/]/.test(file) ? false : content.length < 6 * 1024,
     rolldownOptions: {
+      treeshake: { moduleSideEffects: ionicModuleSideEffects },
       output: {
         // Few chunks, so a first start on a slow link pays few round trips: the shell with the
-        // sign-in screens, the platform's browser code, Ionic, every screen after sign-in, and the
-        // map (MapLibre and the archive reader), loaded with the first map view.
+        // sign-in screens, the platform's browser code, Ionic, every screen after sign-in, the
+        // region archive reader (the first start's region download needs only it) and MapLibre,
+        // loaded with the first map view.
         codeSplitting: {
           includeDependenciesRecursively: false,
           groups: [
             {
+              name: 'map-archive',
+              test: /node_modules[\\/](pmtiles|fflate)[\\/]|src[\\/]platform[\\/](map[\\/](archive|protocol)|files[\\/]resumable)\./,
+              priority: 4,
+            },
+            {
               name: 'map',
-              test: /node_modules[\\/](maplibre-gl|pmtiles|fflate)[\\/]|src[\\/]platform[\\/]map[\\/](web|archive|protocol)\.|src[\\/]images[\\/]markers[\\/]/,
+              test: /node_modules[\\/]maplibre-gl[\\/]|src[\\/]platform[\\/]map[\\/]web\.|src[\\/]images[\\/]markers[\\/]/,
               priority: 3,
             },
             // The phone builds' plugin code, loaded only by the native start.

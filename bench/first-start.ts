@@ -1,9 +1,13 @@
 // First-start benchmarks in Chromium against the real server:
-// 1. JavaScript and CSS (gzip) loaded before the sign-in screen paints, against an Ionic Vue starter
-//    with the same Ionic components built with the same Vite in this run;
-// 2. a first start on emulated Slow 4G (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up), from
-//    "Login" to the download overlay closing, against the time its bytes alone take on that link;
-// 3. the Lighthouse mobile performance score of the sign-in screen (default simulated throttling).
+// 1. JavaScript and CSS (gzip) loaded before the sign-in form is usable, against a tree-shaken Ionic
+//    Vue starter with the same Ionic components built with the same Vite in this run, and the time
+//    until each form is usable on emulated Slow 4G (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up);
+// 2. a first start through one shared Slow 4G link that everything the browser fetches passes
+//    (the page, its workers and the service worker's fill: bench/throttled-link.ts), from opening
+//    the app through "Sign up" to the home screen (the download overlay closed), against the time
+//    its bytes alone take on that link; then the bytes until the link rests;
+// 3. Lighthouse mobile performance scores of the sign-in screen and of the signed-in home screen
+//    (default simulated throttling), with the starter's for reference.
 // Ratios are measured and printed in one run; nothing here asserts a time.
 import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -13,6 +17,7 @@ import { extname, join, normalize } from 'node:path';
 import { createGzip, gzipSync } from 'node:zlib';
 import { chromium, devices, type Browser, type Page } from 'playwright-core';
 import { repoRoot, startServer, stopServer } from './server';
+import { startThrottledLink } from './throttled-link';
 
 const chromePath = process.env.CHROME_PATH || '/usr/bin/chromium';
 const DOWN_BITS = 1.6e6;
@@ -92,77 +97,139 @@ async function serveStarter(): Promise<{ url: string; close: () => void }> {
   };
 }
 
-async function codeBench(browser: Browser, serverUrl: string): Promise<void> {
-  const starter = await serveStarter();
-  try {
-    const app = await codeBeforePaint(browser, serverUrl, (page) =>
-      page.locator('[data-module="views/auth/login"] ion-button').first().waitFor(),
-    );
-    const base = await codeBeforePaint(browser, starter.url, (page) =>
-      page.locator('ion-button.starter-login').waitFor(),
-    );
-    const maplibre = app.files.filter((f) => /map-|maplibre/.test(f));
-    console.log('JavaScript and CSS before the sign-in screen paints (gzip):');
-    console.log(`  Ionic Vue starter       ${base.bytes} bytes (${base.files.length} files)`);
-    console.log(
-      `  the app                 ${app.bytes} bytes (${app.files.length} files)   ratio ${(app.bytes / base.bytes).toFixed(2)}x (target <= 1.2x)`,
-    );
-    console.log(`  map code among them     ${maplibre.length ? maplibre.join(', ') : 'none'}`);
-  } finally {
-    starter.close();
-  }
-}
-
-async function slowStartBench(browser: Browser, url: string): Promise<void> {
-  const email = `bench-${Date.now()}@example.com`;
-  const password = 'bench password 1';
-  const registered = await fetch(`${url}/api/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ name: 'Bench', email, password }).toString(),
-  });
-  if (!registered.ok) throw new Error(`Registration answered ${registered.status}`);
-
-  // The service worker is left out: Chromium's emulation throttles the page's own requests.
+/** Milliseconds from opening the address on emulated Slow 4G until the form's field takes typing. */
+async function formUsableMs(browser: Browser, url: string, field: string): Promise<number> {
   const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: RTT_MS,
     downloadThroughput: DOWN_BITS / 8,
     uploadThroughput: UP_BITS / 8,
   });
-  let counting = false;
-  let bytes = 0;
-  let requests = 0;
-  cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
-    if (!counting) return;
-    bytes += event.encodedDataLength;
-    requests += 1;
-  });
-  await page.goto(url);
-  const login = page.locator('[data-module="views/auth/login"]');
-  await login.locator('ion-input[data-field="email"] input').fill(email);
-  await login.locator('ion-input[data-field="password"] input').fill(password);
-  counting = true;
   const started = performance.now();
-  await login.locator('ion-button').first().click();
-  const overlay = page.getByTestId('download-overlay');
-  await overlay.waitFor({ state: 'visible', timeout: 120_000 });
-  await overlay.waitFor({ state: 'hidden', timeout: 600_000 });
+  await page.goto(url, { waitUntil: 'commit' });
+  const input = page.locator(field);
+  await input.waitFor({ state: 'visible', timeout: 120_000 });
+  await input.fill('a');
   const elapsed = performance.now() - started;
-  counting = false;
   await context.close();
-  const bytesAlone = ((bytes * 8) / DOWN_BITS) * 1000;
-  console.log('First start on emulated Slow 4G, from "Login" to the overlay closing:');
-  console.log(
-    `  bytes alone             ${(bytesAlone / 1000).toFixed(1)} s (${(bytes / 1e6).toFixed(2)} MB in ${requests} requests)`,
-  );
-  console.log(
-    `  first start             ${(elapsed / 1000).toFixed(1)} s   ratio ${(elapsed / bytesAlone).toFixed(2)}x (target <= 1.3)`,
-  );
+  return elapsed;
+}
+
+const APP_FORM = '[data-module="views/auth/login"] ion-input[data-field="email"] input';
+const STARTER_FORM = 'ion-input input[type="email"]';
+
+async function codeBench(browser: Browser, serverUrl: string): Promise<void> {
+  const starter = await serveStarter();
+  try {
+    const app = await codeBeforePaint(browser, serverUrl, (page) => page.locator(APP_FORM).waitFor());
+    const base = await codeBeforePaint(browser, starter.url, (page) => page.locator(STARTER_FORM).waitFor());
+    const maplibre = app.files.filter((f) => /map-|maplibre/.test(f));
+    console.log('JavaScript and CSS before the sign-in form is usable (gzip):');
+    console.log(`  Ionic Vue starter (tree-shaken)  ${base.bytes} bytes (${base.files.length} files)`);
+    console.log(
+      `  the app                          ${app.bytes} bytes (${app.files.length} files)   ratio ${(app.bytes / base.bytes).toFixed(2)}x (target <= 1.2x)`,
+    );
+    console.log(`  map code among them              ${maplibre.length ? maplibre.join(', ') : 'none'}`);
+    // Median of three: the first paint on an emulated link varies by a few hundred ms.
+    const median = async (url: string, field: string) => {
+      const runs = [];
+      for (let i = 0; i < 3; i++) runs.push(await formUsableMs(browser, url, field));
+      return runs.sort((a, b) => a - b)[1];
+    };
+    const appMs = await median(serverUrl, APP_FORM);
+    const baseMs = await median(starter.url, STARTER_FORM);
+    console.log('Sign-in form usable on emulated Slow 4G (median of 3):');
+    console.log(`  Ionic Vue starter                ${(baseMs / 1000).toFixed(2)} s`);
+    console.log(
+      `  the app                          ${(appMs / 1000).toFixed(2)} s   ratio ${(appMs / baseMs).toFixed(2)}x (target <= 1.2x)`,
+    );
+  } finally {
+    starter.close();
+  }
+}
+
+/** A new visitor's first start through one shared Slow 4G link, opening to home, then until the link rests. */
+async function linkStartBench(browser: Browser): Promise<void> {
+  const link = await startThrottledLink({ rttMs: RTT_MS, downBits: DOWN_BITS, upBits: UP_BITS });
+  // The guide's photo addresses name the server's public address: the link's, so they pass it too.
+  const server = await startServer({ PUBLIC_URL: link.url });
+  link.target(server.port);
+  const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'allow' });
+  try {
+    const page = await context.newPage();
+    link.reset();
+    const started = performance.now();
+    await page.goto(link.url);
+    const login = page.locator('[data-module="views/auth/login"]');
+    await login.locator('ion-button').filter({ hasText: 'Create an account' }).click({ timeout: 120_000 });
+    const register = page.locator('[data-module="views/auth/register"]');
+    const visitor = { name: 'Bench', email: `bench-${Date.now()}@example.com`, password: 'bench password 1' };
+    for (const [field, value] of Object.entries(visitor))
+      await register.locator(`ion-input[data-field="${field}"] input`).fill(value);
+    await register.locator('ion-button').filter({ hasText: 'Sign up' }).click();
+    const overlay = page.getByTestId('download-overlay');
+    await overlay.waitFor({ state: 'visible', timeout: 120_000 });
+    await overlay.waitFor({ state: 'hidden', timeout: 600_000 });
+    const home = { ms: performance.now() - started, bytes: link.down, requests: link.requests };
+    // Then the service worker keeps the rest of the shell and the map code comes ahead of the first map.
+    while (link.idleMs() < 8000) await new Promise((resolve) => setTimeout(resolve, 500));
+    const rested = {
+      ms: performance.now() - started - link.idleMs(),
+      bytes: link.down,
+      requests: link.requests,
+    };
+    const floor = ((home.bytes * 8) / DOWN_BITS) * 1000;
+    const mb = (bytes: number) => (bytes / 1e6).toFixed(2);
+    console.log(
+      'First start through one shared Slow 4G link (page, workers and service worker), opening to home:',
+    );
+    console.log(
+      `  bytes                   ${mb(home.bytes)} MB in ${home.requests} requests (target <= 2.3 MB)`,
+    );
+    console.log(`  bytes alone             ${(floor / 1000).toFixed(1)} s`);
+    console.log(
+      `  first start             ${(home.ms / 1000).toFixed(1)} s   ratio ${(home.ms / floor).toFixed(2)}x its byte floor (target <= 1.15x)`,
+    );
+    console.log(
+      `  until the link rests    ${mb(rested.bytes)} MB in ${rested.requests} requests by ${(rested.ms / 1000).toFixed(1)} s (the service worker's shell fill and the map code included)`,
+    );
+  } finally {
+    await context.close();
+    await stopServer(server);
+    await link.close();
+  }
+}
+
+/** Registers a new visitor in the browser at the port and waits for the first start's downloads. */
+async function registerIn(port: number, url: string): Promise<void> {
+  const puppeteer = (await import('puppeteer-core')).default;
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null });
+  try {
+    const page = await browser.newPage();
+    await page.goto(url);
+    await page.locator('[data-module="views/auth/login"] ion-button.auth-switch').click();
+    const register = '[data-module="views/auth/register"]';
+    const visitor = {
+      name: 'Bench',
+      email: `bench-lh-${Date.now()}@example.com`,
+      password: 'bench password 1',
+    };
+    for (const [field, value] of Object.entries(visitor))
+      await page.locator(`${register} ion-input[data-field="${field}"] input`).fill(value);
+    await page.locator(`${register} ion-button.auth-main`).click();
+    await page.waitForSelector('[data-testid="download-overlay"]', { timeout: 60_000 });
+    await page.waitForSelector('[data-testid="download-overlay"]', { hidden: true, timeout: 300_000 });
+    // The service worker keeps the rest of the shell once the network is quiet.
+    await new Promise((resolve) => setTimeout(resolve, 6000));
+    await page.close();
+  } finally {
+    await browser.disconnect();
+  }
 }
 
 async function lighthouseBench(url: string): Promise<void> {
@@ -178,12 +245,13 @@ async function lighthouseBench(url: string): Promise<void> {
   const chrome = await launch({ chromePath, chromeFlags: ['--headless=new', '--no-sandbox'] });
   const starter = await serveStarter();
   try {
-    const run = async (address: string, name: string) => {
+    const run = async (address: string, name: string, keepStorage = false) => {
       const result = await lighthouse(address, {
         port: chrome.port,
         onlyCategories: ['performance'],
         output: 'json',
         logLevel: 'error',
+        disableStorageReset: keepStorage,
       });
       const score = result?.lhr.categories.performance?.score;
       const metric = (id: string) => result?.lhr.audits[id]?.displayValue ?? 'none';
@@ -191,8 +259,12 @@ async function lighthouseBench(url: string): Promise<void> {
         `  ${name.padEnd(22)}  score ${score === null || score === undefined ? 'none' : Math.round(score * 100)}   FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}, SI ${metric('speed-index')}`,
       );
     };
-    console.log('Lighthouse performance, mobile with simulated throttling (target >= 90 for the app):');
+    console.log(
+      'Lighthouse performance, mobile with simulated throttling (target >= 90 for the home screen):',
+    );
     await run(url, 'sign-in screen');
+    await registerIn(chrome.port, url);
+    await run(url, 'home (signed in)', true);
     // The same Ionic Vue starter as above: what the toolkit alone scores on this machine.
     await run(starter.url, 'Ionic Vue starter');
   } finally {
@@ -208,7 +280,7 @@ async function main(): Promise<void> {
     // BENCH_ONLY=code|slow|lighthouse runs one of them.
     const only = process.env.BENCH_ONLY;
     if (!only || only === 'code') await codeBench(browser, server.url);
-    if (!only || only === 'slow') await slowStartBench(browser, server.url);
+    if (!only || only === 'slow') await linkStartBench(browser);
     if (!only || only === 'lighthouse') await lighthouseBench(server.url);
   } finally {
     await browser.close();

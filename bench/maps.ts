@@ -178,6 +178,16 @@ async function newContext(browser: Browser, baseURL: string): Promise<BrowserCon
   return context;
 }
 
+/** The page's heap after garbage collection, with its DOM node and listener counts. */
+async function pageMemory(context: BrowserContext, page: Page) {
+  const cdp = await context.newCDPSession(page);
+  for (let i = 0; i < 3; i += 1) await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  const counters = await cdp.send('Memory.getDOMCounters');
+  await cdp.detach();
+  return { heap, nodes: counters.nodes, listeners: counters.jsEventListeners };
+}
+
 async function mapTabBench(browser: Browser, url: string, sites: Site[]): Promise<void> {
   // The bare page's files are served as the app's are, by the server, over real HTTP.
   const context = await newContext(browser, url);
@@ -186,6 +196,7 @@ async function mapTabBench(browser: Browser, url: string, sites: Site[]): Promis
   const app: number[] = [];
   const bare: number[] = [];
   let drawn = 0;
+  let memory: { app: Awaited<ReturnType<typeof pageMemory>>; bare: Awaited<ReturnType<typeof pageMemory>> };
   for (let run = 0; run < RUNS; run += 1) {
     await page.reload();
     await page.locator('ion-tab-bar').waitFor();
@@ -221,6 +232,11 @@ async function mapTabBench(browser: Browser, url: string, sites: Site[]): Promis
       poll();
     })`)) as number;
     bare.push(ms);
+    // Both pages at rest with their map drawn, measured in the last run.
+    if (run === RUNS - 1) {
+      await barePage.waitForTimeout(1500);
+      memory = { app: await pageMemory(context, page), bare: await pageMemory(context, barePage) };
+    }
     if (process.env.BENCH_DEBUG)
       console.log(
         await barePage.evaluate(
@@ -234,7 +250,15 @@ async function mapTabBench(browser: Browser, url: string, sites: Site[]): Promis
   console.log(`Map tab with ${sites.length} checkpoints (${drawn} markers drawn), ${RUNS} runs, medians:`);
   console.log(`  bare MapLibre page, load to drawn   ${median(bare).toFixed(0)} ms`);
   console.log(
-    `  Map tab, tab chosen to drawn        ${median(app).toFixed(0)} ms   ratio ${ratio.toFixed(2)}x (target <= 1.5x)`,
+    `  Map tab, tab chosen to drawn        ${median(app).toFixed(0)} ms   ratio ${ratio.toFixed(2)}x (target <= 1.3x)`,
+  );
+  const { app: a, bare: b } = memory!;
+  const mb = (bytes: number) => (bytes / 1048576).toFixed(1);
+  console.log(
+    `  bare MapLibre page, at rest         heap ${mb(b.heap)} MB, ${b.nodes} DOM nodes, ${b.listeners} listeners`,
+  );
+  console.log(
+    `  the app on the Map tab, at rest     heap ${mb(a.heap)} MB, ${a.nodes} DOM nodes, ${a.listeners} listeners   heap ratio ${(a.heap / b.heap).toFixed(2)}x (target <= 1.5x)`,
   );
 }
 

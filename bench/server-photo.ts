@@ -6,7 +6,7 @@ import { addressOf, Client, json, loadNote, ms, quantile, sleep, startServer } f
 
 const VISITORS = Number(process.env.BENCH_VISITORS ?? 500);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
-const PHOTO = '/media/photos/culture/old-town-walk/clock-tower-square.jpg';
+const PHOTO = '/media/photos/culture/old-town-walk/clock-tower-square.webp';
 
 // The prober runs on its own thread, so the sign-in clients' work does not delay its measurements.
 const PROBE = `

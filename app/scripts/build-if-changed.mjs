@@ -7,11 +7,23 @@ import { fileURLToPath } from 'node:url';
 
 const app = fileURLToPath(new URL('..', import.meta.url));
 const stamp = join(app, 'dist', '.sources-sha256');
-const inputs = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'];
+const inputs = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'scripts/build',
+  'package.json',
+  'tsconfig.json',
+  // The icon font is cut to the glyphs the sample guide's tiles use too.
+  '../server/content/velmora.json',
+];
 
 function files(path) {
   if (!existsSync(path)) return [];
   if (!statSync(path).isDirectory()) return [path];
+  // Written by the build itself from the inputs.
+  if (path.endsWith('generated')) return [];
   return readdirSync(path)
     .sort()
     .flatMap((name) => files(join(path, name)));

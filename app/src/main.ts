@@ -9,6 +9,7 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
 import './fonts/fonts.css';
+import './fonts/generated/icon-font.css';
 import './app-root/theme.css';
 import { createNativePlatform, createWebPlatform, installPlatform } from './platform';
 import { WebDevice } from './platform/device/web';

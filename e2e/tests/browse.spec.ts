@@ -104,10 +104,10 @@ test.describe('browsing a theme', () => {
       .poll(async () => (await pictures(list)).filter((p) => p.loaded).length, { timeout: 15_000 })
       .toBe(4);
     expect((await pictures(list)).map((p) => p.src)).toEqual([
-      '/__documents/offlineData/photos/culture/old-town-walk.jpg',
-      '/__documents/offlineData/photos/culture/lakeside-promenade.jpg',
-      '/__documents/offlineData/photos/culture/crafts-and-bazaar-trail.jpg',
-      '/__documents/offlineData/photos/culture/monasteries-of-the-south-shore.jpg',
+      '/__documents/offlineData/photos/culture/old-town-walk.webp',
+      '/__documents/offlineData/photos/culture/lakeside-promenade.webp',
+      '/__documents/offlineData/photos/culture/crafts-and-bazaar-trail.webp',
+      '/__documents/offlineData/photos/culture/monasteries-of-the-south-shore.webp',
     ]);
     await expect(list.getByTestId('hidden-gems-card')).toBeAttached();
     await page.screenshot({ path: testInfo.outputPath('culture-list.png') });

@@ -63,7 +63,7 @@ test.describe('the checkpoint screen', () => {
         })),
       )
       .toEqual({
-        path: '/__documents/offlineData/photos/culture/old-town-walk/velmora-fortress.jpg',
+        path: '/__documents/offlineData/photos/culture/old-town-walk/velmora-fortress.webp',
         loaded: true,
       });
     await expect(screen.getByTestId('checkpoint-map').locator('canvas')).toBeVisible({ timeout: 20_000 });

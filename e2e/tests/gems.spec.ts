@@ -76,7 +76,7 @@ test.describe('the hidden-gems screens', () => {
     await expect(callout).toContainText('View more');
     await expect(callout.locator('img.async-picture')).toHaveAttribute(
       'src',
-      /\/media\/photos\/.*weavers-house\.jpg$/,
+      /\/media\/photos\/.*weavers-house\.webp$/,
     );
     await page.screenshot({ path: testInfo.outputPath('gems-overview-en.png') });
     await callout.getByTestId('gems-view-more').click();
@@ -107,7 +107,7 @@ test.describe('the hidden-gems screens', () => {
             img.complete && img.naturalWidth > 0,
           ]),
       )
-      .toEqual(['/__documents/offlineData/photos/culture/old-town-walk/weavers-house.jpg', true]);
+      .toEqual(['/__documents/offlineData/photos/culture/old-town-walk/weavers-house.webp', true]);
     const unknown = list.locator('[data-testid="gem-card"][data-discovered="false"]').first();
     await expect(unknown.getByTestId('gem-title')).toHaveText('Unknown');
     await page.screenshot({ path: testInfo.outputPath('gems-list-en.png') });

@@ -110,6 +110,58 @@ function storedArchiveSize(page: Page): Promise<number> {
   );
 }
 
+/**
+ * The pictures of the scope (its images and its elements' background images) that do not show,
+ * with how many there were. Lazy images are made eager so that every one of them is decoded.
+ */
+async function unshownPictures(scope: Locator): Promise<{ shown: number; broken: string[] }> {
+  return scope.evaluate(async (root) => {
+    const broken: string[] = [];
+    let shown = 0;
+    const backgrounds = new Set<string>();
+    for (const element of root.querySelectorAll('*'))
+      for (const match of getComputedStyle(element).backgroundImage.matchAll(/url\("?([^")]+)"?\)/g))
+        backgrounds.add(match[1]);
+    const images = [...root.querySelectorAll('img')].filter((img) => img.getAttribute('src'));
+    for (const url of backgrounds) {
+      const img = new Image();
+      img.src = url;
+      images.push(img);
+    }
+    for (const img of images) {
+      img.loading = 'eager';
+      await img.decode().catch(() => undefined);
+      if (img.naturalWidth > 0) shown += 1;
+      else broken.push(img.getAttribute('src') ?? img.src);
+    }
+    return { shown, broken };
+  });
+}
+
+/** Expects every picture of the Home tab, a section list and the Profile tab to show. */
+async function expectEveryPictureShown(page: Page): Promise<void> {
+  const home = tabTop(page, 'home');
+  await expect(home.getByTestId('top-site').first()).toBeVisible();
+  const onHome = await unshownPictures(home);
+  expect(onHome.broken).toEqual([]);
+  // Tiles, top sites, the hidden-gems card and the action bar's logo.
+  expect(onHome.shown).toBeGreaterThan(12);
+  await home.getByTestId('home-tile').filter({ hasText: 'Culture' }).click();
+  const culture = tabTop(page, 'home');
+  await expect(culture.getByTestId('section-card').first()).toBeVisible();
+  const onCulture = await unshownPictures(culture);
+  expect(onCulture.broken).toEqual([]);
+  expect(onCulture.shown).toBeGreaterThan(4);
+  await page.locator('ion-tab-button[data-tab="profile"]').click();
+  const profile = tabTop(page, 'profile');
+  await expect(profile.locator('img').first()).toBeVisible();
+  const onProfile = await unshownPictures(profile);
+  expect(onProfile.broken).toEqual([]);
+  // The seven achievement badges, the coupon pictures and the logo.
+  expect(onProfile.shown).toBeGreaterThan(8);
+  await page.locator('ion-tab-button[data-tab="home"]').click();
+}
+
 /** Chooses the Map tab and waits for its map canvas. */
 async function openMapTab(page: Page): Promise<Locator> {
   await page.locator('ion-tab-button[data-tab="map"]').click();
@@ -237,4 +289,40 @@ test('a photo the server fails to send ends with an alert and a usable Home tab'
   await expect(home.getByTestId('search-result').first()).toBeVisible();
   await home.getByTestId('home-tile').first().click();
   await expect(screen(page, 'views/culture/page')).toBeVisible();
+});
+
+test.describe('pictures after the first start', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('after the first start every photo and packaged picture shows, online and offline', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(240_000);
+    const pictures: string[] = [];
+    page.on('response', (response) => {
+      if (response.request().resourceType() === 'image')
+        pictures.push(`${response.status()} ${new URL(response.url()).pathname}`);
+    });
+    await page.goto('/');
+    // The sign-in backdrop and logo are packaged pictures too.
+    const signIn = screen(page, 'views/auth/login');
+    await expect(signIn).toBeVisible();
+    expect((await unshownPictures(signIn)).broken).toEqual([]);
+    await registerInUi(page, newVisitor());
+    const overlay = page.getByTestId('download-overlay');
+    await expect(overlay).toBeVisible();
+    await expect(overlay).toBeHidden({ timeout: 200_000 });
+    await expectEveryPictureShown(page);
+    // Packaged pictures are WebP, and none of them nor any photo of the server answered with an error.
+    const served = pictures.filter((line) => / \/(assets|media)\//.test(line));
+    expect(served.length).toBeGreaterThan(10);
+    expect(served.filter((line) => !/^(200|304) /.test(line))).toEqual([]);
+    expect(pictures.filter((line) => /\/assets\/.*\.(png|jpe?g)$/.test(line))).toEqual([]);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(screen(page, 'views/home/home-page')).toBeVisible();
+    await expectEveryPictureShown(page);
+  });
 });

@@ -220,8 +220,21 @@ test.describe('the list in place of the map', () => {
     await expect(items.first()).toContainText('Upper Gate');
     await expect(items.first()).toContainText(/m away|km away/);
     await expect(items.first()).toContainText('Not reached yet');
-    // Markers themselves can be reached by keyboard, with their name.
-    await expect(tab.locator('.velmora-marker-key[aria-label^="Upper Gate"]')).toHaveCount(1);
+    // Markers themselves are reached by keyboard: one button over one marker at a time, named by it,
+    // moved from marker to marker by the arrow keys.
+    await tab.getByTestId('map-list-toggle').click();
+    await expect(list).toBeHidden();
+    // Closed, the list holds no rows.
+    await expect(items).toHaveCount(0);
+    const key = tab.locator('.velmora-marker-key');
+    await expect(key).toHaveCount(1);
+    await key.focus();
+    await expect(key).toHaveAttribute('aria-label', /^Upper Gate/);
+    await key.press('ArrowRight');
+    await expect(key).not.toHaveAttribute('aria-label', /^Upper Gate/);
+    await key.press('Home');
+    await expect(key).toHaveAttribute('aria-label', /^Upper Gate/);
+    await openList(tab);
 
     // The entry does what the marker does: it chooses the site, whose callout leads to its screen.
     await items.first().getByRole('button').click();

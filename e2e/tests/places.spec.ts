@@ -63,7 +63,7 @@ test.describe('transport and place details', () => {
     await expect(cards).toHaveText(['Buses and Coaches', 'Boats on the Lake', 'Taxis, Parking and Airport']);
     await expect
       .poll(() => pictures(list.getByTestId('transport-card').first()))
-      .toEqual([{ src: '/__documents/offlineData/photos/transport/buses-and-coaches.jpg', loaded: true }]);
+      .toEqual([{ src: '/__documents/offlineData/photos/transport/buses-and-coaches.webp', loaded: true }]);
     await expect(list.getByTestId('hidden-gems-card')).toBeVisible();
     await shown(list);
     await page.screenshot({ path: testInfo.outputPath('transport-list-en.png') });
@@ -78,7 +78,7 @@ test.describe('transport and place details', () => {
     await expect(details.getByTestId('transport-description').locator('b')).toHaveText('Old Harbour');
     await expect
       .poll(() => pictures(details.locator('.transport-details-header')))
-      .toEqual([{ src: '/__documents/offlineData/photos/transport/boats-on-the-lake.jpg', loaded: true }]);
+      .toEqual([{ src: '/__documents/offlineData/photos/transport/boats-on-the-lake.webp', loaded: true }]);
     await shown(details);
     await page.screenshot({ path: testInfo.outputPath('transport-details-en.png') });
 
@@ -118,13 +118,13 @@ test.describe('transport and place details', () => {
     // An item without "img" shows the packaged placeholder; the others their offline photos.
     await expect(items.nth(2).locator('img.async-picture')).toHaveAttribute(
       'src',
-      /\/assets\/img-placeholder-[\w-]+\.png$/,
+      /\/assets\/img-placeholder-[\w-]+\.webp$/,
     );
     await expect
       .poll(() => pictures(items.nth(0)))
       .toEqual([
         {
-          src: '/__documents/offlineData/photos/hospitality/cafes-and-bakeries/bazaar-coffee-house.jpg',
+          src: '/__documents/offlineData/photos/hospitality/cafes-and-bakeries/bazaar-coffee-house.webp',
           loaded: true,
         },
       ]);

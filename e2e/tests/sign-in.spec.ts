@@ -4,7 +4,6 @@ import {
   expect,
   fill,
   newVisitor,
-  registerInUi,
   registerThroughApi,
   screen,
   signIn,
@@ -40,23 +39,30 @@ test.describe('first start', () => {
 });
 
 test.describe('arriving on the tabs', () => {
-  test('registration lands on the tabs and fetches the guide once more', async ({ page }) => {
+  test('registration lands on the tabs and fetches the guide once, on the main page', async ({ page }) => {
     const gets = countRequests(page, '/api/get');
-    // The main page's refresh is held back a little, so its loading indicator can be seen.
+    // The main page's fetch is held back a little, so its loading indicator can be seen.
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/api/get', async (route) => {
-      if (gets.count >= 2) await held;
+      await held;
       await route.continue();
     });
     await page.goto('/');
-    await registerInUi(page, newVisitor());
-    await expect(page.locator('[data-tab="home"]')).toContainText('Home');
-    await expect.poll(() => gets.count).toBe(2);
+    const visitor = newVisitor();
+    await screen(page, 'views/auth/login').getByRole('button', { name: 'Create an account' }).click();
+    const register = screen(page, 'views/auth/register');
+    for (const field of ['name', 'email', 'password'] as const) await fill(register, field, visitor[field]);
+    await register.getByRole('button', { name: 'Sign up' }).click();
+    // No guide is stored yet: the main page shows its loading state until its one fetch is in.
     await expect(page.getByTestId('loading-data')).toBeVisible();
+    expect(gets.count).toBe(1);
     release();
+    await expect(page.locator('[data-tab="home"]')).toContainText('Home');
     await expect(page.getByTestId('loading-data')).toHaveCount(0);
     await expect(screen(page, 'views/auth/register')).toHaveCount(0);
+    await page.waitForTimeout(500);
+    expect(gets.count).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('language'))).toBe('EN');
   });
 

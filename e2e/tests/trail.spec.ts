@@ -164,7 +164,7 @@ test.describe('the trail guide', () => {
             img.complete && img.naturalWidth > 0,
           ]),
       )
-      .toEqual(['/__documents/offlineData/photos/culture/old-town-walk/upper-gate.jpg', true]);
+      .toEqual(['/__documents/offlineData/photos/culture/old-town-walk/upper-gate.webp', true]);
     await page.screenshot({ path: testInfo.outputPath('trail-photo-modal.png') });
     await page.keyboard.press('Escape');
     await expect(modal).toHaveCount(0);

@@ -1,8 +1,9 @@
-import { copyFile, mkdir, readFile, rename } from 'node:fs/promises';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { contentFileFromEnv, databaseFromEnv, fromEnv, intSetting } from './config';
+import { contentFileFromEnv, databaseFromEnv, fromEnv, intSetting, publicDirFromEnv } from './config';
+import { convertDocumentImages } from './content/images';
 import { ContentError, parseContent, prepareContent } from './content/load';
 import { COUPON_TYPES, isCouponType } from './content/figures';
 import { migrate, openDatabase } from './db/database';
@@ -16,6 +17,8 @@ export interface CliIo {
 
 const USAGE = `Usage: npm run cli -w server -- <command>
   import-content <file>                                   validate a content document and install it
+                                                          (its JPEG and PNG photos in the media folder
+                                                          are converted to WebP beside them)
   add-provider --type T --name N --description D          add a coupon provider
   add-codes --type T CODE...                              add coupon codes to the provider of type T
   list-providers                                          list providers with their codes
@@ -52,20 +55,30 @@ export async function runCli(argv: string[], env: NodeJS.ProcessEnv, io: CliIo):
     case 'import-content': {
       if (!positionals[0]) throw new UsageError('import-content needs a file');
       const file = fromEnv(env, positionals[0]);
+      let text = await readFile(file, 'utf8');
       try {
         // The loader the server starts with, so a document that installs is one the server can serve.
-        await prepareContent(parseContent(await readFile(file, 'utf8'), file), 'http://localhost');
+        await prepareContent(parseContent(text, file), 'http://localhost');
       } catch (error) {
         if (!(error instanceof ContentError)) throw error;
         io.err(error.message);
         return 1;
       }
+      const document: unknown = JSON.parse(text);
+      const images = await convertDocumentImages(document, publicDirFromEnv(env));
+      if (images.readdressed > 0) text = `${JSON.stringify(document, null, 2)}\n`;
+      for (const address of images.skipped)
+        io.err(`Photo ${address} kept as it is: no readable file in the media folder`);
       const target = contentFileFromEnv(env);
       await mkdir(dirname(target), { recursive: true });
-      // Copy beside the target, then rename, so a running reader never sees half a file.
+      // Written beside the target, then renamed, so a running reader never sees half a file.
       const temp = `${target}.${process.pid}.tmp`;
-      await copyFile(file, temp);
+      await writeFile(temp, text);
       await rename(temp, target);
+      if (images.readdressed > 0)
+        io.out(
+          `Converted ${images.converted} photo(s) to WebP; ${images.readdressed} address(es) now name WebP.`,
+        );
       io.out(`Installed ${file} as ${target}; restart the server to serve it.`);
       return 0;
     }

@@ -90,6 +90,10 @@ export function trustProxyFromEnv(env: NodeJS.ProcessEnv): number | string[] | f
 export const contentFileFromEnv = (env: NodeJS.ProcessEnv = process.env) =>
   env.VELMORA_CONTENT ? fromEnv(env, env.VELMORA_CONTENT) : join(SERVER_DIR, 'content', 'velmora.json');
 
+/** The media folder served at the root (photos, audio), where imported photos are converted too. */
+export const publicDirFromEnv = (env: NodeJS.ProcessEnv = process.env) =>
+  env.CONTENT_PUBLIC ? fromEnv(env, env.CONTENT_PUBLIC) : join(SERVER_DIR, 'content', 'public');
+
 /** The server's settings from the environment, with their defaults. */
 export function optionsFromEnv(
   env: NodeJS.ProcessEnv = process.env,
@@ -112,7 +116,7 @@ export function optionsFromEnv(
     database: databaseFromEnv(env),
     contentFile: contentFileFromEnv(env),
     publicUrl: (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
-    publicDir: env.CONTENT_PUBLIC ? fromEnv(env, env.CONTENT_PUBLIC) : join(SERVER_DIR, 'content', 'public'),
+    publicDir: publicDirFromEnv(env),
     appDist: env.APP_DIST ? fromEnv(env, env.APP_DIST) : join(SERVER_DIR, '..', 'app', 'dist'),
     providersFile: env.PROVIDERS_FILE
       ? fromEnv(env, env.PROVIDERS_FILE)

@@ -1,7 +1,8 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli';
 import { openDatabase } from '../src/db/database';
@@ -50,6 +51,36 @@ describe('cli', () => {
     await writeFile(join(dir, 'brackets.json'), withExtra(`"${'[{\\"'.repeat(5_000)}"`));
     expect((await run('import-content', 'brackets.json')).code).toBe(0);
     await writeFile(join(dir, 'installed.json'), installed);
+  });
+
+  it('converts the JPEG and PNG photos an import names to WebP and points the document at them', async () => {
+    env.CONTENT_PUBLIC = join(dir, 'public');
+    const media = join(dir, 'public', 'media', 'photos', 'culture');
+    await mkdir(media, { recursive: true });
+    const picture = sharp({ create: { width: 48, height: 32, channels: 3, background: '#3d5a80' } });
+    await writeFile(join(media, 'clock-tower.jpg'), await picture.clone().jpeg().toBuffer());
+    await writeFile(join(media, 'old-town-trail.png'), await picture.clone().png().toBuffer());
+    const doc = JSON.parse(await readFile(fixture('content.json'), 'utf8'));
+    const [section] = doc.internalPages[0].sections;
+    section.img = '/media/photos/culture/old-town-trail.png';
+    await writeFile(join(dir, 'photos.json'), JSON.stringify(doc));
+    const ran = await run('import-content', 'photos.json');
+
+    expect(ran.code).toBe(0);
+    const installed = JSON.parse(await readFile(join(dir, 'installed.json'), 'utf8'));
+    const imgs = JSON.stringify(installed).match(/"img":"[^"]*"/g) ?? [];
+    // Both files converted; every address naming them follows, checkpoints included.
+    expect(imgs).toContain('"img":"/media/photos/culture/clock-tower.webp"');
+    expect(installed.internalPages[0].sections[0].img).toBe('/media/photos/culture/old-town-trail.webp');
+    expect(imgs.filter((i) => i.includes('clock-tower')).length).toBeGreaterThan(1);
+    expect(imgs.some((i) => /clock-tower\.jpg|old-town-trail\.png/.test(i))).toBe(false);
+    for (const name of ['clock-tower.webp', 'old-town-trail.webp'])
+      expect((await sharp(join(media, name)).metadata()).format).toBe('webp');
+    expect((await sharp(join(media, 'clock-tower.webp')).metadata()).width).toBe(48);
+    // A photo with no file in the media folder keeps its address, and is named on stderr.
+    expect(imgs).toContain('"img":"/media/photos/culture/stone-bridge.jpg"');
+    expect(ran.err).toContain('/media/photos/culture/stone-bridge.jpg');
+    expect(ran.out).toContain('Converted 2 photo(s) to WebP');
   });
 
   it('adds providers and codes, and lists what is left', async () => {

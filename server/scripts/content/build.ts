@@ -91,11 +91,11 @@ export interface GuideDocument {
 
 /** Address of a section photo. */
 export const sectionPhoto = (page: PageKey, sectionTitle: string): string =>
-  `/media/photos/${page}/${stringToSlug(sectionTitle)}.jpg`;
+  `/media/photos/${page}/${stringToSlug(sectionTitle)}.webp`;
 
 /** Address of a widget photo. */
 export const widgetPhoto = (page: PageKey, sectionTitle: string, slug: string): string =>
-  `/media/photos/${page}/${stringToSlug(sectionTitle)}/${slug}.jpg`;
+  `/media/photos/${page}/${stringToSlug(sectionTitle)}/${slug}.webp`;
 
 /** Address of a commentary file. */
 export const voiceFile = (lang: 'en' | 'mk', slug: string): string => `/media/audio/${lang}/${slug}.mp3`;

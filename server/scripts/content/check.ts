@@ -52,15 +52,14 @@ function parsePoint(text: string, where: string): { lat: number; lng: number } |
 const inBox = (p: { lat: number; lng: number }) =>
   p.lat <= MAP_BOX.north && p.lat >= MAP_BOX.south && p.lng >= MAP_BOX.west && p.lng <= MAP_BOX.east;
 
-/** JPEG width and height from the first frame header. */
-function jpegSize(file: string): [number, number] | undefined {
+/** WebP width and height from its lossy (VP8) or extended (VP8X) header. */
+function webpSize(file: string): [number, number] | undefined {
   const b = readFileSync(file);
-  let i = 2;
-  while (i + 9 < b.length && b[i] === 0xff) {
-    const marker = b[i + 1];
-    if (marker >= 0xc0 && marker <= 0xc3) return [b.readUInt16BE(i + 7), b.readUInt16BE(i + 5)];
-    i += 2 + b.readUInt16BE(i + 2);
-  }
+  if (b.length < 30 || b.toString('ascii', 0, 4) !== 'RIFF' || b.toString('ascii', 8, 12) !== 'WEBP')
+    return undefined;
+  const chunk = b.toString('ascii', 12, 16);
+  if (chunk === 'VP8 ') return [b.readUInt16LE(26) & 0x3fff, b.readUInt16LE(28) & 0x3fff];
+  if (chunk === 'VP8X') return [b.readUIntLE(24, 3) + 1, b.readUIntLE(27, 3) + 1];
   return undefined;
 }
 
@@ -72,9 +71,9 @@ function checkMedia(address: string, where: string, kind: 'photo' | 'audio'): vo
   }
   const size = statSync(file).size;
   if (kind === 'photo') {
-    const dims = jpegSize(file);
-    expect(dims?.[0] === 480 && dims?.[1] === 320, `${where}: ${address} is not a 480x320 JPEG`);
-    expect(size >= 8_000 && size <= 60_000, `${where}: ${address} has an unusual size (${size} bytes)`);
+    const dims = webpSize(file);
+    expect(dims?.[0] === 480 && dims?.[1] === 320, `${where}: ${address} is not a 480x320 WebP`);
+    expect(size >= 4_000 && size <= 40_000, `${where}: ${address} has an unusual size (${size} bytes)`);
   } else {
     expect(size > 2_000 && size <= 200_000, `${where}: ${address} has an unusual size (${size} bytes)`);
   }
@@ -119,7 +118,7 @@ function checkWidget(page: PageKey, section: Section, w: Widget, where: string):
     `${where}: unknown marker icon "${w.icon}"`,
   );
   if (w.img) {
-    const expected = `/media/photos/${page}/${stringToSlug(section.title)}/${w.slug}.jpg`;
+    const expected = `/media/photos/${page}/${stringToSlug(section.title)}/${w.slug}.webp`;
     expect(w.img === expected, `${where}: "img" ${w.img} should be ${expected}`);
     checkMedia(w.img, where, 'photo');
   }
@@ -156,7 +155,7 @@ function checkSection(page: PageKey, s: Section): void {
     expect(s.buttonLink === 'details', `${where}: "buttonLink" must be "details"`);
   if (page === 'hospitality') expect(s.type !== '', `${where}: hospitality places need a "type"`);
 
-  expect(s.img === `/media/photos/${page}/${stringToSlug(s.title)}.jpg`, `${where}: "img" path ${s.img}`);
+  expect(s.img === `/media/photos/${page}/${stringToSlug(s.title)}.webp`, `${where}: "img" path ${s.img}`);
   if (s.img) checkMedia(s.img, where, 'photo');
 
   let line: { lat: number; lng: number }[] = [];

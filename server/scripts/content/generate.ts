@@ -3,11 +3,11 @@
 import { existsSync, writeFileSync } from 'node:fs';
 import { buildGuide } from './build';
 import { PAGES, type PageKey } from './guide-data';
-import { renderChime, renderPhoto, renderSpeech, spokenText } from './media';
+import { convertLegacyPhoto, renderChime, renderPhoto, renderSpeech, spokenText } from './media';
 import { buildProviders } from './providers-data';
 import { GUIDE_FILE, NOTICE_AUDIO, PROVIDERS_FILE, publicFile } from './paths';
 
-function main(): void {
+async function main(): Promise<void> {
   const force = process.argv.includes('--force-media');
   const guide = buildGuide();
   writeFileSync(GUIDE_FILE, `${JSON.stringify(guide, null, 2)}\n`);
@@ -21,21 +21,25 @@ function main(): void {
     return file;
   };
 
+  const photo = async (address: string, title: string, titleMk: string, key: PageKey) => {
+    const file = needed(address);
+    if (file && (force || !(await convertLegacyPhoto(file)))) await renderPhoto(key, title, titleMk, file);
+  };
   for (const page of guide.internalPages) {
     const key: PageKey = page.string_id;
     const source = PAGES.find((p) => p.key === key)!;
-    page.sections.forEach((section, s) => {
-      let file = needed(section.img);
-      if (file) renderPhoto(key, section.title, section.title_mk, file);
-      section.widgets.forEach((widget, w) => {
+    for (const [s, section] of page.sections.entries()) {
+      await photo(section.img, section.title, section.title_mk, key);
+      for (const [w, widget] of section.widgets.entries()) {
         const site = source.sections[s].sites[w];
-        if (widget.img && (file = needed(widget.img))) renderPhoto(key, widget.title, widget.title_mk, file);
+        if (widget.img) await photo(widget.img, widget.title, widget.title_mk, key);
         const en = `${site.title}. ${spokenText(site.description)}`;
         const mk = `${site.title_mk}. ${spokenText(site.description_mk)}`;
+        let file: string | undefined;
         if (widget.voice && (file = needed(widget.voice))) renderSpeech('en', en, file);
         if (widget.voice_mk && (file = needed(widget.voice_mk))) renderSpeech('mk', mk, file);
-      });
-    });
+      }
+    }
   }
   const chime = needed(NOTICE_AUDIO);
   if (chime) renderChime(chime);
@@ -43,4 +47,7 @@ function main(): void {
   console.log(`wrote ${GUIDE_FILE}, ${PROVIDERS_FILE}; ${made} media file(s) made`);
 }
 
-main();
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

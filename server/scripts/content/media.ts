@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { photoAsWebp } from '../../src/content/images';
 import type { PageKey } from './guide-data';
 
 const WIDTH = 480;
@@ -277,18 +278,35 @@ export function photoArgs(page: PageKey, title: string, titleMk: string, out: st
     `+14+${HEIGHT - 13}`,
     titleMk,
     '-strip',
-    '-sampling-factor',
-    '4:2:0',
-    '-quality',
-    '70',
     out,
   ];
 }
 
-/** Paints one photo (JPEG) at `out`. */
-export function renderPhoto(page: PageKey, title: string, titleMk: string, out: string): void {
+/** Paints one photo at `out`: ImageMagick draws it losslessly, then it is encoded once as WebP. */
+export async function renderPhoto(page: PageKey, title: string, titleMk: string, out: string): Promise<void> {
   mkdirSync(dirname(out), { recursive: true });
-  execFileSync('convert', photoArgs(page, title, titleMk, out), { stdio: ['ignore', 'ignore', 'inherit'] });
+  const work = mkdtempSync(join(tmpdir(), 'velmora-photo-'));
+  try {
+    const drawn = join(work, 'photo.png');
+    execFileSync('convert', photoArgs(page, title, titleMk, drawn), {
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    writeFileSync(out, await photoAsWebp(readFileSync(drawn)));
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Re-encodes a photo painted before the guide's photos were WebP (a JPEG beside `out`) instead of
+ * painting it again, and removes the JPEG; false when there is none.
+ */
+export async function convertLegacyPhoto(out: string): Promise<boolean> {
+  const legacy = out.replace(/\.webp$/, '.jpg');
+  if (legacy === out || !existsSync(legacy)) return false;
+  writeFileSync(out, await photoAsWebp(readFileSync(legacy)));
+  rmSync(legacy);
+  return true;
 }
 
 /** Text that the commentary reads: the description without its markup. */

@@ -61,12 +61,13 @@ export function createMapComponent(deps: MapComponentDeps): MapComponent {
         log: deps.log,
       }),
     ));
-  let views: Promise<(settings: MapSettings) => MapView> | undefined;
+  let views: Promise<MapComponent> | undefined;
+  const webMap = () =>
+    (views ??= Promise.all([import('./web'), regionArchive()]).then(([web, a]) =>
+      web.createWebMap({ location: deps.location, log: deps.log, config: cfg, archive: a }),
+    ));
   const viewFactory = () =>
-    (views ??= Promise.all([import('./web'), regionArchive()]).then(([web, a]) => {
-      const component = web.createWebMap({ location: deps.location, log: deps.log, config: cfg, archive: a });
-      return (settings: MapSettings) => component.createMapView(settings);
-    }));
+    webMap().then((component) => (settings: MapSettings) => component.createMapView(settings));
   const offline: OfflineRegions = {
     listRegions: async () => (await regionArchive()).listRegions(),
     downloadRegion: async (region, onProgress) => (await regionArchive()).downloadRegion(region, onProgress),
@@ -74,5 +75,6 @@ export function createMapComponent(deps: MapComponentDeps): MapComponent {
   return {
     createMapView: (settings) => new DeferredMapView(viewFactory(), settings, deps.log),
     offline,
+    prepareViews: async () => (await webMap()).prepareViews(),
   };
 }

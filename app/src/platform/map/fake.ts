@@ -224,6 +224,12 @@ export function fakeRegion(region: OfflineRegionRecord): OfflineRegion {
 export class FakeMapComponent implements MapComponent {
   readonly views: FakeMapView[] = [];
   readonly offline = new FakeOfflineRegions();
+  /** How many times the views' code was asked to load ahead. */
+  prepared = 0;
+
+  async prepareViews(): Promise<void> {
+    this.prepared += 1;
+  }
 
   createMapView(settings: MapSettings): FakeMapView {
     const view = new FakeMapView(settings);

@@ -1,7 +1,9 @@
-// Keyboard and screen-reader access to a map's markers: one focusable, named button over each marker,
-// and a control that shows the same markers as a list (name, distance, reached or not), each entry
-// doing what its marker leads to. Everything is built from the markers the map already holds, so it
-// works offline like the map itself.
+// Keyboard and screen-reader access to a map's markers: one focusable, named button that stands over
+// one marker at a time (the arrow keys move it from marker to marker, in the list's order), and a
+// control that shows the same markers as a list (name, distance, reached or not), each entry doing
+// what its marker leads to. A map of a thousand markers so holds one button, not a thousand; the
+// entries are computed when the button or the list needs them, and the list's rows exist only while
+// it is shown. Everything is built from the markers the map already holds, so it works offline.
 import './marker-focus.css';
 import type { LatLng, MarkerListing, MarkerListItem, MarkerRecord } from './types';
 
@@ -50,14 +52,29 @@ export function makeCalloutFocusable(content: HTMLElement, marker: MarkerRecord)
 export class MarkerAccess {
   private markers: MarkerRecord[] = [];
   private readonly keys: HTMLElement;
+  /** The one marker button; it stands over the marker `at` of the entries. */
+  private readonly key: HTMLButtonElement;
   private readonly toggle: HTMLButtonElement;
   private readonly panel: HTMLElement;
   private listShown = false;
+  /** Entries as last computed, until the markers, the language or the position change. */
+  private entries: MarkerListItem[] | undefined;
+  private keyMarkerId: string | undefined;
   private readonly languageWatch: MutationObserver;
 
   constructor(private readonly host: MarkerAccessHost) {
     const { container } = host;
     this.keys = element('div', 'velmora-marker-keys');
+    this.key = element('button', 'velmora-marker-key');
+    this.key.type = 'button';
+    this.key.addEventListener('focus', () => {
+      // Distances change as the visitor walks: the name is read afresh when the keyboard arrives.
+      this.entries = undefined;
+      this.place(this.keyIndex(), true);
+    });
+    this.key.addEventListener('click', () => this.current() && this.host.tap(this.current()!.marker));
+    this.key.addEventListener('keydown', (event) => this.onKeyDown(event));
+    this.keys.append(this.key);
     this.toggle = element('button', 'velmora-list-toggle');
     this.toggle.type = 'button';
     this.toggle.dataset.testid = 'map-list-toggle';
@@ -77,7 +94,10 @@ export class MarkerAccess {
     this.panel.id = `velmora-marker-list-${Math.random().toString(36).slice(2)}`;
     this.toggle.setAttribute('aria-controls', this.panel.id);
     container.append(this.keys, this.panel, this.toggle);
-    this.languageWatch = new MutationObserver(() => this.render());
+    this.languageWatch = new MutationObserver(() => {
+      this.entries = undefined;
+      this.render();
+    });
     this.languageWatch.observe(document.documentElement, { attributes: true, attributeFilter: ['lang'] });
     this.render();
   }
@@ -85,20 +105,19 @@ export class MarkerAccess {
   /** The map's markers changed. */
   update(markers: Iterable<MarkerRecord>): void {
     this.markers = [...markers];
+    this.entries = undefined;
     this.render();
   }
 
-  /** The camera moved: the marker buttons follow their markers. */
+  /** The camera moved: the marker button follows its marker. */
   reposition(): void {
+    const marker = this.current()?.marker;
+    if (!marker) return;
     const { width, height } = this.host.container.getBoundingClientRect();
-    for (const key of this.keys.children as HTMLCollectionOf<HTMLElement>) {
-      const marker = this.markers.find((m) => String(m.id) === key.dataset.markerId);
-      if (!marker) continue;
-      const { x, y } = this.host.project(marker);
-      const inside = x >= 0 && y >= 0 && x <= width && y <= height;
-      key.style.transform = `translate(${Math.round(x - KEY_SIZE / 2)}px, ${Math.round(y - KEY_SIZE)}px)`;
-      key.classList.toggle('velmora-marker-key-outside', !inside);
-    }
+    const { x, y } = this.host.project(marker);
+    const inside = x >= 0 && y >= 0 && x <= width && y <= height;
+    this.key.style.transform = `translate(${Math.round(x - KEY_SIZE / 2)}px, ${Math.round(y - KEY_SIZE)}px)`;
+    this.key.classList.toggle('velmora-marker-key-outside', !inside);
   }
 
   destroy(): void {
@@ -109,43 +128,69 @@ export class MarkerAccess {
   }
 
   private items(): MarkerListItem[] {
-    return this.host.listing?.items(this.markers, this.host.userPosition(), shownInEnglish()) ?? [];
+    this.entries ??= this.host.listing?.items(this.markers, this.host.userPosition(), shownInEnglish()) ?? [];
+    return this.entries;
+  }
+
+  /** The entry the marker button stands on (the first until it is moved). */
+  private current(): MarkerListItem | undefined {
+    return this.items()[this.keyIndex()];
+  }
+
+  /** Where the marker button's marker stands among the entries (0 when it is gone or unset). */
+  private keyIndex(): number {
+    return Math.max(
+      0,
+      this.items().findIndex((item) => String(item.marker.id) === this.keyMarkerId),
+    );
+  }
+
+  /** Puts the marker button on the entry at `index` (clamped), named by it, and shows its marker if asked. */
+  private place(index: number, reveal: boolean): void {
+    const items = this.items();
+    if (items.length === 0) return;
+    const at = Math.min(items.length - 1, Math.max(0, index));
+    const item = items[at];
+    this.keyMarkerId = String(item.marker.id);
+    this.key.dataset.markerId = this.keyMarkerId;
+    this.key.setAttribute('aria-label', item.label);
+    this.key.setAttribute('aria-description', `${at + 1} / ${items.length}`);
+    this.reposition();
+    if (reveal) this.host.reveal(item.marker);
+  }
+
+  private onKeyDown(event: KeyboardEvent): void {
+    const last = this.items().length - 1;
+    const targets: Record<string, number> = {
+      ArrowRight: this.keyIndex() + 1,
+      ArrowDown: this.keyIndex() + 1,
+      ArrowLeft: this.keyIndex() - 1,
+      ArrowUp: this.keyIndex() - 1,
+      Home: 0,
+      End: last,
+    };
+    if (!(event.key in targets)) return;
+    event.preventDefault();
+    event.stopPropagation();
+    this.place(targets[event.key], true);
   }
 
   private render(): void {
-    // Entries are built anew; the one that had the focus gets it back.
+    // The list's rows are built anew; the one that had the focus gets it back.
     const active = document.activeElement as HTMLElement | null;
-    const focusedId =
-      active && (this.keys.contains(active) || this.panel.contains(active))
-        ? active.dataset.markerId
-        : undefined;
-    const inList = !!active && this.panel.contains(active);
+    const focusedId = active && this.panel.contains(active) ? active.dataset.markerId : undefined;
     const texts = this.host.listing?.texts(shownInEnglish());
     const items = this.items();
     this.toggle.hidden = items.length === 0 || !texts;
     this.toggle.textContent = (this.listShown ? texts?.showMap : texts?.showList) ?? '';
     this.panel.setAttribute('aria-label', texts?.list ?? '');
-    this.renderKeys(items);
+    this.key.hidden = items.length === 0;
+    this.place(this.keyIndex(), false);
     if (this.listShown) this.renderList(items);
     if (focusedId !== undefined)
-      (inList ? this.panel : this.keys)
+      this.panel
         .querySelector<HTMLElement>(`[data-marker-id="${CSS.escape(focusedId)}"]`)
         ?.focus({ preventScroll: true });
-  }
-
-  private renderKeys(items: MarkerListItem[]): void {
-    this.keys.replaceChildren(
-      ...items.map((item) => {
-        const key = element('button', 'velmora-marker-key');
-        key.type = 'button';
-        key.dataset.markerId = String(item.marker.id);
-        key.setAttribute('aria-label', item.label);
-        key.addEventListener('focus', () => this.host.reveal(item.marker));
-        key.addEventListener('click', () => this.host.tap(item.marker));
-        return key;
-      }),
-    );
-    this.reposition();
   }
 
   private renderList(items: MarkerListItem[]): void {
@@ -199,6 +244,9 @@ export class MarkerAccess {
     this.keys.hidden = shown;
     this.toggle.setAttribute('aria-expanded', String(shown));
     this.host.container.classList.toggle('velmora-list-shown', shown);
+    // The list is opened anew each time (distances change as the visitor walks); closed, it holds nothing.
+    this.entries = undefined;
+    if (!shown) this.panel.replaceChildren();
     this.render();
   }
 }

@@ -179,6 +179,11 @@ export interface OfflineRegions {
 export interface MapComponent {
   createMapView(settings: MapSettings): MapView;
   readonly offline: OfflineRegions;
+  /**
+   * Loads what map views need (the map code, its style sheet and its worker) without drawing one,
+   * so that the first map, even offline, finds them stored. Resolves when they are loaded.
+   */
+  prepareViews(): Promise<void>;
 }
 
 /** The region of the whole guide. */

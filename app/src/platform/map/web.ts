@@ -24,6 +24,11 @@ import type { LatLng, MapApi, MapComponent, MapSettings, MapView, MarkerRecord, 
 
 maplibregl.setWorkerUrl(workerUrl);
 
+/** Starts the map's workers now (their script is fetched), before any map view exists. */
+export function prewarmWorkers(): void {
+  maplibregl.prewarm();
+}
+
 const markerUrls = import.meta.glob<string>('../../images/markers/*.png', {
   eager: true,
   query: '?url',
@@ -574,5 +579,6 @@ export function createWebMap(deps: WebMapDeps): MapComponent {
   return {
     createMapView: (settings) => new WebMapView(settings, full),
     offline: deps.archive,
+    prepareViews: async () => prewarmWorkers(),
   };
 }

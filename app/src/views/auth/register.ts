@@ -1,7 +1,6 @@
 import type { Page } from '../../platform/ui/types';
 import { english } from '../../i18n';
 import { registerUser } from '../../services/auth';
-import { getResult } from '../../services/api';
 import { createAuthViewModel } from './auth-view-model';
 import { begin, finish, flipTo, stopWith, viewModelOf } from './flow';
 
@@ -10,7 +9,7 @@ export function pageLoaded(page: Page): void {
   page.bindingContext = createAuthViewModel();
 }
 
-/** "Sign up": checks the network and the fields, registers, fetches the guide and opens the main page. */
+/** "Sign up": checks the network and the fields, registers and opens the main page, which fetches the guide. */
 export async function register(page: Page): Promise<void> {
   const vm = viewModelOf(page);
   if (!vm || !begin(vm)) return;
@@ -22,9 +21,8 @@ export async function register(page: Page): Promise<void> {
     vm.isBusy = false;
     return;
   }
-  // No context: the main page fetches the guide once more, before the tabs appear when the fetch
-  // here failed and no guide is stored.
-  await getResult();
+  // No context: the main page fetches the guide (before the tabs appear when none is stored), so
+  // a registration downloads it once.
   finish(page, vm, {
     transition: { name: 'slide', duration: 300, curve: 'easeIn' },
     clearHistory: true,

@@ -114,6 +114,11 @@ export async function downloadOfflineRegion(): Promise<void> {
   refreshTopSites();
   if (home.vm) home.vm.offlineNotice = '';
   releaseMapHandle();
+  // The first start drew no map, so the map code is not stored yet; fetched now, after the region,
+  // it is at hand for the first map even offline.
+  platform()
+    .map.prepareViews()
+    .catch((error: unknown) => platform().log.line(`Map code not loaded ahead: ${describe(error)}`));
   void checkLocationEnabled();
 }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageLoaded, register, showLogin } from '@/views/auth/register';
 import type { AuthViewModel } from '@/views/auth/auth-view-model';
 import { FakeFrame, FakePage } from '@/platform/ui/fake';
+import { pageLoaded as mainPageLoaded, viewModel as mainPage } from '@/main-page/main-page';
 import { installFakePlatform, type FakePlatform } from '../../utils/platform';
 
 const account = { data: { token: 't-2', email: 'ana@example.com', name: 'Ana', user_id: 5 } };
@@ -58,6 +59,15 @@ describe('registration screen', () => {
     expect(vm.isBusy).toBe(true);
     vi.advanceTimersByTime(1500);
     expect(vm.isBusy).toBe(false);
+  });
+
+  it('leaves the one guide fetch to the main page it opens', async () => {
+    const { page, frame } = loadedPage(filled);
+    await register(page);
+    expect(fakes.http.sent('/api/get')).toEqual([]);
+    mainPageLoaded(new FakePage(frame, frame.last?.context));
+    await vi.waitFor(() => expect(mainPage.guide).toBe('ready'));
+    expect(fakes.http.sent('/api/get')).toHaveLength(1);
   });
 
   it('ends idle after a refused registration, with the service alert only', async () => {

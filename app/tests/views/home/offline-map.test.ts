@@ -63,10 +63,14 @@ describe('the offline region check', () => {
     ]);
     home.fakes.map.offline.reportProgress(12.7);
     home.fakes.map.offline.reportProgress(58);
+    // No map code is fetched while the region comes in; it is fetched once the region is stored.
+    expect(home.fakes.map.prepared).toBe(0);
     home.fakes.map.offline.completeDownload();
     await settle();
     expect(percentages.slice(-3)).toEqual(['12%', '58%', '100%']);
     expect(home.vm).toMatchObject({ isDownloading: false, downloadingMap: false });
+    expect(home.fakes.map.prepared).toBe(1);
+    expect(home.fakes.map.views).toEqual([]);
     // The flag waits for the next completed run, whose listing finds the region.
     expect(home.fakes.settings.getBoolean('offlineMapInitialized')).toBe(false);
     home.load();
