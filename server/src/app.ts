@@ -1,11 +1,15 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createServer } from 'node:http';
 import { sep } from 'node:path';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import helmet from 'helmet';
-import { loadContent } from './content/load';
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { ContentError, parseContent, servedText } from './content/load';
 import { isUnavailable, migrate, openDatabase, ping, type DatabaseConfig, type Db } from './db/database';
 import { HttpError, parseForm } from './http';
 import { regionArchiveRoutes } from './map/archive-routes';
@@ -20,6 +24,11 @@ import {
 } from './services/passwords';
 import { readProviderSeeds, seedProviders } from './services/providers';
 import { RateLimiter, sweepRateLimits, type ThrottleOptions } from './services/throttle';
+import { editorFor, sweepSessions } from './studio/editors';
+import { LiveContent } from './studio/live';
+import { STUDIO_MEDIA_PREFIX } from './studio/media';
+import { studioRoutes } from './studio/routes';
+import { readDraft, seedContent } from './studio/versions';
 
 /** Connection limits of the HTTP server, in milliseconds and connections. */
 export interface ConnectionLimits {
@@ -78,17 +87,47 @@ export interface AppOptions {
   cspExtraOrigins?: string[];
   /** Folder for the compressed forms of the content document, kept between starts. */
   contentCacheDir?: string;
+  /** The built studio, served at /studio/ when it holds index.html. */
+  studioDist?: string;
+  /** Folder of media uploaded in the studio, served at /media/studio/ (default: a temporary folder). */
+  mediaDir?: string;
+  /** How often every process checks for a newly published version, in milliseconds (default 1000). */
+  contentPollMs?: number;
   /** False when another process has already migrated and seeded the database (cluster workers). */
   prepareDatabase?: boolean;
   logger?: FastifyServerOptions['logger'];
   trustProxy?: FastifyServerOptions['trustProxy'];
 }
 
-/** Brings the database up to date and seeds the coupon providers into an empty one. */
-export async function prepareDatabase(database: Db, providersFile?: string): Promise<void> {
+/** Reads and validates the content file; throws ContentError naming every fault. */
+export async function readContentFile(file: string): Promise<{ text: string; hash: string }> {
+  let bytes: Buffer;
+  try {
+    bytes = await readFile(file);
+  } catch (error) {
+    throw new ContentError(file, [`cannot be read: ${(error as Error).message}`]);
+  }
+  const text = bytes.toString('utf8');
+  parseContent(text, file);
+  return { text, hash: createHash('sha256').update(bytes).digest('hex') };
+}
+
+/**
+ * Brings the database up to date, seeds the coupon providers into an empty one, and imports the
+ * content file as version 1 on first start (or as a new version when it changed and the studio has
+ * published nothing since).
+ */
+export async function prepareDatabase(
+  database: Db,
+  providersFile?: string,
+  contentFile?: string,
+): Promise<string> {
   await migrate(database);
   const seeds = providersFile ? await readProviderSeeds(providersFile) : null;
   if (seeds) await seedProviders(database.db, seeds);
+  if (!contentFile) return 'unchanged';
+  const { text, hash } = await readContentFile(contentFile);
+  return seedContent(database.db, text, hash);
 }
 
 /** The Content Security Policy of every reply: what the built app, MapLibre and the service worker need. */
@@ -144,10 +183,14 @@ export function securityHeaders(publicUrl: string, extraOrigins?: string[]): Rec
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const bodyLimit = options.bodyLimit ?? 256 * 1024;
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
-  const content = await loadContent(options.contentFile, options.publicUrl, options.contentCacheDir);
   const database = openDatabase(options.database);
+  let seeded = 'unchanged';
+  let content: LiveContent;
   try {
-    if (options.prepareDatabase !== false) await prepareDatabase(database, options.providersFile);
+    if (options.prepareDatabase !== false) {
+      seeded = await prepareDatabase(database, options.providersFile, options.contentFile);
+    }
+    content = await LiveContent.open(database.db, options.publicUrl, options.contentCacheDir);
   } catch (error) {
     await database.db.destroy();
     throw error;
@@ -179,12 +222,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return server;
     },
   });
+  if (seeded === 'kept') {
+    app.log.warn(
+      { content: options.contentFile },
+      'the content file changed, but the studio has published since; serving the published version (import the file with the CLI to replace it)',
+    );
+  }
+  content.poll(options.contentPollMs ?? 1000, app.log);
   const tokenTtlMs = (options.tokenTtlDays ?? 90) * DAY_MS;
   // Ended windows and unused tokens are deleted now and then; any process may do it.
   const sweep = async () => {
     try {
       await sweepRateLimits(database.db);
       await sweepTokens(database.db, tokenTtlMs);
+      await sweepSessions(database.db);
     } catch (error) {
       app.log.warn({ err: error }, 'sweep of old rate limits and tokens failed');
     }
@@ -193,6 +244,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   sweeper.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    content.stop();
     await hasher.close();
     await database.db.destroy();
   });
@@ -221,12 +273,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // The security headers are the same for every reply, so they are computed once. The app runs from
   // other origins during development: any origin, with the headers it asks for.
-  const security = {
+  const security: Record<string, string> = {
     ...securityHeaders(options.publicUrl, options.cspExtraOrigins),
     'access-control-allow-origin': '*',
   };
+  // The studio shows the app's start page in a frame of its own origin; nothing else may frame it.
+  const framedBySelf = {
+    ...security,
+    'content-security-policy': (security['content-security-policy'] ?? '').replace(
+      "frame-ancestors 'none'",
+      "frame-ancestors 'self'",
+    ),
+    'x-frame-options': 'SAMEORIGIN',
+  };
   app.addHook('onRequest', async (request, reply) => {
-    reply.headers(security);
+    reply.headers(request.url.startsWith('/?studio-preview') ? framedBySelf : security);
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       return reply
         .code(204)
@@ -247,6 +308,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(apiRoutes, {
     db: database.db,
     content,
+    preview: async (token) => {
+      if (!(await editorFor(database.db, token, 'preview'))) return null;
+      return servedText((await readDraft(database.db)).document, options.publicUrl);
+    },
     hasher,
     loginLimit: new RateLimiter(
       database.db,
@@ -266,12 +331,51 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     tokenTtlMs,
     maxRecordLength: bodyLimit,
   });
+  const mediaDir = options.mediaDir ?? join(tmpdir(), `velmora-studio-media-${process.pid}`);
+  mkdirSync(mediaDir, { recursive: true });
+  await app.register(studioRoutes, {
+    db: database.db,
+    hasher,
+    live: content,
+    loginLimit: new RateLimiter(
+      database.db,
+      'studio-login',
+      options.loginThrottle ?? { maxAttempts: 10, windowMs: 15 * MINUTE_MS },
+    ),
+    mediaDir,
+  });
   await app.register(mapRoutes, { publicUrl: options.publicUrl });
   await app.register(regionArchiveRoutes, { publicUrl: options.publicUrl });
 
   const publicDir = options.publicDir && existsSync(options.publicDir) ? options.publicDir : undefined;
   const appDist =
     options.appDist && existsSync(`${options.appDist}/index.html`) ? options.appDist : undefined;
+  // Uploaded media are named by their content, so they never change at their address.
+  await app.register(fastifyStatic, {
+    root: mediaDir,
+    prefix: STUDIO_MEDIA_PREFIX,
+    decorateReply: false,
+    cacheControl: false,
+    setHeaders: (res) => res.setHeader('Cache-Control', 'public, max-age=31536000, immutable'),
+  });
+  const studioDist =
+    options.studioDist && existsSync(`${options.studioDist}/index.html`) ? options.studioDist : undefined;
+  if (studioDist) {
+    await app.register(fastifyStatic, {
+      root: studioDist,
+      prefix: '/studio/',
+      decorateReply: false,
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders(res, path) {
+        res.setHeader(
+          'Cache-Control',
+          path.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+    app.get('/studio', (_request, reply) => reply.redirect('/studio/'));
+  }
   const roots = [publicDir, appDist].filter((r): r is string => r !== undefined);
   if (roots.length > 0) {
     await app.register(fastifyStatic, {
