@@ -184,7 +184,7 @@ export async function studioRoutes(app: FastifyInstance, options: StudioOptions)
     try {
       const result = await publishDraft(db, actorOf(request), expected);
       await live.refresh();
-      return { version: result.version, etag: live.current.etag };
+      return { version: result.version, unchanged: result.unchanged, etag: live.current.etag };
     } catch (error) {
       const issues = (error as { issues?: unknown }).issues;
       if (error instanceof HttpError && issues) return reply.code(422).send({ error: error.message, issues });

@@ -274,12 +274,14 @@ export async function publishDraft(
   db: Kysely<Database>,
   actor: Actor,
   expectedRevision?: number,
-): Promise<{ version: number; issues: ContentIssue[] }> {
+): Promise<{ version: number; unchanged: boolean }> {
   return db.transaction().execute(async (tx) => {
     const state = await lockedState(tx);
     if (expectedRevision !== undefined && expectedRevision !== state.draftRevision) {
       throw new HttpError(409, 'The draft changed since you checked it; look at it again before publishing.');
     }
+    // Nothing changed since the published version was made: publishing again would only add a copy.
+    if (state.draftRevision === state.publishedRevision) return { version: state.published, unchanged: true };
     const issues = contentIssues(JSON.parse(state.draft));
     if (issues.length > 0) {
       throw Object.assign(
@@ -296,7 +298,7 @@ export async function publishDraft(
       .where('id', '=', STATE_ID)
       .execute();
     await audit(tx, actor, 'publish', `version:${version}`, `draft revision ${state.draftRevision}`);
-    return { version, issues };
+    return { version, unchanged: false };
   });
 }
 
