@@ -12,6 +12,8 @@ export const KEYS = {
   coupons: 'coupons',
   /** Number, metres: fixes reporting a worse accuracy never mark a checkpoint (default 20). */
   accuracyLimit: 'accuracyLimit',
+  /** JSON text: offline photo path → the address its file was downloaded from. */
+  photoSources: 'offlinePhotoSources',
 } as const;
 
 export type SettingsKey = (typeof KEYS)[keyof typeof KEYS];
