@@ -251,12 +251,21 @@ function downloadSectionData(target: Photo | undefined, onDisk: boolean): void {
   if (target && !onDisk) fetchPhoto(target).catch(() => undefined);
 }
 
+// The document the last run worked from, so a refreshed guide that changed gets a run of its own.
+let lastRunDocument: ContentDocument | undefined;
+
+/** Starts a run when the stored guide is not the one the last run worked from (a refresh changed it). */
+export function downloadChangedData(): void {
+  if (lastRunDocument !== undefined && sharedContent() !== lastRunDocument) void downloadOfflineData();
+}
+
 /**
  * Starts a run: every missing photo is downloaded, all at once. The overlay shows only when some
  * photo must be fetched, so a run with everything on disk never flashes it.
  */
 export async function downloadOfflineData(): Promise<void> {
   const document = sharedContent();
+  lastRunDocument = document;
   const photos = offlinePhotos();
   const widgetCount = photos.reduce((sum, s) => sum + s.widgets.length, 0);
   counters.checkpointsCount += widgetCount;

@@ -271,6 +271,22 @@ describe('the photo run against a changed guide', () => {
     expect(home.fakes.files.stored.get(oldTownPhoto('a'))).toEqual({ url: '/media/a-2.jpg' });
   });
 
+  it('fetches the changed photos as soon as a refresh brings a changed guide, and nothing for an unchanged one', async () => {
+    const home = await freshHome({ content: withImages({ a: '/media/a-1.jpg' }) });
+    home.load();
+    await settle();
+    const refresh = async (doc: ReturnType<typeof guideWith>) => {
+      home.vm.loadingData = true;
+      publish(home, doc);
+      home.vm.loadingData = false;
+      await settle();
+    };
+    await refresh(withImages({ a: '/media/a-1.jpg' }));
+    expect(home.fakes.files.downloads).toHaveLength(1);
+    await refresh(withImages({ a: '/media/a-2.jpg' }));
+    expect(home.fakes.files.downloads.map((d) => d.url)).toEqual(['/media/a-1.jpg', '/media/a-2.jpg']);
+  });
+
   it('takes a file stored before addresses were recorded as current, fetching nothing', async () => {
     const home = await freshHome({ content: withImages({ a: '/media/a-1.jpg' }) });
     home.fakes.files.put(oldTownPhoto('a'));
