@@ -135,6 +135,7 @@ export const api = {
       revision,
       value,
     }),
+  check: (key: string, value: Row) => call<{ issues: Issue[] }>('POST', 'check', { key, value }),
   publish: (revision: number) =>
     call<{ version: number; unchanged: boolean }>('POST', 'publish', { revision }),
   rollback: (version: number) => call<{ version: number }>('POST', 'rollback', { version }),

@@ -1,5 +1,5 @@
 import { ElMessage, ElMessageBox } from 'element-plus';
-import { reactive } from 'vue';
+import { computed, reactive, ref, watch, type ComputedRef } from 'vue';
 import {
   api,
   ApiError,
@@ -33,14 +33,53 @@ export function report(error: unknown): void {
 export const revisionOf = (key: string) => state.draft?.records[key]?.revision ?? 0;
 
 /** The validator's findings for a site (widget or checkpoint) or a section, by field. */
-export function issuesOf(kind: 'site' | 'section' | 'page', id: number | string): Record<string, string> {
+export function issuesOf(
+  kind: 'site' | 'section' | 'page',
+  id: number | string,
+  issues: Issue[] = state.draft?.issues ?? [],
+): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const issue of state.draft?.issues ?? []) {
+  for (const issue of issues) {
     if (!matches(issue, kind, id)) continue;
     const field = issue.field ?? '';
     out[field] = out[field] ? `${out[field]}; ${issue.message}` : issue.message;
   }
   return out;
+}
+
+/**
+ * The findings for a record being edited: while its form differs from the draft, the server checks
+ * the form's values (a moment after the last keystroke), so each field shows its problem before saving.
+ */
+export function liveIssues(
+  kind: 'site' | 'section',
+  id: () => number,
+  edited: () => Row,
+): ComputedRef<Record<string, string>> {
+  const checked = ref<Issue[] | null>(null);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  watch(
+    edited,
+    (value) => {
+      clearTimeout(timer);
+      if (Object.keys(value).length === 0) {
+        checked.value = null;
+        return;
+      }
+      timer = setTimeout(() => {
+        api.check(`${kind}:${id()}`, value).then(
+          (reply) => (checked.value = reply.issues),
+          () => undefined,
+        );
+      }, 400);
+    },
+    { deep: true },
+  );
+  watch(
+    () => state.draft,
+    () => (checked.value = null),
+  );
+  return computed(() => issuesOf(kind, id(), checked.value ?? state.draft?.issues ?? []));
 }
 
 function matches(issue: Issue, kind: 'site' | 'section' | 'page', id: number | string): boolean {

@@ -20,6 +20,7 @@ import { storeAudio, storePhoto } from './media';
 import { checkKey, contentIssues, missingTranslations } from './records';
 import {
   audit,
+  checkRecord,
   listAudit,
   listVersions,
   publishDraft,
@@ -176,6 +177,12 @@ export async function studioRoutes(app: FastifyInstance, options: StudioOptions)
     const key = checkKey(body.key);
     const revision = key.startsWith('new-site:') ? 0 : whole(body, 'revision');
     return saveRecord(db, actorOf(request), key, revision, body.value ?? {});
+  });
+
+  // The validator's findings for a value being typed, so each field shows its problem before saving.
+  app.post('/studio/api/check', { preHandler: writes }, async (request) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    return { issues: await checkRecord(db, checkKey(body.key), body.value ?? {}) };
   });
 
   const publishReply = async (request: FastifyRequest, reply: FastifyReply) => {

@@ -261,6 +261,17 @@ export async function saveRecord(
   });
 }
 
+/** The findings the draft would have with this record's value, without saving it. */
+export async function checkRecord(
+  db: Kysely<Database>,
+  key: string,
+  value: unknown,
+): Promise<ContentIssue[]> {
+  const doc = (await readDraft(db)).document;
+  applyRecord(doc, key, value);
+  return contentIssues(doc);
+}
+
 function changedFields(before: unknown, after: unknown): string[] {
   const a = (before ?? {}) as Record<string, unknown>;
   const b = (after ?? {}) as Record<string, unknown>;

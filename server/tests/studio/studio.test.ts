@@ -150,6 +150,11 @@ describe.each(DIALECTS)('content studio on %s', (dialect) => {
       doc.routes.find((r) => r.id === 3)?.widgets.find((w) => w.id === 31)?.title_mk,
     ];
     expect(copies).toEqual(['Сина извор', 'Сина извор', 'Сина извор']);
+    const checked = await studioCall(server, 'POST', '/studio/api/check', as(editor), {
+      key: 'site:31',
+      value: { checkpoint: '{"lat":41.1,"lng":20.8}' },
+    });
+    expect(checked.json.issues).toEqual([]);
     const refused = await studioCall(server, 'POST', '/studio/api/publish', as(publisher), {});
     expect(refused.status).toBe(422);
     expect(refused.json.issues).toEqual(
