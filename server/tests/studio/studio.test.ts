@@ -343,3 +343,31 @@ describe.each(DIALECTS)('content studio on %s', (dialect) => {
     expect(rows.every((r) => !Number.isNaN(Date.parse(r.at)))).toBe(true);
   });
 });
+
+describe('studio sign-in', () => {
+  it('shares the sign-in throttle rules: refused attempts beyond the budget answer 429, even with the right password', async () => {
+    const server = await startServer('sqlite', { loginThrottle: { maxAttempts: 2, windowMs: 60_000 } });
+    try {
+      const editor = await signedInEditor(server, 'editor', 'Tina Throttled');
+      const attempt = (password: string) =>
+        studioCall(server, 'POST', '/studio/api/sign-in', {}, { email: editor.email, password });
+      expect((await attempt('wrong one')).status).toBe(401);
+      expect((await attempt('wrong two')).status).toBe(401);
+      const refused = await attempt(editor.password);
+      expect(refused.status).toBe(429);
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      // Visitors' sign-ins keep their own budget.
+      const visitor = await registerVisitor(server);
+      expect(
+        (
+          await server.post('/api/login', [
+            ['email', visitor.email],
+            ['password', visitor.password],
+          ])
+        ).status,
+      ).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -84,6 +84,7 @@ export async function startServer(
     loginThrottle: { maxAttempts: 1000, windowMs: 60_000 },
     registerThrottle: { maxAttempts: 1000, windowMs: 60_000 },
     bookingThrottle: { maxAttempts: 1000, windowMs: 60_000 },
+    mediaDir: join(dataDir, 'media'),
     ...overrides,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
