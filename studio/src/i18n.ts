@@ -107,7 +107,7 @@ const en = {
   couponType: 'Coupon type',
   transport: 'Transport pages',
   galleries: 'Galleries',
-  galleryHint: "Each gallery shows the photos of a page's sections and their checkpoints; edit them there.",
+  galleryHint: "A route's gallery shows its checkpoints' photos in the route's order; change a photo or the order here.",
   language: 'Language',
   loading: 'Loading…',
   issuesAtField: '{n} problems in this record',
