@@ -107,7 +107,8 @@ const en = {
   couponType: 'Coupon type',
   transport: 'Transport pages',
   galleries: 'Galleries',
-  galleryHint: "A route's gallery shows its checkpoints' photos in the route's order; change a photo or the order here.",
+  galleryHint:
+    "A route's gallery shows its checkpoints' photos in the route's order; change a photo or the order here.",
   language: 'Language',
   loading: 'Loading…',
   issuesAtField: '{n} problems in this record',
@@ -223,7 +224,7 @@ const mk: Messages = {
   transport: 'Страници за превоз',
   galleries: 'Галерии',
   galleryHint:
-    'Секоја галерија ги покажува фотографиите од деловите на страницата и нивните точки; уредете ги таму.',
+    'Галеријата на секоја патека ги покажува фотографиите од нејзините точки по редот на патеката; тука сменете фотографија или редослед.',
   language: 'Јазик',
   loading: 'Се вчитува…',
   issuesAtField: '{n} проблеми во овој запис',
