@@ -80,6 +80,12 @@ export class ApiError extends Error {
 }
 
 let csrf = '';
+let signedOut: () => void = () => undefined;
+
+/** Called when the server no longer knows the session (expired, signed out elsewhere). */
+export function onSignedOut(listener: () => void): void {
+  signedOut = listener;
+}
 
 async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown, raw?: Blob): Promise<T> {
   const headers: Record<string, string> = {};
@@ -112,6 +118,7 @@ async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown, raw
   }
   if (!response.ok) {
     const { error, issues } = (json ?? {}) as { error?: string; issues?: Issue[] };
+    if (response.status === 401 && path !== 'sign-in' && path !== 'session') signedOut();
     throw new ApiError(response.status, error ?? `The server answered ${response.status}`, issues ?? []);
   }
   return json as T;

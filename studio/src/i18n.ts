@@ -111,6 +111,9 @@ const en = {
     "A route's gallery shows its checkpoints' photos in the route's order; change a photo or the order here.",
   language: 'Language',
   loading: 'Loading…',
+  sessionEnded: 'Your session has ended. Sign in again; what you had not saved is still in the form.',
+  unsavedTitle: 'Unsaved changes',
+  unsavedMessage: 'Close without saving your changes?',
   issuesAtField: '{n} problems in this record',
 };
 
@@ -227,6 +230,9 @@ const mk: Messages = {
     'Галеријата на секоја патека ги покажува фотографиите од нејзините точки по редот на патеката; тука сменете фотографија или редослед.',
   language: 'Јазик',
   loading: 'Се вчитува…',
+  sessionEnded: 'Сесијата заврши. Најавете се повторно; она што не го зачувавте е сè уште во формуларот.',
+  unsavedTitle: 'Незачувани промени',
+  unsavedMessage: 'Да се затвори без да се зачуваат промените?',
   issuesAtField: '{n} проблеми во овој запис',
 };
 

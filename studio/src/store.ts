@@ -13,10 +13,16 @@ import {
 import { t } from './i18n';
 
 /** What the studio holds: the signed-in editor and the draft as last read. */
-export const state = reactive<{ editor: Editor | null; draft: Draft | null; checked: boolean }>({
+export const state = reactive<{
+  editor: Editor | null;
+  draft: Draft | null;
+  checked: boolean;
+  expired: boolean;
+}>({
   editor: null,
   draft: null,
   checked: false,
+  expired: false,
 });
 
 export async function loadDraft(): Promise<void> {
@@ -184,4 +190,13 @@ export function changes(original: Row, edited: Row): Row {
     if (JSON.stringify(value) !== JSON.stringify(original[key])) out[key] = value;
   }
   return out;
+}
+
+/** Closes a drawer at once, or after the editor agrees to drop the unsaved changes of its form. */
+export function closeUnlessDirty(dirty: boolean | undefined, done: () => void): void {
+  if (!dirty) return done();
+  ElMessageBox.confirm(t('unsavedMessage'), t('unsavedTitle'), { type: 'warning' }).then(
+    done,
+    () => undefined,
+  );
 }
