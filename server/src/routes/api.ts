@@ -137,8 +137,9 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     compress: false,
     handler: async (request, reply) => {
       const token = bearer(request);
+      const user = token ? await tokens.user(token) : null;
       // The studio's preview reads the draft with a token of its own; visitors' tokens come first.
-      if (token && options.preview && !(await tokens.user(token))) {
+      if (!user && token && options.preview) {
         const draft = await options.preview(token);
         if (draft !== null) {
           return reply
@@ -147,7 +148,8 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
             .send(draft);
         }
       }
-      await authenticated(request);
+      if (!user) throw new HttpError(401, 'Not signed in: missing or unknown token');
+      request.user = user;
       return sendContent(request, reply);
     },
   });

@@ -250,7 +250,9 @@ export async function saveRecord(
       .execute();
     const after = readRecord(doc, changedKey);
     const action = creates ? 'add' : key.startsWith('delete-') ? 'delete' : 'save';
-    await audit(tx, actor, action, changedKey, changedFields(before, after).join(', '));
+    const detail =
+      action === 'save' ? changedFields(before, after).join(', ') : String((after ?? before)?.title ?? '');
+    await audit(tx, actor, action, changedKey, detail);
     return {
       key: changedKey,
       revision: next,

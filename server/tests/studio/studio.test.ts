@@ -324,6 +324,20 @@ describe.each(DIALECTS)('content studio on %s', (dialect) => {
     expect((await studioCall(server, 'GET', '/studio/api/draft', { bearer: token })).status).toBe(401);
   });
 
+  it('adds a checkpoint to a section and its route, and deletes it again', async () => {
+    const added = await save(as(editor), 'new-site:2', 0, {
+      title: 'Cliff Café',
+      title_mk: 'Кафе на карпата',
+    });
+    expect(added.status).toBe(200);
+    expect(added.json).toMatchObject({ key: 'site:42', revision: 1 });
+    const doc = (await draft()).document;
+    expect(site(doc, 42)).toMatchObject({ title_mk: 'Кафе на карпата', route: { title: 'Ridge Climb' } });
+    expect(doc.routes.find((r) => r.id === 2)?.widgets.map((w) => w.id)).toContain(42);
+    expect((await save(as(editor), 'delete-site:42', 1, {})).status).toBe(200);
+    expect(site((await draft()).document, 42)).toBeUndefined();
+  });
+
   it('records every change in the audit log: who, when and what', async () => {
     const entries = await auditActions();
     expect(entries).toEqual(
@@ -336,6 +350,8 @@ describe.each(DIALECTS)('content studio on %s', (dialect) => {
         expect.stringMatching(/^Ema Editor: upload-photo \/media\/studio\/\w+\.webp \d+ bytes$/),
         expect.stringMatching(/^Ema Editor: upload-audio \/media\/studio\/\w+\.mp3 \d+ bytes$/),
         'Ema Editor: sign-in editor:2',
+        'Ema Editor: add site:42 Cliff Café',
+        'Ema Editor: delete site:42 Cliff Café',
         'content file: import version:1 the content file, at first start',
       ]),
     );
