@@ -200,3 +200,34 @@ export function closeUnlessDirty(dirty: boolean | undefined, done: () => void): 
     () => undefined,
   );
 }
+
+/**
+ * The form of one record: the draft's values of `fields`, a copy the editor changes, whether it
+ * differs, the validator's findings for it as typed, and a save of just what changed.
+ */
+export function useRecordForm<T extends object>(
+  kind: 'site' | 'section',
+  id: () => number,
+  fields: readonly string[],
+) {
+  const key = () => `${kind}:${id()}`;
+  const original = computed<Row>(() => {
+    const record = currentRecord(key());
+    return Object.fromEntries(fields.filter((f) => record[f] !== undefined).map((f) => [f, record[f]]));
+  });
+  const form = reactive({}) as T & Row;
+  const reset = () => {
+    for (const field of Object.keys(form)) delete form[field];
+    Object.assign(form, structuredClone({ ...original.value }));
+  };
+  watch(id, reset, { immediate: true });
+  const edited = () => changes(original.value, form);
+  const errors = liveIssues(kind, id, edited);
+  const dirty = computed(() => Object.keys(edited()).length > 0);
+  const save = async (): Promise<boolean> => {
+    const saved = await saveRecord(key(), edited());
+    if (saved) reset();
+    return saved;
+  };
+  return { key, form, reset, errors, dirty, save };
+}

@@ -37,17 +37,17 @@ export async function audit(
 
 // Takes the state row's write lock first (a row lock on PostgreSQL, the database's write lock on
 // SQLite), so whatever the transaction reads next stays as read until it commits.
-async function lockedState(tx: Transaction<Database>) {
+async function lockState(tx: Transaction<Database>) {
   await tx
     .updateTable('content_state')
     .set({ draft_revision: sql<number>`draft_revision` })
     .where('id', '=', STATE_ID)
     .execute();
-  const state = await tx
-    .selectFrom('content_state')
-    .selectAll()
-    .where('id', '=', STATE_ID)
-    .executeTakeFirst();
+  return tx.selectFrom('content_state').selectAll().where('id', '=', STATE_ID).executeTakeFirst();
+}
+
+async function lockedState(tx: Transaction<Database>) {
+  const state = await lockState(tx);
   if (!state || Number(state.published_version) === 0)
     throw new HttpError(503, 'The content is not set up yet');
   return {
@@ -126,16 +126,8 @@ export async function seedContent(
     .onConflict((oc) => oc.column('id').doNothing())
     .execute();
   return db.transaction().execute(async (tx) => {
-    await tx
-      .updateTable('content_state')
-      .set({ draft_revision: sql<number>`draft_revision` })
-      .where('id', '=', STATE_ID)
-      .execute();
-    const state = await tx
-      .selectFrom('content_state')
-      .selectAll()
-      .where('id', '=', STATE_ID)
-      .executeTakeFirstOrThrow();
+    const state = await lockState(tx);
+    if (!state) throw new Error('The content state row is missing');
     if (Number(state.published_version) === 0) {
       const version = await insertVersion(tx, text, 'import', actor, sourceHash);
       await tx
