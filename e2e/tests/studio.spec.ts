@@ -102,6 +102,15 @@ test.describe('the content studio', () => {
     const drawer = studio.locator('.el-drawer');
     await expect(field(drawer, 'title_mk')).toHaveValue(FORTRESS_MK);
     await field(drawer, 'title_mk').fill(RENEWED_MK);
+    // The Macedonian description, in the rich-text editor: only markup the app's sanitiser keeps.
+    const description = drawer.locator('.rich-text-area[lang="mk"]');
+    await description.click();
+    await studio.keyboard.press('Control+A');
+    await studio.keyboard.type('Обновените ');
+    await studio.keyboard.press('Control+B');
+    await studio.keyboard.type('бедеми');
+    await studio.keyboard.press('Control+B');
+    await studio.keyboard.type(' се отворени.');
     await drawer.getByTestId('photo-upload').setInputFiles({
       name: 'fortress-renewed.png',
       mimeType: 'image/png',
@@ -115,6 +124,13 @@ test.describe('the content studio', () => {
     await expect(studio.locator('.el-message--success')).toContainText('Saved to the draft');
     await studio.keyboard.press('Escape');
     await expect(studio.getByTestId('sites-table')).toContainText(RENEWED_MK);
+    const saved = await studio.evaluate(async () => {
+      const draft = (await (await fetch('/studio/api/draft')).json()) as {
+        document: { checkpoints: { id: number; description_mk: string }[] };
+      };
+      return draft.document.checkpoints.find((c) => c.id === 102)?.description_mk;
+    });
+    expect(saved).toBe('<p>Обновените <strong>бедеми</strong> се отворени.</p>');
 
     // The preview is the phone app reading the draft, in Macedonian.
     await studio.getByTestId('menu-preview').click();
