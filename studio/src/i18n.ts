@@ -48,6 +48,11 @@ const en = {
   addCheckpoint: 'Add a checkpoint',
   deleteCheckpoint: 'Delete checkpoint',
   deleteConfirm: 'Delete "{title}" from the draft? It stays in earlier versions.',
+  addSection: 'Add a section',
+  deleteSection: 'Delete section',
+  deleteSectionConfirm:
+    'Delete "{title}" and its {n} checkpoints from the draft? They stay in earlier versions.',
+  newSection: 'New section',
   moveUp: 'Move up',
   moveDown: 'Move down',
   order: 'Order of checkpoints',
@@ -169,6 +174,11 @@ const mk: Messages = {
   addCheckpoint: 'Додај контролна точка',
   deleteCheckpoint: 'Избриши ја точката',
   deleteConfirm: 'Да се избрише „{title}“ од нацртот? Останува во претходните верзии.',
+  addSection: 'Додај дел',
+  deleteSection: 'Избриши го делот',
+  deleteSectionConfirm:
+    'Да се избрише „{title}“ и неговите {n} точки од нацртот? Остануваат во претходните верзии.',
+  newSection: 'Нов дел',
   moveUp: 'Нагоре',
   moveDown: 'Надолу',
   order: 'Редослед на точките',

@@ -35,8 +35,8 @@ export function report(error: unknown): void {
   void ElMessage({ type: 'error', message, duration: 6000, showClose: true });
 }
 
-/** The revision of a record the editor starts from. */
-export const revisionOf = (key: string) => state.draft?.records[key]?.revision ?? 0;
+/** The revision of a record the editor starts from (a deletion names the record it deletes). */
+export const revisionOf = (key: string) => state.draft?.records[key.replace(/^delete-/, '')]?.revision ?? 0;
 
 /** The validator's findings for a site (widget or checkpoint) or a section, by field. */
 export function issuesOf(

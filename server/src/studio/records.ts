@@ -241,6 +241,51 @@ export function applyRecord(doc: Doc, key: string, value: unknown): string {
     for (const route of doc.routes) route.widgets = route.widgets.filter((w) => w.id !== id);
     return `site:${id}`;
   }
+  if (kind === 'new-section') {
+    const page = doc.internalPages.find((p) => p.string_id === raw);
+    if (!page) throw new HttpError(404, `No page ${raw}`);
+    const fields = pick(value, SECTION_TEXT, [], SECTION_NUMBERS);
+    const id =
+      Math.max(
+        0,
+        ...doc.internalPages.flatMap((p) => p.sections.map((s) => Number(s.id))).filter(Number.isFinite),
+      ) + 1;
+    // A new section takes the shape of its page's others: the same members, empty.
+    const sibling = page.sections[0] ?? {};
+    const blank = Object.fromEntries(
+      Object.entries(sibling).map(([k, v]) => [
+        k,
+        typeof v === 'number' ? 0 : typeof v === 'string' ? '' : v,
+      ]),
+    );
+    const section = {
+      ...blank,
+      route: '[]',
+      buttonLink: typeof sibling.buttonLink === 'string' ? sibling.buttonLink : '',
+      color: typeof sibling.color === 'string' ? sibling.color : '#1b7597',
+      type: typeof sibling.type === 'string' ? sibling.type : '',
+      ...fields,
+      id,
+      internalpages: { string_id: page.string_id, string_id_mk: page.string_id_mk },
+      widgets: [],
+    } as Doc['internalPages'][0]['sections'][0];
+    page.sections.push(section);
+    // The walkable trails are listed in "routes" too (they count towards completed trails).
+    if (page.string_id === 'culture' || page.string_id === 'nature') {
+      doc.routes.push({ id, title: section.title, widgets: [] });
+    }
+    return `section:${id}`;
+  }
+  if (kind === 'delete-section') {
+    const id = Number(raw);
+    const found = pageOfSection(doc, id);
+    if (!found) throw new HttpError(404, `No section with id ${id}`);
+    const sites = new Set(found.section.widgets.map((w) => w.id));
+    found.page.sections = found.page.sections.filter((s) => s.id !== id);
+    doc.checkpoints = doc.checkpoints.filter((c) => !sites.has(c.id));
+    doc.routes = doc.routes.filter((r) => r.id !== id);
+    return key.replace(/^delete-/, '');
+  }
   if (kind === 'section') {
     const id = Number(raw);
     const found = pageOfSection(doc, id);

@@ -175,7 +175,7 @@ export async function studioRoutes(app: FastifyInstance, options: StudioOptions)
   app.post('/studio/api/records', { preHandler: writes }, async (request) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const key = checkKey(body.key);
-    const revision = key.startsWith('new-site:') ? 0 : whole(body, 'revision');
+    const revision = key.startsWith('new-') ? 0 : whole(body, 'revision');
     return saveRecord(db, actorOf(request), key, revision, body.value ?? {});
   });
 

@@ -207,7 +207,7 @@ export async function saveRecord(
   return db.transaction().execute(async (tx) => {
     const state = await lockedState(tx);
     const doc = JSON.parse(state.draft) as Doc;
-    const creates = key.startsWith('new-site:');
+    const creates = key.startsWith('new-');
     const held = creates
       ? undefined
       : await tx

@@ -57,6 +57,30 @@ describe('studio records', () => {
     expect(doc.checkpoints.map((c) => c.id)).not.toContain(42);
   });
 
+  it('adds a section in the shape of its page, listing a trail in "routes", and deletes it with its sites', () => {
+    const doc = sample();
+    expect(
+      applyRecord(doc, 'new-section:nature', { title: 'Reed Walk', title_mk: 'Прошетка низ трски' }),
+    ).toBe('section:6');
+    const added = doc.internalPages[2]!.sections.at(-1)!;
+    expect(added).toMatchObject({
+      id: 6,
+      title: 'Reed Walk',
+      route: '[]',
+      widgets: [],
+      internalpages: { string_id: 'nature' },
+    });
+    expect(Object.keys(added).sort()).toEqual(Object.keys(doc.internalPages[2]!.sections[0]!).sort());
+    expect(doc.routes.map((r) => r.id)).toContain(6);
+    applyRecord(doc, 'new-site:6', { title: 'Reed Hide' });
+    expect(contentIssues(doc)).toEqual([]);
+    applyRecord(doc, 'new-section:hospitality', { title: 'Harbour Kiosk' });
+    expect(doc.routes.map((r) => r.id)).not.toContain(7);
+    applyRecord(doc, 'delete-section:6', {});
+    expect(contentIssues(doc)).toEqual([]);
+    expect(doc.checkpoints.map((c) => c.route?.title)).not.toContain('Reed Walk');
+  });
+
   it('renames a section in every checkpoint that names it, and reorders its sites in its route too', () => {
     const doc = sample();
     applyRecord(doc, 'section:1', { title: 'Old Town Loop', widget_ids: [13, 11, 12] });
