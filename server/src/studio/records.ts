@@ -152,11 +152,16 @@ export function readRecord(doc: Doc, key: string): Obj | undefined {
   return undefined;
 }
 
-/** Record keys are "site:ID", "section:ID", "page:KEY", "home:INDEX" and "new-site:SECTION". */
+/**
+ * Record keys are "site:ID", "section:ID", "page:KEY", "home:INDEX", and the structural changes
+ * "new-site:SECTION", "delete-site:ID", "new-section:PAGE" and "delete-section:ID".
+ */
 export function checkKey(key: unknown): string {
   if (
     typeof key !== 'string' ||
-    !/^(site|section|new-site|delete-site):\d{1,9}$|^page:[a-z]+$|^home:[0-2]$/.test(key)
+    !/^(site|section|new-site|delete-site|delete-section):\d{1,9}$|^(page|new-section):[a-z]+$|^home:[0-2]$/.test(
+      key,
+    )
   ) {
     throw new HttpError(400, 'Field "key" must name a record, such as site:101');
   }

@@ -336,6 +336,12 @@ describe.each(DIALECTS)('content studio on %s', (dialect) => {
     expect(doc.routes.find((r) => r.id === 2)?.widgets.map((w) => w.id)).toContain(42);
     expect((await save(as(editor), 'delete-site:42', 1, {})).status).toBe(200);
     expect(site((await draft()).document, 42)).toBeUndefined();
+
+    const section = await save(as(editor), 'new-section:nature', 0, { title: 'Reed Walk' });
+    expect(section.json).toMatchObject({ key: 'section:6', issues: [] });
+    expect((await save(as(editor), 'delete-section:6', 0, {})).status, 'a stale deletion').toBe(409);
+    expect((await save(as(editor), 'delete-section:6', 1, {})).status).toBe(200);
+    expect((await draft()).document.routes.map((r) => r.id)).not.toContain(6);
   });
 
   it('records every change in the audit log: who, when and what', async () => {
@@ -352,6 +358,8 @@ describe.each(DIALECTS)('content studio on %s', (dialect) => {
         'Ema Editor: sign-in editor:2',
         'Ema Editor: add site:42 Cliff Café',
         'Ema Editor: delete site:42 Cliff Café',
+        'Ema Editor: add section:6 Reed Walk',
+        'Ema Editor: delete section:6 Reed Walk',
         'content file: import version:1 the content file, at first start',
       ]),
     );
