@@ -1,11 +1,14 @@
-// Builds the app only when its sources changed since the last build (npm start runs this).
+// Builds the app (or the workspace named as the argument, such as studio) only when its sources
+// changed since the last build (npm start runs this).
 import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const app = fileURLToPath(new URL('..', import.meta.url));
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const app = process.argv[2] ? resolve(root, process.argv[2]) : join(root, 'app');
+const name = relative(root, app);
 const stamp = join(app, 'dist', '.sources-sha256');
 const inputs = [
   'src',
@@ -43,7 +46,7 @@ if (
   existsSync(stamp) &&
   readFileSync(stamp, 'utf8') === sources
 ) {
-  console.log('App sources unchanged since the last build: app/dist is up to date');
+  console.log(`${name} sources unchanged since the last build: ${name}/dist is up to date`);
 } else {
   execFileSync('npm', ['run', 'build'], { cwd: app, stdio: 'inherit' });
   writeFileSync(stamp, sources);

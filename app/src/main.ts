@@ -55,6 +55,30 @@ async function startWeb(os: 'ios' | 'android'): Promise<void> {
   registerServiceWorker((reload) => void offerUpdate(reload));
 }
 
+// The content studio shows the app reading its draft with a preview token given in the address's
+// fragment (never sent to the server). Settings and files stay in memory, so the preview neither
+// sees nor changes a visitor's stored guide, account or photos on the same browser.
+async function startPreview(os: 'ios' | 'android', token: string, language: string): Promise<void> {
+  const [{ WebSettings }, { MemoryStorage }, { PreviewFiles }] = await Promise.all([
+    import('./platform/settings/web'),
+    import('./platform/settings/memory-storage'),
+    import('./platform/files/preview'),
+  ]);
+  const storage = new MemoryStorage({
+    token,
+    name: 'Preview',
+    email: 'preview@studio',
+    user_id: '0',
+    language: language === 'EN' ? 'EN' : 'MK',
+    offlineMapInitialized: 'true',
+  });
+  const ui = new WebUi({ resolve: resolveScreen, os });
+  installPlatform(
+    await createWebPlatform(ui, { settings: new WebSettings(storage), files: new PreviewFiles() }),
+  );
+  mount(ui, os);
+}
+
 function mount(ui: WebUi, os: 'ios' | 'android', beforeMount?: () => void): void {
   ui.setLanguage(isEnglishStored());
   const app = createApp(AppRoot);
@@ -68,7 +92,10 @@ function mount(ui: WebUi, os: 'ios' | 'android', beforeMount?: () => void): void
 
 async function start(): Promise<void> {
   const os = new WebDevice().isIOS() ? 'ios' : 'android';
+  const preview = new URLSearchParams(location.hash.slice(1));
+  const previewToken = preview.get('studio-preview');
   if (Capacitor.isNativePlatform()) await startNative(os);
+  else if (previewToken) await startPreview(os, previewToken, preview.get('language') ?? 'EN');
   else await startWeb(os);
 }
 

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -8,6 +8,8 @@ import { repoRoot } from './paths';
 /** A reference server started for the tests, on its own port and data folder. */
 export interface RunningServer {
   url: string;
+  /** Runs a command of the server's CLI on this server's database; returns what it printed. */
+  cli(...args: string[]): string;
   stop(): Promise<void>;
 }
 
@@ -63,6 +65,12 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   await waitUntilUp(url, child, () => log);
   return {
     url,
+    cli: (...args) =>
+      execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], {
+        cwd: repoRoot,
+        env: { ...process.env, DATA_DIR: dataDir, ...env },
+        encoding: 'utf8',
+      }),
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));

@@ -3,11 +3,15 @@ import type { Socket } from 'node:net';
 import { sep } from 'node:path';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import { compile as compileTrust } from '@fastify/proxy-addr';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
-import { loadContent } from './content/load';
+import { ContentError, parseContent, servedText } from './content/load';
 import {
   isDiskFull,
   isUnavailable,
@@ -30,6 +34,11 @@ import {
 } from './services/passwords';
 import { readProviderSeeds, seedProviders } from './services/providers';
 import { RateLimiter, sweepRateLimits, type ThrottleOptions } from './services/throttle';
+import { editorFor, sweepSessions } from './studio/editors';
+import { LiveContent } from './studio/live';
+import { STUDIO_MEDIA_PREFIX } from './studio/media';
+import { studioRoutes } from './studio/routes';
+import { readDraft, seedContent } from './studio/versions';
 
 /** Connection limits of the HTTP server, in milliseconds and connections. */
 export interface ConnectionLimits {
@@ -105,6 +114,12 @@ export interface AppOptions {
   cspExtraOrigins?: string[];
   /** Folder for the compressed forms of the content document, kept between starts. */
   contentCacheDir?: string;
+  /** The built studio, served at /studio/ when it holds index.html. */
+  studioDist?: string;
+  /** Folder of media uploaded in the studio, served at /media/studio/ (default: a temporary folder). */
+  mediaDir?: string;
+  /** How often every process checks for a newly published version, in milliseconds (default 1000). */
+  contentPollMs?: number;
   /** False when another process has already migrated and seeded the database (cluster workers). */
   prepareDatabase?: boolean;
   logger?: FastifyServerOptions['logger'];
@@ -115,11 +130,35 @@ export interface AppOptions {
   trustProxy?: number | string[] | false;
 }
 
-/** Brings the database up to date and seeds the coupon providers into an empty one. */
-export async function prepareDatabase(database: Db, providersFile?: string): Promise<void> {
+/** Reads and validates the content file; throws ContentError naming every fault. */
+export async function readContentFile(file: string): Promise<{ text: string; hash: string }> {
+  let bytes: Buffer;
+  try {
+    bytes = await readFile(file);
+  } catch (error) {
+    throw new ContentError(file, [`cannot be read: ${(error as Error).message}`]);
+  }
+  const text = bytes.toString('utf8');
+  parseContent(text, file);
+  return { text, hash: createHash('sha256').update(bytes).digest('hex') };
+}
+
+/**
+ * Brings the database up to date, seeds the coupon providers into an empty one, and imports the
+ * content file as version 1 on first start (or as a new version when it changed and the studio has
+ * published nothing since).
+ */
+export async function prepareDatabase(
+  database: Db,
+  providersFile?: string,
+  contentFile?: string,
+): Promise<string> {
   await migrate(database);
   const seeds = providersFile ? await readProviderSeeds(providersFile) : null;
   if (seeds) await seedProviders(database.db, seeds);
+  if (!contentFile) return 'unchanged';
+  const { text, hash } = await readContentFile(contentFile);
+  return seedContent(database.db, text, hash);
 }
 
 /** The Content Security Policy of every reply: what the built app, MapLibre and the service worker need. */
@@ -200,12 +239,16 @@ class Readiness {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const bodyLimit = options.bodyLimit ?? 256 * 1024;
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
-  const content = await loadContent(options.contentFile, options.publicUrl, options.contentCacheDir);
   // The logger exists once the app does; connection errors before that have no request to fail.
   let connectionError = (_error: Error) => {};
   const database = openDatabase(options.database, (error) => connectionError(error));
+  let seeded = 'unchanged';
+  let content: LiveContent;
   try {
-    if (options.prepareDatabase !== false) await prepareDatabase(database, options.providersFile);
+    if (options.prepareDatabase !== false) {
+      seeded = await prepareDatabase(database, options.providersFile, options.contentFile);
+    }
+    content = await LiveContent.open(database.db, options.publicUrl, options.contentCacheDir);
   } catch (error) {
     await database.db.destroy();
     throw error;
@@ -258,12 +301,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   connectionError = (error) =>
     app.log.warn(brief(error), 'database connection lost; requests answer 503 until it is back');
   const readiness = new Readiness();
+  if (seeded === 'kept') {
+    app.log.warn(
+      { content: options.contentFile },
+      'the content file changed, but the studio has published since; serving the published version (import the file with the CLI to replace it)',
+    );
+  }
+  content.poll(options.contentPollMs ?? 1000, app.log);
   const tokenTtlMs = (options.tokenTtlDays ?? 90) * DAY_MS;
   // Ended windows and unused tokens are deleted now and then; any process may do it.
   const sweep = async () => {
     try {
       await sweepRateLimits(database.db);
       await sweepTokens(database.db, tokenTtlMs);
+      await sweepSessions(database.db);
     } catch (error) {
       app.log.warn({ err: error }, 'sweep of old rate limits and tokens failed');
     }
@@ -272,6 +323,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   sweeper.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    content.stop();
     await hasher.close();
     await database.db.destroy();
   });
@@ -308,10 +360,28 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // runs from other origins during development: any origin, with the headers it asks for.
   await app.register(helmet, { global: false });
   const page = pageSecurity(options.publicUrl, options.cspExtraOrigins);
+  // The studio shows the app's start page in a frame of its own origin; nothing else may frame it.
+  const framedBySelf: FastifyHelmetOptions = {
+    ...page,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        ...contentSecurityPolicy(options.publicUrl, options.cspExtraOrigins),
+        'frame-ancestors': ["'self'"],
+      },
+    },
+    xFrameOptions: { action: 'sameorigin' },
+  };
   const publicDir = options.publicDir && existsSync(options.publicDir) ? options.publicDir : undefined;
   const isMedia = mediaPaths(publicDir);
   app.addHook('onRequest', async (request, reply) => {
-    reply.helmet(isMedia(request.url) ? MEDIA_SECURITY : page);
+    reply.helmet(
+      isMedia(request.url)
+        ? MEDIA_SECURITY
+        : request.url.startsWith('/?studio-preview')
+          ? framedBySelf
+          : page,
+    );
     reply.header('access-control-allow-origin', '*');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       return reply
@@ -344,6 +414,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db: database.db,
     dialect: database.dialect,
     content,
+    preview: async (token) => {
+      if (!(await editorFor(database.db, token, 'preview'))) return null;
+      return servedText((await readDraft(database.db)).document, options.publicUrl);
+    },
     hasher,
     loginLimit: limiter('login', options.loginThrottle, { maxAttempts: 10, windowMs: minutes(15) }),
     loginAccountLimit: limiter('login-account', options.loginAccountThrottle, {
@@ -368,11 +442,50 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     drainPerHour: options.couponDrainPerHour ?? 20,
   });
+  const mediaDir = options.mediaDir ?? join(tmpdir(), `velmora-studio-media-${process.pid}`);
+  mkdirSync(mediaDir, { recursive: true });
+  await app.register(studioRoutes, {
+    db: database.db,
+    hasher,
+    live: content,
+    loginLimit: new RateLimiter(
+      database.db,
+      'studio-login',
+      options.loginThrottle ?? { maxAttempts: 10, windowMs: 15 * MINUTE_MS },
+    ),
+    mediaDir,
+  });
   await app.register(mapRoutes, { publicUrl: options.publicUrl });
   await app.register(regionArchiveRoutes, { publicUrl: options.publicUrl, prebuilt: options.mapArchive });
 
   const appDist =
     options.appDist && existsSync(`${options.appDist}/index.html`) ? options.appDist : undefined;
+  // Uploaded media are named by their content, so they never change at their address.
+  await app.register(fastifyStatic, {
+    root: mediaDir,
+    prefix: STUDIO_MEDIA_PREFIX,
+    decorateReply: false,
+    cacheControl: false,
+    setHeaders: (res) => res.setHeader('Cache-Control', 'public, max-age=31536000, immutable'),
+  });
+  const studioDist =
+    options.studioDist && existsSync(`${options.studioDist}/index.html`) ? options.studioDist : undefined;
+  if (studioDist) {
+    await app.register(fastifyStatic, {
+      root: studioDist,
+      prefix: '/studio/',
+      decorateReply: false,
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders(res, path) {
+        res.setHeader(
+          'Cache-Control',
+          path.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+    app.get('/studio', (_request, reply) => reply.redirect('/studio/'));
+  }
   const roots = [publicDir, appDist].filter((r): r is string => r !== undefined);
   if (roots.length > 0) {
     await app.register(fastifyStatic, {

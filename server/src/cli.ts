@@ -1,13 +1,25 @@
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { readContentFile } from './app';
 import { contentFileFromEnv, databaseFromEnv, fromEnv, intSetting, publicDirFromEnv } from './config';
 import { convertDocumentImages } from './content/images';
-import { ContentError, parseContent, prepareContent } from './content/load';
+import { ContentError, prepareContent } from './content/load';
 import { COUPON_TYPES, isCouponType } from './content/figures';
 import { migrate, openDatabase } from './db/database';
+import { DEFAULT_SCRYPT_COST, PasswordHasher } from './services/passwords';
 import { addCodes, addProvider, listProviders } from './services/providers';
+import { ROLES, upsertEditor, type Role } from './studio/editors';
+import {
+  audit,
+  importVersion,
+  publishedVersion,
+  readDraft,
+  seedContent,
+  versionDocument,
+} from './studio/versions';
 
 /** Where a command writes its output. */
 export interface CliIo {
@@ -16,9 +28,13 @@ export interface CliIo {
 }
 
 const USAGE = `Usage: npm run cli -w server -- <command>
-  import-content <file>                                   validate a content document and install it
+  add-editor --email E --name N [--role editor|publisher] [--password P]
+                                                          create a studio account (or reset its password);
+                                                          prints a generated password when none is given
+  import-content <file>                                   validate a content document and publish it as a new version
                                                           (its JPEG and PNG photos in the media folder
                                                           are converted to WebP beside them)
+  export-content <file> [--version N | --draft]           write the published (or a given) version, or the draft
   add-provider --type T --name N --description D          add a coupon provider
   add-codes --type T CODE...                              add coupon codes to the provider of type T
   list-providers                                          list providers with their codes
@@ -37,13 +53,36 @@ async function withDatabase<T>(
   }
 }
 
+// The database with the content in it: a first command on a fresh database imports the content file.
+async function withContent<T>(
+  env: NodeJS.ProcessEnv,
+  work: (db: ReturnType<typeof openDatabase>) => Promise<T>,
+) {
+  return withDatabase(env, async (database) => {
+    if ((await publishedVersion(database.db)) === 0) {
+      const { text, hash } = await readContentFile(contentFileFromEnv(env));
+      await seedContent(database.db, text, hash);
+    }
+    return work(database);
+  });
+}
+
 /** Runs one command; returns the process exit code. */
 export async function runCli(argv: string[], env: NodeJS.ProcessEnv, io: CliIo): Promise<number> {
   const [command, ...rest] = argv;
   const { values, positionals } = parseArgs({
     args: rest,
     allowPositionals: true,
-    options: { type: { type: 'string' }, name: { type: 'string' }, description: { type: 'string' } },
+    options: {
+      type: { type: 'string' },
+      name: { type: 'string' },
+      description: { type: 'string' },
+      email: { type: 'string' },
+      role: { type: 'string' },
+      password: { type: 'string' },
+      version: { type: 'string' },
+      draft: { type: 'boolean' },
+    },
   });
   const type = values.type;
   const needType = () => {
@@ -55,32 +94,95 @@ export async function runCli(argv: string[], env: NodeJS.ProcessEnv, io: CliIo):
     case 'import-content': {
       if (!positionals[0]) throw new UsageError('import-content needs a file');
       const file = fromEnv(env, positionals[0]);
-      let text = await readFile(file, 'utf8');
+      let read: { text: string; hash: string };
+      let document: unknown;
       try {
-        // The loader the server starts with, so a document that installs is one the server can serve.
-        await prepareContent(parseContent(text, file), 'http://localhost');
+        read = await readContentFile(file);
+        document = JSON.parse(read.text);
+        // The loader the server starts with, so a document that is published is one the server can serve.
+        await prepareContent(document, 'http://localhost');
       } catch (error) {
         if (!(error instanceof ContentError)) throw error;
         io.err(error.message);
         return 1;
       }
-      const document: unknown = JSON.parse(text);
       const images = await convertDocumentImages(document, publicDirFromEnv(env));
-      if (images.readdressed > 0) text = `${JSON.stringify(document, null, 2)}\n`;
+      if (images.readdressed > 0) read = { ...read, text: `${JSON.stringify(document, null, 2)}\n` };
       for (const address of images.skipped)
         io.err(`Photo ${address} kept as it is: no readable file in the media folder`);
-      const target = contentFileFromEnv(env);
-      await mkdir(dirname(target), { recursive: true });
-      // Written beside the target, then renamed, so a running reader never sees half a file.
-      const temp = `${target}.${process.pid}.tmp`;
-      await writeFile(temp, text);
-      await rename(temp, target);
       if (images.readdressed > 0)
         io.out(
           `Converted ${images.converted} photo(s) to WebP; ${images.readdressed} address(es) now name WebP.`,
         );
-      io.out(`Installed ${file} as ${target}; restart the server to serve it.`);
-      return 0;
+      return withDatabase(env, async ({ db }) => {
+        const actor = { id: null, name: 'command line' };
+        // On a database without content the file becomes version 1, as the server's first start would make it.
+        if (
+          (await publishedVersion(db)) === 0 &&
+          (await seedContent(db, read.text, read.hash)) === 'seeded'
+        ) {
+          io.out(`Published ${file} as version 1.`);
+          return 0;
+        }
+        const { version, draftReplaced } = await importVersion(db, actor, read.text, null);
+        io.out(
+          `Published ${file} as version ${version}; running servers serve it within seconds.` +
+            (draftReplaced ? '' : ' The studio draft has unpublished changes and was kept.'),
+        );
+        return 0;
+      });
+    }
+    case 'export-content': {
+      if (!positionals[0]) throw new UsageError('export-content needs a file');
+      const target = fromEnv(env, positionals[0]);
+      return withContent(env, async ({ db }) => {
+        let text: string;
+        let what: string;
+        if (values.draft) {
+          text = JSON.stringify((await readDraft(db)).document);
+          what = 'the draft';
+        } else {
+          const version = values.version ? Number(values.version) : await publishedVersion(db);
+          if (!Number.isInteger(version)) throw new UsageError('--version must be a whole number');
+          text = await versionDocument(db, version);
+          what = `version ${version}`;
+        }
+        await mkdir(dirname(target), { recursive: true });
+        const temp = `${target}.${process.pid}.tmp`;
+        await writeFile(temp, text);
+        await rename(temp, target);
+        io.out(`Wrote ${what} to ${target}.`);
+        return 0;
+      });
+    }
+    case 'add-editor': {
+      const { email, name } = values;
+      if (!email || !name) throw new UsageError('add-editor needs --email and --name');
+      const role = (values.role ?? 'editor') as Role;
+      if (!ROLES.includes(role)) throw new UsageError(`--role must be one of ${ROLES.join(', ')}`);
+      const password = values.password ?? randomBytes(12).toString('base64url');
+      if (password.length < 10) throw new UsageError('--password must have at least 10 characters');
+      const hasher = new PasswordHasher(env.SCRYPT_COST ? Number(env.SCRYPT_COST) : DEFAULT_SCRYPT_COST, {
+        threads: 1,
+        maxQueue: 4,
+      });
+      try {
+        return await withDatabase(env, async ({ db }) => {
+          const { editor, created } = await upsertEditor(db, { email, name, role, password }, hasher);
+          await audit(
+            db,
+            { id: null, name: 'command line' },
+            created ? 'add-editor' : 'reset-editor',
+            `editor:${editor.id}`,
+            `${role} ${email}`,
+          );
+          io.out(`${created ? 'Created' : 'Updated'} ${role} ${name} <${email}>; sign in at /studio/.`);
+          if (!values.password) io.out(`Password: ${password}`);
+          return 0;
+        });
+      } finally {
+        await hasher.close();
+      }
     }
     case 'add-provider': {
       const t = needType();

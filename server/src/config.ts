@@ -118,6 +118,9 @@ export function optionsFromEnv(
     publicUrl: (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     publicDir: publicDirFromEnv(env),
     appDist: env.APP_DIST ? fromEnv(env, env.APP_DIST) : join(SERVER_DIR, '..', 'app', 'dist'),
+    studioDist: env.STUDIO_DIST ? fromEnv(env, env.STUDIO_DIST) : join(SERVER_DIR, '..', 'studio', 'dist'),
+    mediaDir: env.MEDIA_DIR ? fromEnv(env, env.MEDIA_DIR) : join(dataDirFromEnv(env), 'media'),
+    contentPollMs: intSetting(env, 'CONTENT_POLL_MS', 1000, 10),
     providersFile: env.PROVIDERS_FILE
       ? fromEnv(env, env.PROVIDERS_FILE)
       : join(SERVER_DIR, 'content', 'providers.json'),

@@ -1,7 +1,8 @@
 import cluster from 'node:cluster';
 import { buildApp, prepareDatabase, type AppOptions } from './app';
 import { optionsFromEnv, workersFromEnv } from './config';
-import { ContentError, loadContent } from './content/load';
+import { ContentError } from './content/load';
+import { LiveContent } from './studio/live';
 import { openDatabase } from './db/database';
 
 const SHUTDOWN_MS = 10_000;
@@ -45,12 +46,12 @@ async function main() {
 async function primary(count: number, options: AppOptions) {
   const database = openDatabase(options.database);
   try {
-    await prepareDatabase(database, options.providersFile);
+    await prepareDatabase(database, options.providersFile, options.contentFile);
+    // Writes the compressed content to the cache, so the workers start without encoding it.
+    await LiveContent.open(database.db, options.publicUrl, options.contentCacheDir);
   } finally {
     await database.db.destroy();
   }
-  // Writes the compressed content to the cache, so the workers start without encoding it.
-  await loadContent(options.contentFile, options.publicUrl, options.contentCacheDir);
 
   let closing = false;
   let listening = 0;

@@ -24,18 +24,55 @@ describe('cli', () => {
   });
   afterAll(async () => rm(dir, { recursive: true, force: true }));
 
-  it('installs a valid content document and refuses a broken one with its faults', async () => {
-    expect((await run('import-content', fixture('content.json'))).code).toBe(0);
-    const installed = await readFile(join(dir, 'installed.json'), 'utf8');
-    expect(installed).toBe(await readFile(fixture('content.json'), 'utf8'));
+  it('publishes valid documents as versions, exports any of them, and refuses a broken one with its faults', async () => {
+    const original = await readFile(fixture('content.json'), 'utf8');
+    expect((await run('import-content', fixture('content.json'))).out).toContain('as version 1');
+    const doc = JSON.parse(original);
+    doc.internalPages[0].name = 'Renamed';
+    await writeFile(join(dir, 'renamed.json'), JSON.stringify(doc));
+    expect((await run('import-content', 'renamed.json')).out).toContain('as version 2');
 
-    const doc = JSON.parse(installed);
+    expect((await run('export-content', 'out.json')).code).toBe(0);
+    expect(JSON.parse(await readFile(join(dir, 'out.json'), 'utf8')).internalPages[0].name).toBe('Renamed');
+    await run('export-content', 'first.json', '--version', '1');
+    expect(await readFile(join(dir, 'first.json'), 'utf8')).toBe(original);
+    await run('export-content', 'draft.json', '--draft');
+    expect(JSON.parse(await readFile(join(dir, 'draft.json'), 'utf8'))).toEqual(doc);
+
     doc.checkpoints[0].slug = 'elsewhere';
     await writeFile(join(dir, 'broken.json'), JSON.stringify(doc));
     const refused = await run('import-content', 'broken.json');
     expect(refused.code).toBe(1);
     expect(refused.err).toContain('checkpoints[0] (id 11): "slug" "elsewhere"');
-    expect(await readFile(join(dir, 'installed.json'), 'utf8')).toBe(installed);
+    await run('export-content', 'after.json');
+    expect(JSON.parse(await readFile(join(dir, 'after.json'), 'utf8')).checkpoints[0].slug).not.toBe(
+      'elsewhere',
+    );
+  });
+
+  it('creates a studio account with a generated password, and resets it', async () => {
+    const created = await run(
+      'add-editor',
+      '--email',
+      'ana@velmora.test',
+      '--name',
+      'Ana',
+      '--role',
+      'publisher',
+    );
+    expect(created.code).toBe(0);
+    expect(created.out).toMatch(/Created publisher Ana <ana@velmora.test>[\s\S]*Password: \S{16}/);
+    const again = await run(
+      'add-editor',
+      '--email',
+      'ANA@velmora.test',
+      '--name',
+      'Ana',
+      '--password',
+      'a long password',
+    );
+    expect(again.out).toContain('Updated editor Ana');
+    expect(again.out).not.toContain('Password:');
   });
 
   it('refuses a document nested too deep for the server to load, and keeps the installed one', async () => {
@@ -149,7 +186,10 @@ describe('cli', () => {
   it.each([
     [['add-provider', '--type', 'free_beer', '--name', 'N', '--description', 'D']],
     [['add-provider', '--type', 'caves_discovered']],
+    [['add-editor', '--email', 'x@velmora.test', '--name', 'X', '--role', 'admin']],
+    [['add-editor', '--email', 'x@velmora.test', '--name', 'X', '--password', 'short']],
     [['frobnicate']],
+    [['add-editor', '--email', 'x@velmora.test', '--name', 'X', '--role', 'admin']],
     [[]],
   ])('refuses a wrong command line %j', async (argv) => {
     await expect(run(...argv)).rejects.toThrow();

@@ -48,8 +48,14 @@ export function platform(): Platform {
   return current;
 }
 
-/** Builds the browser implementations of every facility except the UI, which the caller supplies. */
-export async function createWebPlatform(ui: Ui): Promise<Platform> {
+/**
+ * Builds the browser implementations of every facility except the UI, which the caller supplies;
+ * `replaced` swaps the settings and files (the studio's preview keeps both in memory).
+ */
+export async function createWebPlatform(
+  ui: Ui,
+  replaced: Partial<Pick<Platform, 'settings' | 'files'>> = {},
+): Promise<Platform> {
   // Loaded on demand so that importing the registry never pulls browser-only code into Node tests.
   const [settings, http, connectivity, files, device, log, location, map, audio, share] = await Promise.all([
     import('./settings/web'),
@@ -71,9 +77,9 @@ export async function createWebPlatform(ui: Ui): Promise<Platform> {
   ]);
   const webLog = new log.WebLog();
   const webLocation = location.createWebLocation();
-  const webFiles = new files.WebFiles();
+  const webFiles = replaced.files ?? new files.WebFiles();
   return {
-    settings: new settings.WebSettings(),
+    settings: replaced.settings ?? new settings.WebSettings(),
     http: new http.WebHttp(),
     connectivity: new connectivity.WebConnectivity(),
     files: webFiles,

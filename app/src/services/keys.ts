@@ -14,6 +14,8 @@ export const KEYS = {
   accuracyLimit: 'accuracyLimit',
   /** Boolean: "Hands-free walk" — commentary starts on arrival, tracking goes on with the screen off (default off). */
   handsFree: 'handsFree',
+  /** JSON text: offline photo path → the address its file was downloaded from. */
+  photoSources: 'offlinePhotoSources',
 } as const;
 
 export type SettingsKey = (typeof KEYS)[keyof typeof KEYS];

@@ -128,9 +128,13 @@ export function parseContent(text: string, file: string): unknown {
   return doc;
 }
 
+/** The text a document is served as: its root-relative media addresses made absolute. */
+export const servedText = (doc: unknown, publicUrl: string) =>
+  JSON.stringify(absolutise(doc, publicUrl.replace(/\/+$/, '')));
+
 /** Builds the served form of a valid document for the given public base address. */
 export async function prepareContent(doc: unknown, publicUrl: string, cacheDir?: string): Promise<Content> {
-  const text = JSON.stringify(absolutise(doc, publicUrl.replace(/\/+$/, '')));
+  const text = servedText(doc, publicUrl);
   const identity = Buffer.from(text, 'utf8');
   const sites = new Map<number, Set<number>>();
   const bookingTypes = new Map<number, string>();

@@ -169,11 +169,88 @@ const claimedCodes: Migration = {
   },
 };
 
+// The studio: editor accounts and their sessions, content versions with the one draft, and the audit log.
+function studio(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('editors'), dialect)
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('email_key', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('role', 'text', (c) => c.notNull())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('editor_sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('editor_id', 'integer', (c) => c.notNull().references('editors.id').onDelete('cascade'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('editor_sessions_editor_id')
+        .on('editor_sessions')
+        .column('editor_id')
+        .execute();
+      await withId(db.schema.createTable('content_versions'), dialect)
+        .addColumn('document', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('source_hash', 'text')
+        .addColumn('editor_id', 'integer')
+        .addColumn('editor_name', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      // One row: the published version and the draft everyone edits.
+      await db.schema
+        .createTable('content_state')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('published_version', 'integer', (c) => c.notNull())
+        .addColumn('draft', 'text', (c) => c.notNull())
+        .addColumn('draft_revision', 'integer', (c) => c.notNull())
+        .addColumn('published_revision', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('draft_records')
+        .addColumn('record_key', 'text', (c) => c.primaryKey())
+        .addColumn('revision', 'integer', (c) => c.notNull())
+        .addColumn('editor_name', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await withId(db.schema.createTable('audit_log'), dialect)
+        .addColumn('at', 'text', (c) => c.notNull())
+        .addColumn('editor_id', 'integer')
+        .addColumn('editor_name', 'text', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('record_key', 'text', (c) => c.notNull())
+        .addColumn('detail', 'text', (c) => c.notNull())
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      for (const table of [
+        'audit_log',
+        'draft_records',
+        'content_state',
+        'content_versions',
+        'editor_sessions',
+        'editors',
+      ]) {
+        await db.schema.dropTable(table).ifExists().execute();
+      }
+    },
+  };
+}
+
 /** The schema's migrations, in order, kept in code so every process carries them. */
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(dialect), '0002_limits': limits, '0003_claimed_codes': claimedCodes };
+      return {
+        '0001_initial': initial(dialect),
+        '0002_limits': limits,
+        '0003_claimed_codes': claimedCodes,
+        '0004_studio': studio(dialect),
+      };
     },
   };
 }

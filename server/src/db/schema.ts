@@ -77,6 +77,65 @@ export interface CouponsTable {
   updated_at: string;
 }
 
+export interface EditorsTable {
+  id: Generated<number>;
+  email: string;
+  email_key: string;
+  name: string;
+  /** "editor" or "publisher". */
+  role: string;
+  password_hash: string;
+  created_at: string;
+}
+
+/** A studio session ("session") or a preview token ("preview"), stored as the hash of its secret. */
+export interface EditorSessionsTable {
+  token_hash: string;
+  editor_id: number;
+  kind: string;
+  created_at: string;
+}
+
+/** A content document as published, imported or kept aside; never changed once written. */
+export interface ContentVersionsTable {
+  id: Generated<number>;
+  document: string;
+  /** "import", "publish" or "draft-kept" (an unpublished draft replaced by a rollback). */
+  kind: string;
+  /** SHA-256 of the imported file's bytes, for versions read from a file. */
+  source_hash: string | null;
+  editor_id: number | null;
+  editor_name: string;
+  created_at: string;
+}
+
+export interface ContentStateTable {
+  id: number;
+  published_version: number;
+  draft: string;
+  draft_revision: number;
+  /** The draft revision the published version was made from. */
+  published_revision: number;
+}
+
+/** The revision of one record of the draft, and who changed it last. */
+export interface DraftRecordsTable {
+  record_key: string;
+  revision: number;
+  editor_name: string;
+  updated_at: string;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  editor_id: number | null;
+  editor_name: string;
+  action: string;
+  record_key: string;
+  detail: string;
+}
+
 /** Every table of the server's database. */
 export interface Database {
   users: UsersTable;
@@ -89,4 +148,10 @@ export interface Database {
   providers: ProvidersTable;
   provider_codes: ProviderCodesTable;
   coupons: CouponsTable;
+  editors: EditorsTable;
+  editor_sessions: EditorSessionsTable;
+  content_versions: ContentVersionsTable;
+  content_state: ContentStateTable;
+  draft_records: DraftRecordsTable;
+  audit_log: AuditLogTable;
 }

@@ -34,7 +34,10 @@ import type { DialectName } from '../db/migrations';
 /** What the API routes work on. */
 export interface ApiOptions {
   db: Kysely<Database>;
-  content: Content;
+  /** The published content, replaced when a new version is published. */
+  content: { readonly current: Content };
+  /** The draft as served to a studio preview token, or null when the token is none. */
+  preview?: (token: string) => Promise<string | null>;
   hasher: PasswordHasher;
   dialect: DialectName;
   /** Failed sign-ins per client address and account. */
@@ -74,16 +77,9 @@ declare module 'fastify' {
 
 /** The visitor API: sign-in, registration, content, achievements, coupons and bookings. */
 export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Promise<void> {
-  const {
-    db,
-    content,
-    hasher,
-    loginLimit,
-    loginAccountLimit,
-    loginAddressLimit,
-    registerLimit,
-    bookingLimit,
-  } = options;
+  const { db, hasher, loginLimit, loginAccountLimit, loginAddressLimit, registerLimit, bookingLimit } =
+    options;
+  const live = options.content;
   const authenticator = new Authenticator(db, hasher);
   const tokens = new TokenLookup(db, options.tokenTtlMs);
   // Coupon types whose codes ran out, so the warning is logged once per type.
@@ -93,9 +89,11 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
 
   app.decorateRequest('user', null);
 
+  const bearer = (request: FastifyRequest) =>
+    /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '')?.[1];
   const authenticated = async (request: FastifyRequest) => {
-    const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
-    const user = match ? await tokens.user(match[1] as string) : null;
+    const token = bearer(request);
+    const user = token ? await tokens.user(token) : null;
     if (!user) throw new HttpError(401, 'Not signed in: missing or unknown token');
     request.user = user;
   };
@@ -168,6 +166,7 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
 
   // Every encoding is prepared once at start; nothing is encoded per request.
   const sendContent = async (request: FastifyRequest, reply: FastifyReply) => {
+    const content = live.current;
     reply.header('ETag', content.etag).header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
     if (ifNoneMatch(request.headers['if-none-match'], content.etag)) {
       // A read may answer "not modified"; any other method fails its precondition.
@@ -184,8 +183,23 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     method: ['GET', 'POST'],
     url: '/api/get',
     compress: false,
-    preHandler: authenticated,
-    handler: sendContent,
+    handler: async (request, reply) => {
+      const token = bearer(request);
+      const user = token ? await tokens.user(token) : null;
+      // The studio's preview reads the draft with a token of its own; visitors' tokens come first.
+      if (!user && token && options.preview) {
+        const draft = await options.preview(token);
+        if (draft !== null) {
+          return reply
+            .header('Cache-Control', 'no-store')
+            .type('application/json; charset=utf-8')
+            .send(draft);
+        }
+      }
+      if (!user) throw new HttpError(401, 'Not signed in: missing or unknown token');
+      request.user = user;
+      return sendContent(request, reply);
+    },
   });
 
   app.post('/api/save/achievments', { preHandler: authenticated }, async (request) => {
@@ -206,7 +220,7 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
       db,
       options.dialect,
       { userId: user.id, address: request.ip, type },
-      content.figures,
+      live.current.figures,
       options.coupons,
     );
     if (claim.outcome === 'exhausted' && !exhausted.has(type)) {
@@ -264,7 +278,7 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
   const bookedSite = (body: unknown) => {
     const routeId = idField(body, 'id');
     const checkpointId = idField(body, 'checkpoint_id');
-    const widgets = content.sites.get(routeId);
+    const widgets = live.current.sites.get(routeId);
     if (!widgets) throw new HttpError(404, `No route with id ${routeId}`);
     if (!widgets.has(checkpointId)) {
       throw new HttpError(404, `Route ${routeId} has no checkpoint with id ${checkpointId}`);
@@ -276,7 +290,7 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     const { routeId, checkpointId } = bookedSite(request.body);
     const type = textField(request.body, 'type', 20);
     if (!BOOKING_TYPES.has(type)) throw new HttpError(400, 'Field "type" must be adventure or traditional');
-    const takes = content.bookingTypes.get(routeId);
+    const takes = live.current.bookingTypes.get(routeId);
     if (takes !== type) {
       throw new HttpError(
         400,

@@ -144,7 +144,7 @@ export async function startServer(
       await client.end();
     };
   }
-  const app = await buildApp({ ...testOptions(), database, ...overrides });
+  const app = await buildApp({ ...testOptions(), database, mediaDir: join(dataDir, 'media'), ...overrides });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const inspect = openDatabase(database);

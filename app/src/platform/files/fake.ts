@@ -47,6 +47,13 @@ export class FakeFiles implements Files {
     this.stored.set(path, { url });
   }
 
+  readonly removed: string[] = [];
+
+  async remove(path: string): Promise<void> {
+    this.removed.push(path);
+    this.stored.delete(path);
+  }
+
   async persist(): Promise<boolean> {
     this.persistCalls += 1;
     if (this.grantPersistence) this.persistent = true;

@@ -75,6 +75,11 @@ export class NativeFiles implements Files {
     }
   }
 
+  async remove(path: string): Promise<void> {
+    if (!isInsideFolder(path, this.folder)) return;
+    if (await this.exists(path)) await this.fs.deleteFile(this.relative(path));
+  }
+
   displayUrl(path: string): string {
     return this.convert(`file://${path}`);
   }

@@ -38,6 +38,11 @@ export class WebFiles implements Files {
     await cache.put(this.key(path), new Response(body, { status: 200, headers }));
   }
 
+  async remove(path: string): Promise<void> {
+    if (!isInsideFolder(path, DOCUMENTS_FOLDER)) return;
+    await (await caches.open(DOCUMENTS_CACHE)).delete(this.key(path));
+  }
+
   async persist(): Promise<boolean> {
     try {
       return (await navigator.storage?.persist?.()) ?? false;

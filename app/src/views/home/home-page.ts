@@ -20,7 +20,7 @@ import {
   type HomeViewModel,
   type RefreshableList,
 } from './home-state';
-import { downloadOfflineData } from './offline-data';
+import { downloadChangedData, downloadOfflineData } from './offline-data';
 import { checkLocationEnabled } from './offline-map';
 
 export { logout, navigateToGems, navigateToSettings } from '../../ui/action-bar';
@@ -66,7 +66,10 @@ function reloadAfterRefresh(vm: HomeViewModel): void {
   watch(
     () => vm.loadingData,
     (loading, before) => {
-      if (before && !loading && isAuth()) loadLists(vm);
+      if (!before || loading || !isAuth()) return;
+      loadLists(vm);
+      // A guide that changed may name new photos: they are fetched now, not at the next home load.
+      if (platform().connectivity.connectionType() !== 'none') downloadChangedData();
     },
     { flush: 'sync' },
   );

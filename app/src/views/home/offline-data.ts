@@ -42,6 +42,71 @@ interface SectionPhotos {
   widgets: (Photo | undefined)[];
 }
 
+// The address each stored photo was downloaded from, by path, as kept under "offlinePhotoSources":
+// a file whose record names another address than the document's is fetched again (a replaced photo
+// gets a new address at the same path), and one that the document no longer names is deleted.
+let sources: Record<string, string> | undefined;
+
+function photoSources(): Record<string, string> {
+  if (sources) return sources;
+  let held: unknown;
+  try {
+    held = JSON.parse(platform().settings.getString(KEYS.photoSources) ?? '{}');
+  } catch {
+    held = {};
+  }
+  sources = Object.create(null) as Record<string, string>;
+  if (typeof held === 'object' && held !== null) {
+    for (const [path, url] of Object.entries(held)) if (typeof url === 'string') sources[path] = url;
+  }
+  return sources;
+}
+
+function keepSources(): void {
+  if (sources) platform().settings.setString(KEYS.photoSources, JSON.stringify(sources));
+}
+
+/**
+ * Whether the file at the photo's path is the photo's: present and downloaded from its address. A
+ * file stored before addresses were recorded is taken as the document's, so an update of the app
+ * fetches nothing again.
+ */
+async function storedState(target: Photo): Promise<'current' | 'stale' | 'missing'> {
+  if (!(await exists(target.path))) return 'missing';
+  const held = photoSources();
+  if (held[target.path] === undefined) {
+    held[target.path] = target.url;
+    keepSources();
+  }
+  return held[target.path] === target.url ? 'current' : 'stale';
+}
+
+/** Deletes the stored photos that the document no longer names, once the run's downloads have ended. */
+async function removeUnused(document: ContentDocument, photos: readonly SectionPhotos[]): Promise<void> {
+  await photosSettled();
+  if (sharedContent() !== document) return;
+  const named = new Set<string>();
+  for (const s of photos) {
+    for (const target of [s.section, ...s.widgets]) if (target) named.add(target.path);
+  }
+  const held = photoSources();
+  const unused = Object.keys(held).filter((path) => !named.has(path));
+  if (unused.length === 0) return;
+  const { files, log } = platform();
+  for (const path of unused) {
+    try {
+      await files.remove(path);
+      delete held[path];
+      storedPhotos.delete(path);
+    } catch (error) {
+      log.line(
+        `Offline photo ${path} not removed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+  }
+  keepSources();
+}
+
 // Downloads still running, by path: a second run waits for the same file instead of fetching it again.
 const inFlight = new Map<string, Promise<void>>();
 // Whether a photo arrived since the strip of top sites last loaded its pictures.
@@ -110,6 +175,8 @@ function fetchPhoto(target: Photo): Promise<void> {
       .then(() => {
         fetchedSinceRefresh = true;
         storedPhotos.add(target.path);
+        photoSources()[target.path] = target.url;
+        keepSources();
       })
       .catch((error: unknown) => {
         const message = error instanceof Error ? error.message : String(error);
@@ -184,11 +251,21 @@ function downloadSectionData(target: Photo | undefined, onDisk: boolean): void {
   if (target && !onDisk) fetchPhoto(target).catch(() => undefined);
 }
 
+// The document the last run worked from, so a refreshed guide that changed gets a run of its own.
+let lastRunDocument: ContentDocument | undefined;
+
+/** Starts a run when the stored guide is not the one the last run worked from (a refresh changed it). */
+export function downloadChangedData(): void {
+  if (lastRunDocument !== undefined && sharedContent() !== lastRunDocument) void downloadOfflineData();
+}
+
 /**
  * Starts a run: every missing photo is downloaded, all at once. The overlay shows only when some
  * photo must be fetched, so a run with everything on disk never flashes it.
  */
 export async function downloadOfflineData(): Promise<void> {
+  const document = sharedContent();
+  lastRunDocument = document;
   const photos = offlinePhotos();
   const widgetCount = photos.reduce((sum, s) => sum + s.widgets.length, 0);
   counters.checkpointsCount += widgetCount;
@@ -201,17 +278,20 @@ export async function downloadOfflineData(): Promise<void> {
   // in document order, so a load starts a handful of them, not one per photo of the guide. The overlay appears with the
   // first missing widget photo, so a run with everything on disk never shows it; section photos
   // are not waited for, so they never show it (the run could complete before their check does).
+  // A stored file from an older address stays on show until its replacement is stored whole.
   const widgetOnDisk = async (target: Photo | undefined) => {
     if (!target) return true;
-    const present = await exists(target.path);
-    if (present) storedPhotos.add(target.path);
-    else if (home.vm) home.vm.isDownloading = true;
-    return present;
+    const state = await storedState(target);
+    if (state !== 'missing') storedPhotos.add(target.path);
+    if (state !== 'current' && home.vm) home.vm.isDownloading = true;
+    return state === 'current';
   };
-  const sectionOnDisk = async (target: Photo | undefined) => (target ? exists(target.path) : true);
+  const sectionOnDisk = async (target: Photo | undefined) =>
+    target ? (await storedState(target)) === 'current' : true;
   const checks = photos.flatMap((s) => [
     () => sectionOnDisk(s.section).then((onDisk) => downloadSectionData(s.section, onDisk)),
     ...s.widgets.map((w) => () => widgetOnDisk(w).then((onDisk) => downloadWidgetData(w, onDisk))),
   ]);
   await inTurn(checks);
+  void removeUnused(document, photos);
 }

@@ -216,3 +216,85 @@ describe('the offline photo run', () => {
     expect(home.fakes.files.downloads.map((d) => d.path)).toEqual(['a', 'b', 'c', 'd'].map(oldTownPhoto));
   });
 });
+
+describe('the photo run against a changed guide', () => {
+  const withImages = (images: Record<string, string>) => {
+    const doc = guideWith([oldTown(Object.keys(images))]);
+    for (const widget of doc.internalPages[0]!.sections[0]!.widgets)
+      widget.img = images[widget.slug ?? ''] as string;
+    return doc;
+  };
+  const publish = (home: Awaited<ReturnType<typeof freshHome>>, doc: ReturnType<typeof guideWith>) =>
+    home.fakes.settings.setString('result', JSON.stringify(doc));
+
+  it('fetches again only the photo whose address changed, and deletes the one no longer named', async () => {
+    const home = await freshHome({
+      content: withImages({ a: '/media/a-1.jpg', b: '/media/b-1.jpg', c: '/media/c-1.jpg' }),
+    });
+    home.load();
+    await settle();
+    expect(home.fakes.files.downloads).toHaveLength(3);
+
+    publish(home, withImages({ a: '/media/a-1.jpg', b: '/media/b-2.jpg' }));
+    home.load();
+    await settle();
+    expect(home.fakes.files.downloads.slice(3)).toEqual([
+      { url: '/media/b-2.jpg', path: oldTownPhoto('b'), ok: true },
+    ]);
+    expect(home.fakes.files.stored.get(oldTownPhoto('b'))).toEqual({ url: '/media/b-2.jpg' });
+    expect(home.fakes.files.removed).toEqual([oldTownPhoto('c')]);
+    expect(JSON.parse(home.fakes.settings.getString('offlinePhotoSources') as string)).toEqual({
+      [oldTownPhoto('a')]: '/media/a-1.jpg',
+      [oldTownPhoto('b')]: '/media/b-2.jpg',
+    });
+
+    home.load();
+    await settle();
+    expect(home.fakes.files.downloads).toHaveLength(4);
+  });
+
+  it('keeps the previous photo when its replacement fails, and fetches it at the next load', async () => {
+    const home = await freshHome({ content: withImages({ a: '/media/a-1.jpg' }) });
+    home.load();
+    await settle();
+    home.fakes.files.failDownloads(['/media/a-2.jpg']);
+    publish(home, withImages({ a: '/media/a-2.jpg' }));
+    home.load();
+    await settle();
+    expect(home.fakes.files.stored.get(oldTownPhoto('a'))).toEqual({ url: '/media/a-1.jpg' });
+    expect(home.fakes.files.removed).toEqual([]);
+    expect(home.vm.isDownloading).toBe(false);
+
+    home.fakes.files.failDownloads([]);
+    home.load();
+    await settle();
+    expect(home.fakes.files.stored.get(oldTownPhoto('a'))).toEqual({ url: '/media/a-2.jpg' });
+  });
+
+  it('fetches the changed photos as soon as a refresh brings a changed guide, and nothing for an unchanged one', async () => {
+    const home = await freshHome({ content: withImages({ a: '/media/a-1.jpg' }) });
+    home.load();
+    await settle();
+    const refresh = async (doc: ReturnType<typeof guideWith>) => {
+      home.vm.loadingData = true;
+      publish(home, doc);
+      home.vm.loadingData = false;
+      await settle();
+    };
+    await refresh(withImages({ a: '/media/a-1.jpg' }));
+    expect(home.fakes.files.downloads).toHaveLength(1);
+    await refresh(withImages({ a: '/media/a-2.jpg' }));
+    expect(home.fakes.files.downloads.map((d) => d.url)).toEqual(['/media/a-1.jpg', '/media/a-2.jpg']);
+  });
+
+  it('takes a file stored before addresses were recorded as current, fetching nothing', async () => {
+    const home = await freshHome({ content: withImages({ a: '/media/a-1.jpg' }) });
+    home.fakes.files.put(oldTownPhoto('a'));
+    home.load();
+    await settle();
+    expect(home.fakes.files.downloads).toEqual([]);
+    expect(JSON.parse(home.fakes.settings.getString('offlinePhotoSources') as string)).toEqual({
+      [oldTownPhoto('a')]: '/media/a-1.jpg',
+    });
+  });
+});

@@ -1,0 +1,108 @@
+import { createHash } from 'node:crypto';
+import { mkdir, rename, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { parseBuffer } from 'music-metadata';
+import sharp, { type OutputInfo } from 'sharp';
+import { HttpError } from '../http';
+
+/** The address prefix uploaded media are served under. */
+export const STUDIO_MEDIA_PREFIX = '/media/studio/';
+
+/** Photos are stored at most this size, as the app draws them on high-density screens, in WebP. */
+export const PHOTO_BOX = { width: 960, height: 640 };
+const PHOTO_QUALITY = 78;
+/** Commentary longer than this is refused as a mistake (a whole recording session, not one stop). */
+export const MAX_AUDIO_SECONDS = 15 * 60;
+
+const AUDIO_TYPES: Record<string, string> = {
+  'audio/mpeg': 'mp3',
+  'audio/mp3': 'mp3',
+  'audio/mp4': 'm4a',
+  'audio/x-m4a': 'm4a',
+  'audio/aac': 'm4a',
+};
+// What music-metadata reports for the containers above.
+const AUDIO_CONTAINERS = new Set([
+  'MPEG',
+  'MPEG-4',
+  'M4A/mp42',
+  'M4A/isom',
+  'M4A',
+  'isom',
+  'mp42',
+  'M4A/M4A',
+]);
+
+/** A stored media file and its address. */
+export interface StoredMedia {
+  address: string;
+  bytes: number;
+  width?: number;
+  height?: number;
+  seconds?: number;
+}
+
+// Content-addressed: the name is the hash of the bytes, so a replaced file always gets a new address
+// and the same file uploaded twice is stored once.
+async function store(dir: string, bytes: Buffer, ext: string): Promise<string> {
+  const name = `${createHash('sha256').update(bytes).digest('hex').slice(0, 32)}.${ext}`;
+  const file = join(dir, name);
+  const present = await stat(file).then(
+    (s) => s.size === bytes.length,
+    () => false,
+  );
+  if (!present) {
+    await mkdir(dir, { recursive: true });
+    const temp = `${file}.${process.pid}.tmp`;
+    await writeFile(temp, bytes);
+    await rename(temp, file);
+  }
+  return STUDIO_MEDIA_PREFIX + name;
+}
+
+/** Converts an uploaded photo to WebP within the drawn size, turned upright, without its metadata. */
+export async function storePhoto(dir: string, upload: Buffer): Promise<StoredMedia> {
+  let output: { data: Buffer; info: OutputInfo };
+  try {
+    output = await sharp(upload, { limitInputPixels: 50_000_000 })
+      .rotate()
+      .resize({ ...PHOTO_BOX, fit: 'inside', withoutEnlargement: true })
+      .webp({ quality: PHOTO_QUALITY })
+      .toBuffer({ resolveWithObject: true });
+  } catch {
+    throw new HttpError(
+      415,
+      'The file is not a photo this server can read (JPEG, PNG, WebP, GIF, AVIF or TIFF)',
+    );
+  }
+  const address = await store(dir, output.data, 'webp');
+  return { address, bytes: output.data.length, width: output.info.width, height: output.info.height };
+}
+
+/** Checks an uploaded commentary (MP3 or AAC, a playable length) and stores it unchanged. */
+export async function storeAudio(dir: string, upload: Buffer, contentType: string): Promise<StoredMedia> {
+  const ext = AUDIO_TYPES[contentType.split(';')[0]?.trim().toLowerCase() ?? ''];
+  if (!ext) throw new HttpError(415, 'Commentary must be an MP3 or AAC (M4A) file');
+  let seconds: number | undefined;
+  let container: string | undefined;
+  let codec: string | undefined;
+  try {
+    const meta = await parseBuffer(upload, { mimeType: contentType }, { duration: true });
+    seconds = meta.format.duration;
+    container = meta.format.container;
+    codec = meta.format.codec;
+  } catch {
+    throw new HttpError(415, 'The commentary file cannot be read as audio');
+  }
+  const known = container !== undefined && (AUDIO_CONTAINERS.has(container) || /^(MPEG|M4A)/.test(container));
+  if (!known || codec === undefined)
+    throw new HttpError(415, 'The commentary file holds no MP3 or AAC audio');
+  if (!(seconds !== undefined && seconds >= 0.5)) {
+    throw new HttpError(415, 'The commentary file has no playable length');
+  }
+  if (seconds > MAX_AUDIO_SECONDS) {
+    throw new HttpError(413, `Commentary may last at most ${MAX_AUDIO_SECONDS / 60} minutes`);
+  }
+  const address = await store(dir, upload, ext);
+  return { address, bytes: upload.length, seconds: Math.round(seconds * 10) / 10 };
+}

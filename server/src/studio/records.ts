@@ -1,0 +1,388 @@
+import { HttpError } from '../http';
+import { validateContent } from '../content/validate';
+
+type Obj = Record<string, unknown>;
+/** A content document as the studio edits it (root-relative media addresses). */
+export type Doc = {
+  internalPages: (Obj & { string_id: string; sections: (Obj & { id: number; widgets: Obj[] })[] })[];
+  homePage: Obj & { sections: (Obj & { widgets: Obj[] })[] };
+  checkpoints: (Obj & { id: number; route?: Obj })[];
+  routes: (Obj & { id: number; widgets: Obj[] })[];
+};
+
+const isObject = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A validator finding placed at its record and field, for the studio to show beside that field. */
+export interface ContentIssue {
+  message: string;
+  /** The path of the record, e.g. internalPages[0].sections[1].widgets[2]. */
+  at: string;
+  /** The record's id, when it has one. */
+  id?: number;
+  /** The member the finding is about. */
+  field?: string;
+}
+
+const ISSUE =
+  /^(?<at>[A-Za-z]+(?:\[\d+\])?(?:\.[A-Za-z]+\[\d+\])*)(?: \(id (?<id>\d+)\))?: (?:"(?<field>[^"]+)")?/;
+
+/** The validator's findings for the document, each placed at its record and field. */
+export function contentIssues(doc: unknown): ContentIssue[] {
+  return validateContent(doc).map((message) => {
+    const match = ISSUE.exec(message);
+    const lead = /^"(?<field>[^"]+)"/.exec(message);
+    if (!match?.groups) return { message, at: '', ...(lead?.groups ? { field: lead.groups.field } : {}) };
+    const { at = '', id, field } = match.groups;
+    return {
+      message,
+      at,
+      ...(id !== undefined ? { id: Number(id) } : {}),
+      ...(field !== undefined ? { field } : {}),
+    };
+  });
+}
+
+/** The members of a site (a widget and its top-level checkpoint) an editor may set. */
+export const SITE_TEXT = [
+  'title',
+  'title_mk',
+  'description',
+  'description_mk',
+  'img',
+  'slug',
+  'checkpoint',
+  'voice',
+  'voice_mk',
+  'icon',
+] as const;
+const SITE_FLAGS = ['hidden_gem'] as const;
+/** Members only the top-level checkpoint carries. */
+const CHECKPOINT_ONLY_TEXT = ['type'] as const;
+const CHECKPOINT_ONLY_FLAGS = ['top_site'] as const;
+
+export const SECTION_TEXT = [
+  'title',
+  'title_mk',
+  'img',
+  'color',
+  'description',
+  'description_mk',
+  'buttonLink',
+  'difficulty',
+  'difficulty_mk',
+  'travel_tip',
+  'type',
+  'route',
+] as const;
+const SECTION_NUMBERS = ['sites_count', 'duration', 'hidden_gems_count', 'miles'] as const;
+const PAGE_TEXT = ['name', 'name_mk', 'string_id_mk', 'color'] as const;
+const HOME_WIDGET_TEXT = ['title', 'title_mk', 'slug', 'buttonLink', 'buttonText', 'subTitle', 'subTitle_mk'];
+
+const MAX_TEXT = 100_000;
+
+function pick(
+  value: unknown,
+  text: readonly string[],
+  flags: readonly string[] = [],
+  numbers: readonly string[] = [],
+): Obj {
+  if (!isObject(value)) throw new HttpError(400, 'The record must be an object');
+  const out: Obj = {};
+  for (const [key, v] of Object.entries(value)) {
+    if (text.includes(key)) {
+      if (typeof v !== 'string') throw new HttpError(400, `Field "${key}" must be text`);
+      if (v.length > MAX_TEXT)
+        throw new HttpError(400, `Field "${key}" is longer than ${MAX_TEXT} characters`);
+      out[key] = v;
+    } else if (flags.includes(key)) {
+      if (typeof v !== 'boolean') throw new HttpError(400, `Field "${key}" must be true or false`);
+      out[key] = v;
+    } else if (numbers.includes(key)) {
+      if (!(typeof v === 'number' && Number.isFinite(v)) && typeof v !== 'string') {
+        throw new HttpError(400, `Field "${key}" must be a number`);
+      }
+      out[key] = v;
+    } else {
+      throw new HttpError(400, `Field "${key}" cannot be edited here`);
+    }
+  }
+  return out;
+}
+
+function pageOfSection(doc: Doc, id: number) {
+  for (const page of doc.internalPages) {
+    const index = page.sections.findIndex((s) => s.id === id);
+    if (index >= 0) return { page, section: page.sections[index] as Doc['internalPages'][0]['sections'][0] };
+  }
+  return undefined;
+}
+
+function sectionOfSite(doc: Doc, id: number) {
+  for (const page of doc.internalPages) {
+    for (const section of page.sections) {
+      const widget = section.widgets.find((w) => w.id === id);
+      if (widget) return { page, section, widget };
+    }
+  }
+  return undefined;
+}
+
+/** The record a key names, as the studio shows it, or undefined when there is none. */
+export function readRecord(doc: Doc, key: string): Obj | undefined {
+  const [kind, raw = ''] = key.split(':');
+  if (kind === 'site') {
+    const id = Number(raw);
+    const found = sectionOfSite(doc, id);
+    if (!found) return undefined;
+    const checkpoint = doc.checkpoints.find((c) => c.id === id);
+    return {
+      ...found.widget,
+      ...(checkpoint ? { top_site: checkpoint.top_site, type: checkpoint.type } : {}),
+      section_id: found.section.id,
+    };
+  }
+  if (kind === 'section') {
+    const found = pageOfSection(doc, Number(raw));
+    if (!found) return undefined;
+    const { widgets, ...rest } = found.section;
+    return { ...rest, widget_ids: widgets.map((w) => w.id) };
+  }
+  if (kind === 'page') return doc.internalPages.find((p) => p.string_id === raw);
+  if (kind === 'home') return doc.homePage.sections[Number(raw)];
+  return undefined;
+}
+
+/**
+ * Record keys are "site:ID", "section:ID", "page:KEY", "home:INDEX", and the structural changes
+ * "new-site:SECTION", "delete-site:ID", "new-section:PAGE" and "delete-section:ID".
+ */
+export function checkKey(key: unknown): string {
+  if (
+    typeof key !== 'string' ||
+    !/^(site|section|new-site|delete-site|delete-section):\d{1,9}$|^(page|new-section):[a-z]+$|^home:[0-2]$/.test(
+      key,
+    )
+  ) {
+    throw new HttpError(400, 'Field "key" must name a record, such as site:101');
+  }
+  return key;
+}
+
+/**
+ * Applies one record's new value to the document, keeping the copies the app needs in step: a site
+ * lives as a widget of its section, as a top-level checkpoint and in "routes"; a section's title is
+ * repeated in its checkpoints. Returns the key of the record changed (a new site gets its id here).
+ */
+export function applyRecord(doc: Doc, key: string, value: unknown): string {
+  const [kind, raw = ''] = key.split(':');
+  if (kind === 'site') {
+    const id = Number(raw);
+    const found = sectionOfSite(doc, id);
+    if (!found) throw new HttpError(404, `No checkpoint with id ${id}`);
+    const shared = pick(
+      value,
+      [...SITE_TEXT, ...CHECKPOINT_ONLY_TEXT],
+      [...SITE_FLAGS, ...CHECKPOINT_ONLY_FLAGS],
+    );
+    const own: Obj = {};
+    for (const member of [...CHECKPOINT_ONLY_TEXT, ...CHECKPOINT_ONLY_FLAGS]) {
+      if (member in shared) {
+        own[member] = shared[member];
+        delete shared[member];
+      }
+    }
+    Object.assign(found.widget, shared);
+    for (const checkpoint of doc.checkpoints.filter((c) => c.id === id))
+      Object.assign(checkpoint, shared, own);
+    for (const route of doc.routes) {
+      for (const widget of route.widgets.filter((w) => w.id === id)) Object.assign(widget, shared);
+    }
+    return key;
+  }
+  if (kind === 'new-site') {
+    const sectionId = Number(raw);
+    const found = pageOfSection(doc, sectionId);
+    if (!found) throw new HttpError(404, `No section with id ${sectionId}`);
+    const fields = pick(value, SITE_TEXT, SITE_FLAGS);
+    const ids = doc.internalPages.flatMap((p) =>
+      p.sections.flatMap((s) => s.widgets.map((w) => Number(w.id))),
+    );
+    const id = Math.max(0, ...ids.filter(Number.isFinite)) + 1;
+    const widget: Obj = {
+      id,
+      title: '',
+      title_mk: '',
+      slug: `site-${id}`,
+      description: '',
+      description_mk: '',
+      img: '',
+      checkpoint: found.section.route ? firstPoint(found.section.route) : '{"lat":0,"lng":0}',
+      voice: '',
+      voice_mk: '',
+      hidden_gem: false,
+      icon: 'culture_info',
+      ...fields,
+    };
+    found.section.widgets.push(widget);
+    doc.checkpoints.push({
+      ...widget,
+      id,
+      top_site: false,
+      type: '',
+      route: {
+        title: found.section.title,
+        route_name: { string_id: found.page.string_id, name: found.page.name },
+      },
+    });
+    for (const route of doc.routes.filter((r) => r.id === sectionId)) route.widgets.push({ ...widget });
+    return `site:${id}`;
+  }
+  if (kind === 'delete-site') {
+    const id = Number(raw);
+    const found = sectionOfSite(doc, id);
+    if (!found) throw new HttpError(404, `No checkpoint with id ${id}`);
+    found.section.widgets = found.section.widgets.filter((w) => w.id !== id);
+    doc.checkpoints = doc.checkpoints.filter((c) => c.id !== id);
+    for (const route of doc.routes) route.widgets = route.widgets.filter((w) => w.id !== id);
+    return `site:${id}`;
+  }
+  if (kind === 'new-section') {
+    const page = doc.internalPages.find((p) => p.string_id === raw);
+    if (!page) throw new HttpError(404, `No page ${raw}`);
+    const fields = pick(value, SECTION_TEXT, [], SECTION_NUMBERS);
+    const id =
+      Math.max(
+        0,
+        ...doc.internalPages.flatMap((p) => p.sections.map((s) => Number(s.id))).filter(Number.isFinite),
+      ) + 1;
+    // A new section takes the shape of its page's others: the same members, empty.
+    const sibling = page.sections[0] ?? {};
+    const blank = Object.fromEntries(
+      Object.entries(sibling).map(([k, v]) => [
+        k,
+        typeof v === 'number' ? 0 : typeof v === 'string' ? '' : v,
+      ]),
+    );
+    const section = {
+      ...blank,
+      route: '[]',
+      buttonLink: typeof sibling.buttonLink === 'string' ? sibling.buttonLink : '',
+      color: typeof sibling.color === 'string' ? sibling.color : '#1b7597',
+      type: typeof sibling.type === 'string' ? sibling.type : '',
+      ...fields,
+      id,
+      internalpages: { string_id: page.string_id, string_id_mk: page.string_id_mk },
+      widgets: [],
+    } as Doc['internalPages'][0]['sections'][0];
+    page.sections.push(section);
+    // The walkable trails are listed in "routes" too (they count towards completed trails).
+    if (page.string_id === 'culture' || page.string_id === 'nature') {
+      doc.routes.push({ id, title: section.title, widgets: [] });
+    }
+    return `section:${id}`;
+  }
+  if (kind === 'delete-section') {
+    const id = Number(raw);
+    const found = pageOfSection(doc, id);
+    if (!found) throw new HttpError(404, `No section with id ${id}`);
+    const sites = new Set(found.section.widgets.map((w) => w.id));
+    found.page.sections = found.page.sections.filter((s) => s.id !== id);
+    doc.checkpoints = doc.checkpoints.filter((c) => !sites.has(c.id));
+    doc.routes = doc.routes.filter((r) => r.id !== id);
+    return key.replace(/^delete-/, '');
+  }
+  if (kind === 'section') {
+    const id = Number(raw);
+    const found = pageOfSection(doc, id);
+    if (!found) throw new HttpError(404, `No section with id ${id}`);
+    const input = isObject(value) ? { ...value } : value;
+    let order: unknown;
+    if (isObject(input) && 'widget_ids' in input) {
+      order = input.widget_ids;
+      delete input.widget_ids;
+    }
+    const fields = pick(input, SECTION_TEXT, [], SECTION_NUMBERS);
+    const oldTitle = found.section.title;
+    Object.assign(found.section, fields);
+    if (order !== undefined) reorder(found.section, order);
+    const ids = new Set(found.section.widgets.map((w) => w.id));
+    for (const checkpoint of doc.checkpoints) {
+      const route = checkpoint.route;
+      if (ids.has(checkpoint.id) && isObject(route) && route.title === oldTitle)
+        route.title = found.section.title;
+    }
+    for (const route of doc.routes.filter((r) => r.id === id)) {
+      if ('title' in fields) route.title = fields.title;
+      if (order !== undefined) reorder(route, order);
+    }
+    return key;
+  }
+  if (kind === 'page') {
+    const page = doc.internalPages.find((p) => p.string_id === raw);
+    if (!page) throw new HttpError(404, `No page ${raw}`);
+    Object.assign(page, pick(value, PAGE_TEXT));
+    return key;
+  }
+  if (kind === 'home') {
+    const section = doc.homePage.sections[Number(raw)];
+    if (!section) throw new HttpError(404, `No home section ${raw}`);
+    if (!isObject(value)) throw new HttpError(400, 'The record must be an object');
+    const { widgets, ...rest } = value;
+    Object.assign(section, pick(rest, ['title', 'img']));
+    if (widgets !== undefined) {
+      if (!Array.isArray(widgets)) throw new HttpError(400, 'Field "widgets" must be a list');
+      section.widgets = widgets.map((w) => pick(w, HOME_WIDGET_TEXT));
+    }
+    return key;
+  }
+  throw new HttpError(400, 'Field "key" must name a record, such as site:101');
+}
+
+function firstPoint(route: unknown): string {
+  try {
+    const points = JSON.parse(String(route)) as { lat: number; lng: number }[];
+    if (points[0]) return JSON.stringify({ lat: points[0].lat, lng: points[0].lng });
+  } catch {
+    // an unreadable line: the site starts at 0,0 and the validator does not mind
+  }
+  return '{"lat":0,"lng":0}';
+}
+
+function reorder(holder: { widgets: Obj[] }, order: unknown): void {
+  if (!Array.isArray(order)) throw new HttpError(400, 'Field "widget_ids" must be a list of ids');
+  const byId = new Map(holder.widgets.map((w) => [w.id, w]));
+  if (order.length !== byId.size || !order.every((id) => byId.has(id))) {
+    throw new HttpError(400, 'Field "widget_ids" must list every checkpoint of the section once');
+  }
+  holder.widgets = order.map((id) => byId.get(id) as Obj);
+}
+
+/** Texts that exist in one language and are empty or missing in the other, record by record. */
+export function missingTranslations(
+  doc: Doc,
+): { key: string; title: string; field: string; missing: 'en' | 'mk' }[] {
+  const out: { key: string; title: string; field: string; missing: 'en' | 'mk' }[] = [];
+  const check = (key: string, title: string, record: Obj, fields: string[]) => {
+    for (const field of fields) {
+      const en = typeof record[field] === 'string' ? (record[field] as string).trim() : '';
+      const mk = typeof record[`${field}_mk`] === 'string' ? (record[`${field}_mk`] as string).trim() : '';
+      if (en !== '' && mk === '') out.push({ key, title, field: `${field}_mk`, missing: 'mk' });
+      if (mk !== '' && en === '') out.push({ key, title, field, missing: 'en' });
+    }
+  };
+  doc.internalPages.forEach((page) => {
+    check(`page:${page.string_id}`, String(page.name), page, ['name']);
+    for (const section of page.sections) {
+      check(`section:${section.id}`, String(section.title), section, ['title', 'description', 'difficulty']);
+      for (const widget of section.widgets) {
+        check(`site:${String(widget.id)}`, String(widget.title), widget, ['title', 'description', 'voice']);
+      }
+    }
+  });
+  doc.homePage.sections.forEach((section, index) => {
+    for (const widget of section.widgets) {
+      check(`home:${index}`, String(widget.title), widget, ['title', 'subTitle']);
+    }
+  });
+  return out;
+}

@@ -1,0 +1,290 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { isCouponType, COUPON_TYPES } from '../content/figures';
+import type { Database } from '../db/schema';
+import { HttpError, retryLater } from '../http';
+import type { PasswordHasher } from '../services/passwords';
+import { addCodes, addProvider, listProviders } from '../services/providers';
+import type { RateLimiter } from '../services/throttle';
+import {
+  csrfToken,
+  EditorAuthenticator,
+  editorFor,
+  endSession,
+  SESSION_TTL_MS,
+  startSession,
+  type Editor,
+} from './editors';
+import type { LiveContent } from './live';
+import { storeAudio, storePhoto } from './media';
+import { checkKey, contentIssues, missingTranslations } from './records';
+import {
+  audit,
+  checkRecord,
+  listAudit,
+  listVersions,
+  publishDraft,
+  readDraft,
+  rollBack,
+  saveRecord,
+  versionDocument,
+  type Actor,
+} from './versions';
+
+/** What the studio's routes work on. */
+export interface StudioOptions {
+  db: Kysely<Database>;
+  hasher: PasswordHasher;
+  live: LiveContent;
+  /** Failed studio sign-ins per client address. */
+  loginLimit: RateLimiter;
+  /** Folder of uploaded media, served under /media/studio/. */
+  mediaDir: string;
+}
+
+/** The session cookie: sent only to the studio's own addresses, never readable by scripts. */
+export const SESSION_COOKIE = 'velmora_studio';
+const COOKIE_ATTRIBUTES = `Path=/studio; HttpOnly; Secure; SameSite=Strict`;
+const UPLOAD_LIMIT = 25 * 1024 * 1024;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    editor: Editor | null;
+    studioSession: string | null;
+  }
+}
+
+function cookie(request: FastifyRequest, name: string): string | undefined {
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const [key, ...value] = part.trim().split('=');
+    if (key === name) return value.join('=');
+  }
+  return undefined;
+}
+
+const actorOf = (request: FastifyRequest): Actor => {
+  const editor = request.editor as Editor;
+  return { id: editor.id, name: editor.name };
+};
+
+function text(body: unknown, name: string, max: number): string {
+  const value = (body as Record<string, unknown> | undefined)?.[name];
+  if (typeof value !== 'string' || value.trim() === '') throw new HttpError(400, `Missing field "${name}"`);
+  if (value.length > max) throw new HttpError(400, `Field "${name}" is longer than ${max} characters`);
+  return value;
+}
+
+function whole(body: unknown, name: string): number {
+  const value = (body as Record<string, unknown> | undefined)?.[name];
+  if (!Number.isInteger(value) || (value as number) < 0) {
+    throw new HttpError(400, `Field "${name}" must be a whole number`);
+  }
+  return value as number;
+}
+
+/** The studio's API under /studio/api: sessions, the draft, publishing, media, providers, the audit log. */
+export async function studioRoutes(app: FastifyInstance, options: StudioOptions): Promise<void> {
+  const { db, hasher, live, loginLimit, mediaDir } = options;
+  const authenticator = new EditorAuthenticator(db, hasher);
+
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, JSON.parse(body as string) as unknown);
+    } catch {
+      done(new HttpError(400, 'The body is not JSON'), undefined);
+    }
+  });
+  app.addContentTypeParser(
+    /^(image|audio)\//,
+    { parseAs: 'buffer', bodyLimit: UPLOAD_LIMIT },
+    (_r, body, done) => done(null, body),
+  );
+  app.decorateRequest('editor', null);
+  app.decorateRequest('studioSession', null);
+
+  // Only the studio's cookie signs a request in here; a visitor's bearer token counts for nothing.
+  const signedIn = async (request: FastifyRequest) => {
+    const secret = cookie(request, SESSION_COOKIE);
+    const editor = secret ? await editorFor(db, secret, 'session') : null;
+    if (!editor || !secret) throw new HttpError(401, 'Not signed in to the studio');
+    request.editor = editor;
+    request.studioSession = secret;
+  };
+  // Every write carries the session's CSRF token in a header, which another site cannot read or set.
+  const writes = async (request: FastifyRequest) => {
+    await signedIn(request);
+    const sent = request.headers['x-csrf-token'];
+    if (typeof sent !== 'string' || sent !== csrfToken(request.studioSession as string)) {
+      throw new HttpError(403, 'Missing or wrong CSRF token');
+    }
+  };
+  const publishes = async (request: FastifyRequest) => {
+    await writes(request);
+    if (request.editor?.role !== 'publisher') throw new HttpError(403, 'Only a publisher may do this');
+  };
+
+  const sessionReply = (editor: Editor, secret: string) => ({
+    editor: { id: editor.id, name: editor.name, email: editor.email, role: editor.role },
+    csrf: csrfToken(secret),
+  });
+
+  app.post('/studio/api/sign-in', async (request, reply) => {
+    const wait = await loginLimit.take(request.ip);
+    if (wait > 0) throw retryLater(429, 'Too many failed sign-ins; try again later', wait);
+    let editor: Editor | null;
+    try {
+      editor = await authenticator.verify(
+        text(request.body, 'email', 254),
+        text(request.body, 'password', 200),
+      );
+    } catch (error) {
+      await loginLimit.release(request.ip);
+      throw error;
+    }
+    if (!editor) throw new HttpError(401, 'Wrong e-mail or password');
+    await loginLimit.release(request.ip);
+    const secret = await startSession(db, editor.id, 'session');
+    await audit(db, editor, 'sign-in', `editor:${editor.id}`);
+    reply.header(
+      'Set-Cookie',
+      `${SESSION_COOKIE}=${secret}; ${COOKIE_ATTRIBUTES}; Max-Age=${Math.floor(SESSION_TTL_MS / 1000)}`,
+    );
+    return sessionReply(editor, secret);
+  });
+
+  app.get('/studio/api/session', { preHandler: signedIn }, async (request) =>
+    sessionReply(request.editor as Editor, request.studioSession as string),
+  );
+
+  app.post('/studio/api/sign-out', { preHandler: writes }, async (request, reply) => {
+    await endSession(db, request.studioSession as string);
+    reply.header('Set-Cookie', `${SESSION_COOKIE}=; ${COOKIE_ATTRIBUTES}; Max-Age=0`);
+    return { ok: true };
+  });
+
+  app.get('/studio/api/draft', { preHandler: signedIn }, async (_request, reply) => {
+    const draft = await readDraft(db);
+    reply.header('Cache-Control', 'no-store');
+    return {
+      ...draft,
+      issues: contentIssues(draft.document),
+      missing: missingTranslations(draft.document),
+    };
+  });
+
+  app.post('/studio/api/records', { preHandler: writes }, async (request) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const key = checkKey(body.key);
+    const revision = key.startsWith('new-') ? 0 : whole(body, 'revision');
+    return saveRecord(db, actorOf(request), key, revision, body.value ?? {});
+  });
+
+  // The validator's findings for a value being typed, so each field shows its problem before saving.
+  app.post('/studio/api/check', { preHandler: writes }, async (request) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    return { issues: await checkRecord(db, checkKey(body.key), body.value ?? {}) };
+  });
+
+  const publishReply = async (request: FastifyRequest, reply: FastifyReply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const expected = body.revision === undefined ? undefined : whole(body, 'revision');
+    try {
+      const result = await publishDraft(db, actorOf(request), expected);
+      await live.refresh();
+      return { version: result.version, unchanged: result.unchanged, etag: live.current.etag };
+    } catch (error) {
+      const issues = (error as { issues?: unknown }).issues;
+      if (error instanceof HttpError && issues) return reply.code(422).send({ error: error.message, issues });
+      throw error;
+    }
+  };
+  app.post('/studio/api/publish', { preHandler: publishes }, publishReply);
+
+  app.post('/studio/api/rollback', { preHandler: publishes }, async (request) => {
+    const version = await rollBack(db, actorOf(request), whole(request.body, 'version'));
+    await live.refresh();
+    return { version, etag: live.current.etag };
+  });
+
+  app.get('/studio/api/versions', { preHandler: signedIn }, async () => ({
+    versions: await listVersions(db),
+  }));
+
+  app.get('/studio/api/versions/:id', { preHandler: signedIn }, async (request, reply) => {
+    const id = Number((request.params as { id: string }).id);
+    if (!Number.isInteger(id)) throw new HttpError(400, 'A version is a whole number');
+    return reply.type('application/json; charset=utf-8').send(await versionDocument(db, id));
+  });
+
+  app.get('/studio/api/audit', { preHandler: signedIn }, async () => ({ entries: await listAudit(db) }));
+
+  const upload = (kind: 'photo' | 'audio') => async (request: FastifyRequest) => {
+    const body = request.body;
+    if (!Buffer.isBuffer(body) || body.length === 0) {
+      throw new HttpError(
+        415,
+        kind === 'photo' ? 'Send the photo as image/*' : 'Send the commentary as audio/*',
+      );
+    }
+    const contentType = request.headers['content-type'] ?? '';
+    if (kind === 'photo' && !contentType.startsWith('image/'))
+      throw new HttpError(415, 'Send the photo as image/*');
+    const stored =
+      kind === 'photo' ? await storePhoto(mediaDir, body) : await storeAudio(mediaDir, body, contentType);
+    await audit(db, actorOf(request), `upload-${kind}`, stored.address, `${stored.bytes} bytes`);
+    return stored;
+  };
+  app.post('/studio/api/media/photo', { preHandler: writes, bodyLimit: UPLOAD_LIMIT }, upload('photo'));
+  app.post('/studio/api/media/audio', { preHandler: writes, bodyLimit: UPLOAD_LIMIT }, upload('audio'));
+
+  // A short-lived token with which the phone app, in the studio's preview, reads the draft.
+  app.post('/studio/api/preview', { preHandler: writes }, async (request) => {
+    const token = await startSession(db, (request.editor as Editor).id, 'preview');
+    return { token };
+  });
+
+  app.get('/studio/api/providers', { preHandler: signedIn }, async () => {
+    const providers = await listProviders(db);
+    const codes = await db
+      .selectFrom('provider_codes')
+      .select(['provider_id', 'code'])
+      .orderBy('id')
+      .execute();
+    return {
+      types: COUPON_TYPES,
+      providers: providers.map((p) => ({
+        ...p,
+        code_list: codes.filter((c) => c.provider_id === p.id).map((c) => c.code),
+      })),
+    };
+  });
+
+  app.post('/studio/api/providers', { preHandler: publishes }, async (request) => {
+    const type = text(request.body, 'type', 40);
+    if (!isCouponType(type))
+      throw new HttpError(400, `Field "type" must be one of ${COUPON_TYPES.join(', ')}`);
+    const name = text(request.body, 'name', 200);
+    const description = text(request.body, 'description', 2000);
+    const id = await addProvider(db, { type, name, description });
+    await db.updateTable('providers').set({ description }).where('id', '=', id).execute();
+    await audit(db, actorOf(request), 'provider', `provider:${id}`, `${type} ${name}`);
+    return { id };
+  });
+
+  app.post('/studio/api/providers/:id/codes', { preHandler: publishes }, async (request) => {
+    const id = Number((request.params as { id: string }).id);
+    const list = (request.body as { codes?: unknown } | undefined)?.codes;
+    if (
+      !Array.isArray(list) ||
+      list.length === 0 ||
+      !list.every((c) => typeof c === 'string' && /^\S{1,100}$/.test(c))
+    ) {
+      throw new HttpError(400, 'Field "codes" must list codes without spaces');
+    }
+    const exists = await db.selectFrom('providers').select('id').where('id', '=', id).executeTakeFirst();
+    if (!exists) throw new HttpError(404, `No provider ${id}`);
+    const added = await addCodes(db, id, list as string[]);
+    await audit(db, actorOf(request), 'codes', `provider:${id}`, `${added} of ${list.length} codes added`);
+    return { added };
+  });
+}

@@ -1,0 +1,397 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../../src/app';
+import { SERVER_DIR } from '../../src/config';
+import { validateContent } from '../../src/content/validate';
+import { DIALECTS, fixture, registerVisitor, startServer, type TestServer } from '../utils/server';
+import { signedInEditor, studioCall, type Credentials } from '../utils/studio';
+
+type Doc = {
+  internalPages: { sections: { id: number; title: string; widgets: { id: number; title_mk: string }[] }[] }[];
+  checkpoints: { id: number; title_mk: string; img: string; route: { title: string } }[];
+  routes: { id: number; widgets: { id: number; title_mk: string }[] }[];
+};
+
+const site = (doc: Doc, id: number) => doc.checkpoints.find((c) => c.id === id);
+
+describe.each(DIALECTS)('content studio on %s', (dialect) => {
+  let server: TestServer;
+  let publisher: Awaited<ReturnType<typeof signedInEditor>>;
+  let editor: Awaited<ReturnType<typeof signedInEditor>>;
+  let visitor: Awaited<ReturnType<typeof registerVisitor>>;
+
+  beforeAll(async () => {
+    server = await startServer(dialect, { contentPollMs: 50 });
+    publisher = await signedInEditor(server, 'publisher', 'Petra Publisher');
+    editor = await signedInEditor(server, 'editor', 'Ema Editor');
+    visitor = await registerVisitor(server);
+  });
+  afterAll(async () => server?.close());
+
+  const as = (who: { cookie: string; csrf: string }): Credentials => ({ cookie: who.cookie, csrf: who.csrf });
+  const draft = async () =>
+    (await studioCall(server, 'GET', '/studio/api/draft', as(editor))).json as {
+      document: Doc;
+      revision: number;
+      records: Record<string, { revision: number; by: string }>;
+      issues: { id?: number; field?: string; message: string }[];
+    };
+  const save = (who: Credentials, key: string, revision: number, value: unknown) =>
+    studioCall(server, 'POST', '/studio/api/records', who, { key, revision, value });
+  const revisionOf = async (key: string) => (await draft()).records[key]?.revision ?? 0;
+  const published = async () => {
+    const reply = await server.post('/api/get', null, visitor.token);
+    return { etag: reply.headers.get('etag'), doc: JSON.parse(reply.text) as Doc };
+  };
+  const auditActions = async () =>
+    (
+      (await studioCall(server, 'GET', '/studio/api/audit', as(editor))).json.entries as {
+        editor_name: string;
+        action: string;
+        record_key: string;
+        detail: string;
+      }[]
+    ).map((e) => `${e.editor_name}: ${e.action} ${e.record_key} ${e.detail}`.trim());
+
+  it('signs editors in with a strict, script-proof cookie, and imports the sample as version 1', async () => {
+    expect(publisher.setCookie).toMatch(
+      /^velmora_studio=[\w-]{43}; Path=\/studio; HttpOnly; Secure; SameSite=Strict; Max-Age=\d+$/,
+    );
+    const wrong = await studioCall(
+      server,
+      'POST',
+      '/studio/api/sign-in',
+      {},
+      {
+        email: editor.email,
+        password: 'not it at all',
+      },
+    );
+    expect(wrong.status).toBe(401);
+    const session = await studioCall(server, 'GET', '/studio/api/session', { cookie: editor.cookie });
+    expect(session.json).toMatchObject({ editor: { name: 'Ema Editor', role: 'editor' }, csrf: editor.csrf });
+    const versions = await studioCall(server, 'GET', '/studio/api/versions', as(editor));
+    expect(versions.json.versions).toEqual([
+      expect.objectContaining({ id: 1, kind: 'import', editor_name: 'content file', published: true }),
+    ]);
+  });
+
+  it('refuses every studio write to a visitor token and to a session without its CSRF token', async () => {
+    const before = await draft();
+    const auditBefore = (await auditActions()).length;
+    const photo = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#336699' } })
+      .png()
+      .toBuffer();
+    const writes: [string, unknown, { type: string; bytes: Buffer }?][] = [
+      ['/studio/api/records', { key: 'site:11', revision: 0, value: { title_mk: 'x' } }],
+      ['/studio/api/publish', {}],
+      ['/studio/api/rollback', { version: 1 }],
+      ['/studio/api/media/photo', undefined, { type: 'image/png', bytes: photo }],
+      ['/studio/api/media/audio', undefined, { type: 'audio/mpeg', bytes: Buffer.from('ID3') }],
+      ['/studio/api/preview', {}],
+      ['/studio/api/providers', { type: 'caves_discovered', name: 'N', description: 'D' }],
+      ['/studio/api/providers/1/codes', { codes: ['X-1'] }],
+      ['/studio/api/sign-out', {}],
+    ];
+    for (const [path, body, raw] of writes) {
+      const byVisitor = await studioCall(server, 'POST', path, { bearer: visitor.token }, body, raw);
+      expect([path, byVisitor.status]).toEqual([path, 401]);
+      const noCsrf = await studioCall(server, 'POST', path, { cookie: publisher.cookie }, body, raw);
+      expect([path, noCsrf.status]).toEqual([path, 403]);
+      const wrongCsrf = await studioCall(
+        server,
+        'POST',
+        path,
+        { cookie: publisher.cookie, csrf: editor.csrf },
+        body,
+        raw,
+      );
+      expect([path, wrongCsrf.status]).toEqual([path, 403]);
+    }
+    const after = await draft();
+    expect(after.revision).toBe(before.revision);
+    expect((await auditActions()).length).toBe(auditBefore);
+    // An editor's cookie is no visitor's token either.
+    expect((await server.post('/api/get', null, undefined, { cookie: editor.cookie })).status).toBe(401);
+  });
+
+  it('refuses a stale save naming who saved first, and keeps what they saved', async () => {
+    const opened = await revisionOf('site:12');
+    const first = await save(as(editor), 'site:12', opened, { title_mk: 'Камен мост (Ема)' });
+    expect(first.status).toBe(200);
+    const second = await save(as(publisher), 'site:12', opened, { title_mk: 'Камен мост (Петра)' });
+    expect(second.status).toBe(409);
+    expect(second.json.error).toMatch(
+      /^Ema Editor changed this record at \d{4}-\d\d-\d\dT.* since you opened it/,
+    );
+    const now = await draft();
+    expect(site(now.document, 12)?.title_mk).toBe('Камен мост (Ема)');
+    expect(now.records['site:12']).toMatchObject({ revision: opened + 1, by: 'Ema Editor' });
+    // Saved again from the current revision, the second editor's change goes in.
+    expect((await save(as(publisher), 'site:12', opened + 1, { title_mk: 'Камен мост' })).status).toBe(200);
+  });
+
+  it('keeps every copy of a site in step, and names each problem at its field', async () => {
+    const revision = await revisionOf('site:31');
+    const reply = await save(as(editor), 'site:31', revision, {
+      title_mk: 'Сина извор',
+      checkpoint: '{"lat":"x"}',
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.json.issues).toEqual(
+      expect.arrayContaining([expect.objectContaining({ id: 31, field: 'checkpoint' })]),
+    );
+    const doc = (await draft()).document;
+    const copies = [
+      doc.internalPages[2]?.sections[0]?.widgets.find((w) => w.id === 31)?.title_mk,
+      site(doc, 31)?.title_mk,
+      doc.routes.find((r) => r.id === 3)?.widgets.find((w) => w.id === 31)?.title_mk,
+    ];
+    expect(copies).toEqual(['Сина извор', 'Сина извор', 'Сина извор']);
+    const checked = await studioCall(server, 'POST', '/studio/api/check', as(editor), {
+      key: 'site:31',
+      value: { checkpoint: '{"lat":41.1,"lng":20.8}' },
+    });
+    expect(checked.json.issues).toEqual([]);
+    const refused = await studioCall(server, 'POST', '/studio/api/publish', as(publisher), {});
+    expect(refused.status).toBe(422);
+    expect(refused.json.issues).toEqual(
+      expect.arrayContaining([expect.objectContaining({ id: 31, field: 'checkpoint' })]),
+    );
+    const fixed = await save(as(editor), 'site:31', revision + 1, { checkpoint: '{"lat":41.1,"lng":20.8}' });
+    expect(fixed.json.issues).toEqual([]);
+    expect((await save(as(editor), 'site:31', revision + 2, { titel: 'typo' })).json.error).toBe(
+      'Field "titel" cannot be edited here',
+    );
+  });
+
+  it('publishes atomically, to every process without a restart, and rolls back', async () => {
+    const before = await published();
+    expect(
+      (await studioCall(server, 'POST', '/studio/api/publish', as(editor), {})).status,
+      'an editor may not publish',
+    ).toBe(403);
+    const second = await buildApp({
+      database: server.database,
+      contentFile: fixture('content.json'),
+      publicUrl: 'http://velmora.test',
+      scryptCost: 10,
+      hashing: { threads: 1 },
+      contentPollMs: 50,
+    });
+    await second.listen({ host: '127.0.0.1', port: 0 });
+    const secondUrl = `http://127.0.0.1:${(second.server.address() as { port: number }).port}`;
+    const etagAt = async (url: string) =>
+      (
+        await fetch(`${url}/api/get`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${visitor.token}` },
+        })
+      ).headers.get('etag');
+    try {
+      const revision = await revisionOf('site:11');
+      expect((await save(as(editor), 'site:11', revision, { title_mk: 'Саат-кула 2' })).status).toBe(200);
+      const done = await studioCall(server, 'POST', '/studio/api/publish', as(publisher), {});
+      expect(done.status).toBe(200);
+      const after = await published();
+      expect(after.etag).not.toBe(before.etag);
+      expect(done.json.etag).toBe(after.etag);
+      expect(site(after.doc, 11)?.title_mk).toBe('Саат-кула 2');
+      await expect.poll(() => etagAt(secondUrl), { timeout: 5000 }).toBe(after.etag);
+
+      const rolled = await studioCall(server, 'POST', '/studio/api/rollback', as(publisher), { version: 1 });
+      expect(rolled.status).toBe(200);
+      expect((await published()).etag).toBe(before.etag);
+      await expect.poll(() => etagAt(secondUrl), { timeout: 5000 }).toBe(before.etag);
+      // The rolled-back draft refuses a form opened before the rollback.
+      expect((await save(as(editor), 'site:11', revision + 1, { title_mk: 'late' })).status).toBe(409);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('publishes a consistent document while saves run at the same time', async () => {
+    const titles = ['Old Town Trail', 'Old Town Loop'];
+    const saves: Promise<unknown>[] = [];
+    const publishes: Promise<{ status: number; json: Record<string, unknown> }>[] = [];
+    for (let i = 0; i < 8; i += 1) {
+      // A section's title is repeated in each of its checkpoints: a half-applied save would not validate.
+      saves.push(
+        (async () => {
+          for (;;) {
+            const reply = await save(as(editor), 'section:1', await revisionOf('section:1'), {
+              title: titles[i % 2],
+            });
+            if (reply.status !== 409) return reply;
+          }
+        })(),
+      );
+      publishes.push(studioCall(server, 'POST', '/studio/api/publish', as(publisher), {}));
+    }
+    await Promise.all(saves);
+    const results = await Promise.all(publishes);
+    expect(results.map((r) => r.status)).toEqual(results.map(() => 200));
+    for (const { json } of results) {
+      const version = await studioCall(
+        server,
+        'GET',
+        `/studio/api/versions/${String(json.version)}`,
+        as(editor),
+      );
+      const doc = version.json as unknown as Doc;
+      expect(validateContent(doc)).toEqual([]);
+      const title = doc.internalPages[0]?.sections[0]?.title;
+      expect(doc.checkpoints.filter((c) => [11, 12, 13].includes(c.id)).map((c) => c.route.title)).toEqual([
+        title,
+        title,
+        title,
+      ]);
+    }
+  });
+
+  it('stores uploads under addresses named by their content, photos as WebP within the drawn size', async () => {
+    const big = await sharp({ create: { width: 3000, height: 1000, channels: 3, background: '#884422' } })
+      .jpeg()
+      .toBuffer();
+    const first = await studioCall(server, 'POST', '/studio/api/media/photo', as(editor), undefined, {
+      type: 'image/jpeg',
+      bytes: big,
+    });
+    expect(first.status).toBe(200);
+    expect(first.json).toMatchObject({
+      address: expect.stringMatching(/^\/media\/studio\/[0-9a-f]{32}\.webp$/),
+      width: 960,
+      height: 320,
+    });
+    const again = await studioCall(server, 'POST', '/studio/api/media/photo', as(editor), undefined, {
+      type: 'image/jpeg',
+      bytes: big,
+    });
+    expect(again.json.address).toBe(first.json.address);
+    const other = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#224488' } })
+      .png()
+      .toBuffer();
+    const changed = await studioCall(server, 'POST', '/studio/api/media/photo', as(editor), undefined, {
+      type: 'image/png',
+      bytes: other,
+    });
+    expect(changed.json).toMatchObject({ width: 300, height: 200 });
+    expect(changed.json.address).not.toBe(first.json.address);
+    const served = await fetch(server.url + String(first.json.address));
+    expect(served.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect((await sharp(Buffer.from(await served.arrayBuffer())).metadata()).format).toBe('webp');
+
+    const notPhoto = await studioCall(server, 'POST', '/studio/api/media/photo', as(editor), undefined, {
+      type: 'image/jpeg',
+      bytes: Buffer.from('not a photo'),
+    });
+    expect(notPhoto.status).toBe(415);
+    const mp3 = await readFile(join(SERVER_DIR, 'content/public/media/audio/en/old-harbour.mp3'));
+    const audio = await studioCall(server, 'POST', '/studio/api/media/audio', as(editor), undefined, {
+      type: 'audio/mpeg',
+      bytes: mp3,
+    });
+    expect(audio.status).toBe(200);
+    expect(audio.json).toMatchObject({
+      address: expect.stringMatching(/^\/media\/studio\/[0-9a-f]{32}\.mp3$/),
+    });
+    expect(audio.json.seconds).toBeGreaterThan(0.5);
+    for (const [type, bytes] of [
+      ['audio/mpeg', Buffer.alloc(4000, 7)],
+      ['audio/ogg', mp3],
+    ] as const) {
+      const refused = await studioCall(server, 'POST', '/studio/api/media/audio', as(editor), undefined, {
+        type,
+        bytes,
+      });
+      expect([type, refused.status]).toEqual([type, 415]);
+    }
+  });
+
+  it('lets the preview read the draft, and nothing else', async () => {
+    const revision = await revisionOf('site:21');
+    await save(as(editor), 'site:21', revision, { title_mk: 'Северен врв (нацрт)' });
+    const { json } = await studioCall(server, 'POST', '/studio/api/preview', as(editor), {});
+    const token = json.token as string;
+    const preview = await server.post('/api/get', null, token);
+    expect(preview.status).toBe(200);
+    expect(site(JSON.parse(preview.text) as Doc, 21)?.title_mk).toBe('Северен врв (нацрт)');
+    expect(site(JSON.parse(preview.text) as Doc, 21)?.img).toMatch(/^http:\/\/velmora\.test\/media\//);
+    expect(site((await published()).doc, 21)?.title_mk).not.toBe('Северен врв (нацрт)');
+    expect((await server.post('/api/save/achievments', [['achievments', '{}']], token)).status).toBe(401);
+    expect((await studioCall(server, 'GET', '/studio/api/draft', { bearer: token })).status).toBe(401);
+  });
+
+  it('adds a checkpoint to a section and its route, and deletes it again', async () => {
+    const added = await save(as(editor), 'new-site:2', 0, {
+      title: 'Cliff Café',
+      title_mk: 'Кафе на карпата',
+    });
+    expect(added.status).toBe(200);
+    expect(added.json).toMatchObject({ key: 'site:42', revision: 1 });
+    const doc = (await draft()).document;
+    expect(site(doc, 42)).toMatchObject({ title_mk: 'Кафе на карпата', route: { title: 'Ridge Climb' } });
+    expect(doc.routes.find((r) => r.id === 2)?.widgets.map((w) => w.id)).toContain(42);
+    expect((await save(as(editor), 'delete-site:42', 1, {})).status).toBe(200);
+    expect(site((await draft()).document, 42)).toBeUndefined();
+
+    const section = await save(as(editor), 'new-section:nature', 0, { title: 'Reed Walk' });
+    expect(section.json).toMatchObject({ key: 'section:6', issues: [] });
+    expect((await save(as(editor), 'delete-section:6', 0, {})).status, 'a stale deletion').toBe(409);
+    expect((await save(as(editor), 'delete-section:6', 1, {})).status).toBe(200);
+    expect((await draft()).document.routes.map((r) => r.id)).not.toContain(6);
+  });
+
+  it('records every change in the audit log: who, when and what', async () => {
+    const entries = await auditActions();
+    expect(entries).toEqual(
+      expect.arrayContaining([
+        'Ema Editor: save site:12 title_mk',
+        'Petra Publisher: save site:12 title_mk',
+        'Ema Editor: save site:31 title_mk, checkpoint',
+        expect.stringMatching(/^Petra Publisher: publish version:\d+ draft revision \d+$/),
+        'Petra Publisher: rollback version:1 from version 2',
+        expect.stringMatching(/^Ema Editor: upload-photo \/media\/studio\/\w+\.webp \d+ bytes$/),
+        expect.stringMatching(/^Ema Editor: upload-audio \/media\/studio\/\w+\.mp3 \d+ bytes$/),
+        'Ema Editor: sign-in editor:2',
+        'Ema Editor: add site:42 Cliff Café',
+        'Ema Editor: delete site:42 Cliff Café',
+        'Ema Editor: add section:6 Reed Walk',
+        'Ema Editor: delete section:6 Reed Walk',
+        'content file: import version:1 the content file, at first start',
+      ]),
+    );
+    const rows = await server.inspect.db.selectFrom('audit_log').select(['at']).execute();
+    expect(rows.every((r) => !Number.isNaN(Date.parse(r.at)))).toBe(true);
+  });
+});
+
+describe('studio sign-in', () => {
+  it('shares the sign-in throttle rules: refused attempts beyond the budget answer 429, even with the right password', async () => {
+    const server = await startServer('sqlite', { loginThrottle: { maxAttempts: 2, windowMs: 60_000 } });
+    try {
+      const editor = await signedInEditor(server, 'editor', 'Tina Throttled');
+      const attempt = (password: string) =>
+        studioCall(server, 'POST', '/studio/api/sign-in', {}, { email: editor.email, password });
+      expect((await attempt('wrong one')).status).toBe(401);
+      expect((await attempt('wrong two')).status).toBe(401);
+      const refused = await attempt(editor.password);
+      expect(refused.status).toBe(429);
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      // Visitors' sign-ins keep their own budget.
+      const visitor = await registerVisitor(server);
+      expect(
+        (
+          await server.post('/api/login', [
+            ['email', visitor.email],
+            ['password', visitor.password],
+          ])
+        ).status,
+      ).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});

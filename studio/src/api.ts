@@ -1,0 +1,189 @@
+/** A record of the content document as the studio edits it. */
+export type Row = Record<string, unknown>;
+
+export interface Site extends Row {
+  id: number;
+  title: string;
+  title_mk: string;
+  slug: string;
+  description: string;
+  description_mk: string;
+  img: string;
+  checkpoint: string;
+  voice: string;
+  voice_mk: string;
+  hidden_gem: boolean;
+  icon: string;
+}
+
+export interface Section extends Row {
+  id: number;
+  title: string;
+  title_mk: string;
+  widgets: Site[];
+}
+
+export interface Page extends Row {
+  string_id: string;
+  name: string;
+  name_mk: string;
+  sections: Section[];
+}
+
+export interface Checkpoint extends Site {
+  top_site?: boolean;
+  type?: string;
+  route?: { title: string; route_name: { string_id: string } };
+}
+
+export interface Document {
+  internalPages: Page[];
+  homePage: { sections: { title: string; img?: string; widgets: Row[] }[] };
+  checkpoints: Checkpoint[];
+  routes: { id: number; widgets: Row[] }[];
+}
+
+/** A validator finding placed at its record and field. */
+export interface Issue {
+  message: string;
+  at: string;
+  id?: number;
+  field?: string;
+}
+
+export interface Draft {
+  document: Document;
+  revision: number;
+  publishedVersion: number;
+  unpublished: boolean;
+  records: Record<string, { revision: number; by: string; at: string }>;
+  issues: Issue[];
+  missing: { key: string; title: string; field: string; missing: 'en' | 'mk' }[];
+}
+
+export interface Editor {
+  id: number;
+  name: string;
+  email: string;
+  role: 'editor' | 'publisher';
+}
+
+/** A refused request, with the server's message (and findings, for an invalid draft). */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly issues: Issue[] = [],
+  ) {
+    super(message);
+  }
+}
+
+let csrf = '';
+let signedOut: () => void = () => undefined;
+
+/** Called when the server no longer knows the session (expired, signed out elsewhere). */
+export function onSignedOut(listener: () => void): void {
+  signedOut = listener;
+}
+
+async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown, raw?: Blob): Promise<T> {
+  const headers: Record<string, string> = {};
+  if (method === 'POST') headers['x-csrf-token'] = csrf;
+  let payload: BodyInit | undefined;
+  if (raw) {
+    headers['content-type'] = raw.type || 'application/octet-stream';
+    payload = raw;
+  } else if (body !== undefined) {
+    headers['content-type'] = 'application/json';
+    payload = JSON.stringify(body);
+  }
+  let response: Response;
+  try {
+    response = await fetch(`/studio/api/${path}`, {
+      method,
+      headers,
+      body: payload,
+      credentials: 'same-origin',
+    });
+  } catch {
+    throw new ApiError(0, 'The server cannot be reached. Check the connection and try again.');
+  }
+  const text = await response.text();
+  let json: unknown = null;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    // not JSON
+  }
+  if (!response.ok) {
+    const { error, issues } = (json ?? {}) as { error?: string; issues?: Issue[] };
+    if (response.status === 401 && path !== 'sign-in' && path !== 'session') signedOut();
+    throw new ApiError(response.status, error ?? `The server answered ${response.status}`, issues ?? []);
+  }
+  return json as T;
+}
+
+type Session = { editor: Editor; csrf: string };
+const keep = (session: Session) => {
+  csrf = session.csrf;
+  return session.editor;
+};
+
+export const api = {
+  signIn: async (email: string, password: string) =>
+    keep(await call<Session>('POST', 'sign-in', { email, password })),
+  session: async () => keep(await call<Session>('GET', 'session')),
+  signOut: () => call<unknown>('POST', 'sign-out', {}),
+  draft: () => call<Draft>('GET', 'draft'),
+  save: (key: string, revision: number, value: Row) =>
+    call<{ key: string; revision: number; draftRevision: number; issues: Issue[] }>('POST', 'records', {
+      key,
+      revision,
+      value,
+    }),
+  check: (key: string, value: Row) => call<{ issues: Issue[] }>('POST', 'check', { key, value }),
+  publish: (revision: number) =>
+    call<{ version: number; unchanged: boolean }>('POST', 'publish', { revision }),
+  rollback: (version: number) => call<{ version: number }>('POST', 'rollback', { version }),
+  versions: () =>
+    call<{
+      versions: { id: number; kind: string; editor_name: string; created_at: string; published: boolean }[];
+    }>('GET', 'versions'),
+  audit: () =>
+    call<{
+      entries: {
+        id: number;
+        at: string;
+        editor_name: string;
+        action: string;
+        record_key: string;
+        detail: string;
+      }[];
+    }>('GET', 'audit'),
+  upload: (kind: 'photo' | 'audio', file: Blob) =>
+    call<{ address: string; bytes: number; width?: number; height?: number; seconds?: number }>(
+      'POST',
+      `media/${kind}`,
+      undefined,
+      file,
+    ),
+  preview: () => call<{ token: string }>('POST', 'preview', {}),
+  providers: () =>
+    call<{
+      types: string[];
+      providers: {
+        id: number;
+        type: string;
+        name: string;
+        description: string;
+        codes: number;
+        issued: number;
+        code_list: string[];
+      }[];
+    }>('GET', 'providers'),
+  addProvider: (type: string, name: string, description: string) =>
+    call<{ id: number }>('POST', 'providers', { type, name, description }),
+  addCodes: (id: number, codes: string[]) =>
+    call<{ added: number }>('POST', `providers/${id}/codes`, { codes }),
+};
