@@ -186,13 +186,20 @@ export function contentSecurityPolicy(publicUrl: string, extraOrigins: string[] 
 }
 
 /** The security headers of pages and the API (helmet's, with the policy above). */
-export function pageSecurity(publicUrl: string, extraOrigins?: string[]): FastifyHelmetOptions {
+export function pageSecurity(
+  publicUrl: string,
+  extraOrigins?: string[],
+  framedBy: 'none' | 'self' = 'none',
+): FastifyHelmetOptions {
   return {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(publicUrl, extraOrigins) },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: { ...contentSecurityPolicy(publicUrl, extraOrigins), 'frame-ancestors': [`'${framedBy}'`] },
+    },
     // Media and map files are also loaded by the native app and by a development server on other origins.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
-    xFrameOptions: { action: 'deny' },
+    xFrameOptions: { action: framedBy === 'self' ? 'sameorigin' : 'deny' },
     // Map tile hosts that check the page's origin still see it.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   };
@@ -361,17 +368,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(helmet, { global: false });
   const page = pageSecurity(options.publicUrl, options.cspExtraOrigins);
   // The studio shows the app's start page in a frame of its own origin; nothing else may frame it.
-  const framedBySelf: FastifyHelmetOptions = {
-    ...page,
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        ...contentSecurityPolicy(options.publicUrl, options.cspExtraOrigins),
-        'frame-ancestors': ["'self'"],
-      },
-    },
-    xFrameOptions: { action: 'sameorigin' },
-  };
+  const framedBySelf = pageSecurity(options.publicUrl, options.cspExtraOrigins, 'self');
   const publicDir = options.publicDir && existsSync(options.publicDir) ? options.publicDir : undefined;
   const isMedia = mediaPaths(publicDir);
   app.addHook('onRequest', async (request, reply) => {

@@ -23,6 +23,12 @@ describe('cli', () => {
     env = { DATA_DIR: join(dir, 'data'), VELMORA_CONTENT: join(dir, 'installed.json'), INIT_CWD: dir };
   });
   afterAll(async () => rm(dir, { recursive: true, force: true }));
+  const published = async () => {
+    expect((await run('export-content', 'published.json')).code).toBe(0);
+    return JSON.parse(await readFile(join(dir, 'published.json'), 'utf8')) as {
+      internalPages: { sections: { img: string }[] }[];
+    };
+  };
 
   it('publishes valid documents as versions, exports any of them, and refuses a broken one with its faults', async () => {
     const original = await readFile(fixture('content.json'), 'utf8');
@@ -75,19 +81,18 @@ describe('cli', () => {
     expect(again.out).not.toContain('Password:');
   });
 
-  it('refuses a document nested too deep for the server to load, and keeps the installed one', async () => {
-    const installed = await readFile(join(dir, 'installed.json'), 'utf8');
+  it('refuses a document nested too deep for the server to load, and keeps the published one', async () => {
+    const before = await published();
     const withExtra = (extra: string) =>
-      installed.replace(/"homePage":\s*\{/, (m) => `${m}"extra":${extra},`);
+      JSON.stringify(before).replace(/"homePage":\s*\{/, (m) => `${m}"extra":${extra},`);
     await writeFile(join(dir, 'deep.json'), withExtra('['.repeat(20_000) + ']'.repeat(20_000)));
     const refused = await run('import-content', 'deep.json');
     expect(refused.code).toBe(1);
     expect(refused.err).toMatch(/nested 20\d\d\d deep; at most 64 levels/);
-    expect(await readFile(join(dir, 'installed.json'), 'utf8')).toBe(installed);
+    expect(await published()).toEqual(before);
     // Brackets inside texts are no nesting.
     await writeFile(join(dir, 'brackets.json'), withExtra(`"${'[{\\"'.repeat(5_000)}"`));
     expect((await run('import-content', 'brackets.json')).code).toBe(0);
-    await writeFile(join(dir, 'installed.json'), installed);
   });
 
   it('converts the JPEG and PNG photos an import names to WebP and points the document at them', async () => {
@@ -104,7 +109,7 @@ describe('cli', () => {
     const ran = await run('import-content', 'photos.json');
 
     expect(ran.code).toBe(0);
-    const installed = JSON.parse(await readFile(join(dir, 'installed.json'), 'utf8'));
+    const installed = await published();
     const imgs = JSON.stringify(installed).match(/"img":"[^"]*"/g) ?? [];
     // Both files converted; every address naming them follows, checkpoints included.
     expect(imgs).toContain('"img":"/media/photos/culture/clock-tower.webp"');
