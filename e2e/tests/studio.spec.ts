@@ -35,6 +35,15 @@ async function madePhoto(page: Page): Promise<Buffer> {
   return Buffer.from(data, 'base64');
 }
 
+/** A digest of the fortress photo the visitor's app holds offline ('' when it holds none). */
+const storedPhoto = (page: Page) =>
+  page.evaluate(async (path) => {
+    const response = await (await caches.open('velmora-documents')).match(path);
+    if (!response) return '';
+    const digest = await crypto.subtle.digest('SHA-256', await response.arrayBuffer());
+    return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+  }, `${FORTRESS_PHOTO}.webp`);
+
 const field = (scope: Page | Locator, name: string) =>
   scope.locator(`input[data-field="${name}"], [data-field="${name}"] input`).first();
 
@@ -75,7 +84,9 @@ test.describe('the content studio', () => {
     const home = screen(page, 'views/home/home-page');
     await expect
       .poll(async () => fortress(home), { timeout: 20_000 })
-      .toMatchObject({ src: `${FORTRESS_PHOTO}.jpg`, loaded: true });
+      .toMatchObject({ src: `${FORTRESS_PHOTO}.webp`, loaded: true });
+    const original = await storedPhoto(page);
+    expect(original).not.toBe('');
 
     // The editor, at a desktop browser.
     const desk = await browser.newContext({
@@ -170,8 +181,11 @@ test.describe('the content studio', () => {
     const stored = await page.evaluate(async () =>
       (await (await caches.open('velmora-documents')).keys()).map((r) => new URL(r.url).pathname),
     );
-    expect(stored).toContain(`${FORTRESS_PHOTO}.webp`);
-    expect(stored).not.toContain(`${FORTRESS_PHOTO}.jpg`);
+    // The new photo has the old one's offline path: its file there was replaced, and nothing else stays.
+    expect(stored.filter((path) => path.startsWith(FORTRESS_PHOTO))).toEqual([`${FORTRESS_PHOTO}.webp`]);
+    const renewed = await storedPhoto(page);
+    expect(renewed).not.toBe('');
+    expect(renewed).not.toBe(original);
 
     // The publisher rolls back to the first version; the visitor sees the old title again.
     await studio.getByTestId('menu-versions').click();
@@ -180,7 +194,8 @@ test.describe('the content studio', () => {
     await expect(studio.locator('.el-message--success').last()).toContainText('Version 1 is served again');
     await page.reload();
     await expect.poll(async () => (await fortress(home)).label, { timeout: 30_000 }).toBe(FORTRESS_MK);
-    await expect.poll(async () => (await fortress(home)).src).toBe(`${FORTRESS_PHOTO}.jpg`);
+    await expect.poll(async () => storedPhoto(page), { timeout: 30_000 }).toBe(original);
+    expect((await fortress(home)).src).toBe(`${FORTRESS_PHOTO}.webp`);
     await desk.close();
   });
 });

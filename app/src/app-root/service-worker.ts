@@ -29,7 +29,17 @@ async function switchToWaiting(): Promise<void> {
     location.reload();
     return;
   }
-  navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true });
+  // Whichever comes first: the page taken over, or the worker active (a page can miss the former).
+  let reloading = false;
+  const reload = () => {
+    if (reloading) return;
+    reloading = true;
+    location.reload();
+  };
+  navigator.serviceWorker.addEventListener('controllerchange', reload, { once: true });
+  waiting.addEventListener('statechange', () => {
+    if (waiting.state === 'activated') reload();
+  });
   waiting.postMessage({ type: 'SKIP_WAITING' });
 }
 
