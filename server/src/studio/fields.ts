@@ -34,3 +34,14 @@ export const SECTION_TEXT = [
   'route',
 ] as const;
 export const SECTION_NUMBERS = ['sites_count', 'duration', 'hidden_gems_count', 'miles'] as const;
+export const PAGE_TEXT = ['name', 'name_mk', 'string_id_mk', 'color'] as const;
+/** The members of a home page tile. */
+export const HOME_WIDGET_TEXT = [
+  'title',
+  'title_mk',
+  'slug',
+  'buttonLink',
+  'buttonText',
+  'subTitle',
+  'subTitle_mk',
+] as const;

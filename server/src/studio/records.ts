@@ -3,6 +3,8 @@ import { validateContent } from '../content/validate';
 import {
   CHECKPOINT_ONLY_FLAGS,
   CHECKPOINT_ONLY_TEXT,
+  HOME_WIDGET_TEXT,
+  PAGE_TEXT,
   SECTION_NUMBERS,
   SECTION_TEXT,
   SITE_FLAGS,
@@ -49,9 +51,6 @@ export function contentIssues(doc: unknown): ContentIssue[] {
     };
   });
 }
-
-const PAGE_TEXT = ['name', 'name_mk', 'string_id_mk', 'color'] as const;
-const HOME_WIDGET_TEXT = ['title', 'title_mk', 'slug', 'buttonLink', 'buttonText', 'subTitle', 'subTitle_mk'];
 
 const MAX_TEXT = 100_000;
 
