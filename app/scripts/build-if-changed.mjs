@@ -20,6 +20,8 @@ const inputs = [
   'tsconfig.json',
   // The icon font is cut to the glyphs the sample guide's tiles use too.
   '../server/content/velmora.json',
+  // The studio's forms take the editable fields from the server's list.
+  ...(name === 'studio' ? ['../server/src/studio/fields.ts'] : []),
 ];
 
 function files(path) {

@@ -162,6 +162,18 @@ function escape(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/** Moves the site at `index` of a section's checkpoints one place earlier (-1) or later (1). */
+export function moveSite(
+  section: { id: number; widgets: { id: number }[] },
+  index: number,
+  by: -1 | 1,
+): Promise<boolean> {
+  const ids = section.widgets.map((w) => w.id);
+  const [moved] = ids.splice(index, 1);
+  ids.splice(index + by, 0, moved as number);
+  return saveRecord(`section:${section.id}`, { widget_ids: ids });
+}
+
 /** The current draft's record for a key, as the server keeps it. */
 export function currentRecord(key: string): Row {
   const doc = state.draft?.document;

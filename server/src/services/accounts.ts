@@ -57,9 +57,6 @@ export async function createUser(
 
 /** Checks e-mail and password; does the same hashing work whether or not the account exists. */
 export class Authenticator {
-  // A hash to check unknown e-mails against, so they cost as much as a wrong password.
-  private dummyHash: Promise<string> | undefined;
-
   constructor(
     private readonly db: Kysely<Database>,
     private readonly hasher: PasswordHasher,
@@ -73,12 +70,7 @@ export class Authenticator {
       .where('email_key', '=', emailKey(email))
       .executeTakeFirst();
     if (!row) {
-      this.dummyHash ??= this.hasher.hash('not a password');
-      const dummy = await this.dummyHash.catch((error: unknown) => {
-        this.dummyHash = undefined;
-        throw error;
-      });
-      await this.hasher.verify(password, dummy);
+      await this.hasher.verifyUnknown(password);
       return null;
     }
     if (!(await this.hasher.verify(password, row.password_hash))) return null;

@@ -27,6 +27,8 @@ export const defaultHashThreads = (processes = 1) =>
  */
 export class PasswordHasher {
   private readonly pool: Piscina;
+  // A hash to check unknown e-mails against, so they cost as much as a wrong password.
+  private dummyHash: Promise<string> | undefined;
 
   constructor(
     private readonly cost: number,
@@ -56,6 +58,19 @@ export class PasswordHasher {
     const expected = Buffer.from(key, 'base64');
     const actual = await this.derive(password, Buffer.from(salt, 'base64'), Number(n), Number(r), Number(p));
     return actual.length === expected.length && timingSafeEqual(actual, expected);
+  }
+
+  /**
+   * Does the work of checking a password for an account that does not exist. A failed hash (a full
+   * queue) is not kept, so the next attempt tries again.
+   */
+  async verifyUnknown(password: string): Promise<void> {
+    this.dummyHash ??= this.hash('not a password');
+    const dummy = await this.dummyHash.catch((error: unknown) => {
+      this.dummyHash = undefined;
+      throw error;
+    });
+    await this.verify(password, dummy);
   }
 
   async close(): Promise<void> {

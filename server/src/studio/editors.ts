@@ -71,8 +71,6 @@ export async function upsertEditor(
 
 /** Checks an editor's e-mail and password, doing the same hashing work for an unknown e-mail. */
 export class EditorAuthenticator {
-  private dummyHash: Promise<string> | undefined;
-
   constructor(
     private readonly db: Kysely<Database>,
     private readonly hasher: PasswordHasher,
@@ -85,8 +83,7 @@ export class EditorAuthenticator {
       .where('email_key', '=', emailKey(email))
       .executeTakeFirst();
     if (!row) {
-      this.dummyHash ??= this.hasher.hash('not a password');
-      await this.hasher.verify(password, await this.dummyHash);
+      await this.hasher.verifyUnknown(password);
       return null;
     }
     if (!(await this.hasher.verify(password, row.password_hash))) return null;

@@ -1,5 +1,15 @@
 import { HttpError } from '../http';
 import { validateContent } from '../content/validate';
+import {
+  CHECKPOINT_ONLY_FLAGS,
+  CHECKPOINT_ONLY_TEXT,
+  HOME_WIDGET_TEXT,
+  PAGE_TEXT,
+  SECTION_NUMBERS,
+  SECTION_TEXT,
+  SITE_FLAGS,
+  SITE_TEXT,
+} from './fields';
 
 type Obj = Record<string, unknown>;
 /** A content document as the studio edits it (root-relative media addresses). */
@@ -41,42 +51,6 @@ export function contentIssues(doc: unknown): ContentIssue[] {
     };
   });
 }
-
-/** The members of a site (a widget and its top-level checkpoint) an editor may set. */
-export const SITE_TEXT = [
-  'title',
-  'title_mk',
-  'description',
-  'description_mk',
-  'img',
-  'slug',
-  'checkpoint',
-  'voice',
-  'voice_mk',
-  'icon',
-] as const;
-const SITE_FLAGS = ['hidden_gem'] as const;
-/** Members only the top-level checkpoint carries. */
-const CHECKPOINT_ONLY_TEXT = ['type'] as const;
-const CHECKPOINT_ONLY_FLAGS = ['top_site'] as const;
-
-export const SECTION_TEXT = [
-  'title',
-  'title_mk',
-  'img',
-  'color',
-  'description',
-  'description_mk',
-  'buttonLink',
-  'difficulty',
-  'difficulty_mk',
-  'travel_tip',
-  'type',
-  'route',
-] as const;
-const SECTION_NUMBERS = ['sites_count', 'duration', 'hidden_gems_count', 'miles'] as const;
-const PAGE_TEXT = ['name', 'name_mk', 'string_id_mk', 'color'] as const;
-const HOME_WIDGET_TEXT = ['title', 'title_mk', 'slug', 'buttonLink', 'buttonText', 'subTitle', 'subTitle_mk'];
 
 const MAX_TEXT = 100_000;
 

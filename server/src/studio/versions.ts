@@ -95,6 +95,24 @@ async function insertVersion(tx: Tx, text: string, kind: string, actor: Actor, s
   return Number(row.id);
 }
 
+// A new version that is served from now on; `also` changes the state row in the same write.
+async function publishVersion(
+  tx: Tx,
+  text: string,
+  kind: string,
+  actor: Actor,
+  sourceHash: string | null,
+  also: { draft?: string; published_revision?: number } = {},
+) {
+  const version = await insertVersion(tx, text, kind, actor, sourceHash);
+  await tx
+    .updateTable('content_state')
+    .set({ published_version: version, ...also })
+    .where('id', '=', STATE_ID)
+    .execute();
+  return version;
+}
+
 // Every record an editor may have open gets a new revision, so a form opened before the draft was
 // replaced is refused instead of writing over the new draft.
 async function replaceDraft(tx: Tx, text: string, revision: number, actor: Actor) {
@@ -129,12 +147,7 @@ export async function seedContent(
     const state = await lockState(tx);
     if (!state) throw new Error('The content state row is missing');
     if (Number(state.published_version) === 0) {
-      const version = await insertVersion(tx, text, 'import', actor, sourceHash);
-      await tx
-        .updateTable('content_state')
-        .set({ published_version: version, draft: text })
-        .where('id', '=', STATE_ID)
-        .execute();
+      const version = await publishVersion(tx, text, 'import', actor, sourceHash, { draft: text });
       await audit(tx, actor, 'import', `version:${version}`, 'the content file, at first start');
       return 'seeded';
     }
@@ -153,12 +166,7 @@ export async function seedContent(
     if (published.kind !== 'import' || Number(state.draft_revision) !== Number(state.published_revision)) {
       return 'kept';
     }
-    const version = await insertVersion(tx, text, 'import', actor, sourceHash);
-    await tx
-      .updateTable('content_state')
-      .set({ published_version: version })
-      .where('id', '=', STATE_ID)
-      .execute();
+    const version = await publishVersion(tx, text, 'import', actor, sourceHash);
     await replaceDraft(tx, text, Number(state.draft_revision) + 1, actor);
     await audit(tx, actor, 'import', `version:${version}`, 'the content file changed');
     return 'updated';
@@ -296,12 +304,9 @@ export async function publishDraft(
         },
       );
     }
-    const version = await insertVersion(tx, state.draft, 'publish', actor, null);
-    await tx
-      .updateTable('content_state')
-      .set({ published_version: version, published_revision: state.draftRevision })
-      .where('id', '=', STATE_ID)
-      .execute();
+    const version = await publishVersion(tx, state.draft, 'publish', actor, null, {
+      published_revision: state.draftRevision,
+    });
     await audit(tx, actor, 'publish', `version:${version}`, `draft revision ${state.draftRevision}`);
     return { version, unchanged: false };
   });
@@ -336,12 +341,7 @@ export async function importVersion(
 ): Promise<{ version: number; draftReplaced: boolean }> {
   return db.transaction().execute(async (tx) => {
     const state = await lockedState(tx);
-    const version = await insertVersion(tx, text, 'import', actor, sourceHash);
-    await tx
-      .updateTable('content_state')
-      .set({ published_version: version })
-      .where('id', '=', STATE_ID)
-      .execute();
+    const version = await publishVersion(tx, text, 'import', actor, sourceHash);
     const draftReplaced = state.draftRevision === state.publishedRevision;
     if (draftReplaced) await replaceDraft(tx, text, state.draftRevision + 1, actor);
     await audit(tx, actor, 'import', `version:${version}`, draftReplaced ? 'draft replaced' : 'draft kept');

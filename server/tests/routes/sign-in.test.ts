@@ -1,11 +1,12 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { migrate, openDatabase, type Db } from '../../src/db/database';
-import { createUser, TokenLookup } from '../../src/services/accounts';
+import { Authenticator, createUser, TokenLookup } from '../../src/services/accounts';
 import { PasswordHasher } from '../../src/services/passwords';
 import { RateLimiter } from '../../src/services/throttle';
+import { EditorAuthenticator } from '../../src/studio/editors';
 import { DIALECTS, registerVisitor, startServer, type TestServer } from '../utils/server';
 
 const signInFrom = (server: TestServer, email: string, password: string, forwardedFor: string) =>
@@ -163,6 +164,21 @@ describe('limits and tokens over time', () => {
     expect(await limit.take('k')).toBe(0);
     expect(await limit.take('k')).toBe(0);
     expect(await limit.take('k')).toBe(60_000);
+  });
+
+  it.each([
+    ['a visitor', (h: PasswordHasher) => new Authenticator(database.db, h)],
+    ['an editor', (h: PasswordHasher) => new EditorAuthenticator(database.db, h)],
+  ])('checks an unknown e-mail as %s again after its first check found the pool full', async (_, make) => {
+    const fresh = new PasswordHasher(10, { threads: 1, maxQueue: 8 });
+    try {
+      vi.spyOn(fresh, 'hash').mockRejectedValueOnce(new Error('The pool is full'));
+      const authenticator = make(fresh);
+      await expect(authenticator.verify('nobody@example.com', 'p')).rejects.toThrow('The pool is full');
+      await expect(authenticator.verify('nobody@example.com', 'p')).resolves.toBeNull();
+    } finally {
+      await fresh.close();
+    }
   });
 
   it('refuses a deleted token once the process has held it for 5 seconds', async () => {
