@@ -4,6 +4,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { iconFont } from './scripts/build/icon-font';
 import { ionicModuleSideEffects } from './scripts/build/ionic-tree-shaking';
+import { ionicWrappers } from './scripts/build/ionic-wrappers';
+import { APP_OR_IONIC, startOrLater } from './scripts/build/start-chunks';
 import { webpPictures } from './scripts/build/webp-pictures';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -14,6 +16,7 @@ export default defineConfig({
   },
   plugins: [
     vue(),
+    ionicWrappers(),
     iconFont({
       sourceFolder: here('./src'),
       // The home tiles draw the guide's icons; the sample guide's are cut in too.
@@ -73,15 +76,11 @@ export default defineConfig({
               test: /src[\\/]platform[\\/][a-z-]+[\\/]native\.ts|node_modules[\\/](@capacitor[\\/](?!core[\\/])|@aparajita|capacitor-native-settings)/,
               priority: 3,
             },
-            { name: 'platform', test: /src[\\/]platform[\\/]/, priority: 2 },
-            { name: 'ionic', test: /node_modules[\\/](@ionic|ionicons|@stencil)[\\/]/, priority: 2 },
-            // Content HTML (and its sanitiser) is drawn only by the screens after sign-in.
-            {
-              name: 'screens',
-              test: /src[\\/](views[\\/](?!auth[\\/])|ui[\\/]html(-view\.vue|\.ts))/,
-              priority: 1,
-            },
-            { name: 'shell', test: /src[\\/](?!images[\\/])/, priority: 0 },
+            // The main page's tabs are built once signed in.
+            { name: 'platform', test: /src[\\/]platform[\\/](?!ui[\\/]tab-view\.vue)/, priority: 2 },
+            // The shell with the sign-in screens and the Ionic they draw; every screen after sign-in,
+            // with its Ionic components and the content HTML sanitiser, in one chunk loaded later.
+            { name: startOrLater, test: APP_OR_IONIC, priority: 1 },
           ],
         },
       },

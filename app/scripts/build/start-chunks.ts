@@ -1,0 +1,93 @@
+// Which modules the start needs: the entry's static imports, and those of the modules it loads
+// before the sign-in form is usable (the browser platform's facilities, the sign-in screens and the
+// root's first page). A module only a later screen reaches goes to the screens chunk, even when it
+// is Ionic or shared code, so the start downloads only what the sign-in screen draws.
+interface ModuleInfo {
+  isEntry: boolean;
+  importers: readonly string[];
+  dynamicImporters: readonly string[];
+  importedIds: readonly string[];
+  dynamicallyImportedIds: readonly string[];
+}
+
+interface Graph {
+  getModuleInfo(id: string): ModuleInfo | null;
+}
+
+/**
+ * Modules loaded dynamically before the sign-in form shows, and those Ionic loads itself: their
+ * static imports are start too.
+ */
+const LOADED_AT_START =
+  /src[\\/](platform[\\/][a-z-]+[\\/]web\.ts|views[\\/]auth[\\/]|main-page[\\/]main-page\.vue$)/;
+// Ionic Vue's index keeps the wrappers it refers to itself (the app element, tabs, overlay
+// containers), and a component's code that the index uses must share the index's chunk. The overlays
+// the app opens only through their controllers (own modules, see ionic-wrappers.ts) are not among
+// them: the index's containers for them are unused.
+const IONIC_VUE_INDEX = /node_modules[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
+const CONTROLLER_ONLY =
+  /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-(popover|toast|loading|action-sheet)\.js$/;
+const IONIC = /node_modules[\\/](@ionic|ionicons|@stencil)[\\/]|^\0ionic-wrapper:/;
+
+const startSets = new WeakMap<Graph, Set<string>>();
+
+function findEntry(graph: Graph, from: string): string | undefined {
+  const seen = new Set<string>();
+  const queue = [from];
+  while (queue.length) {
+    const id = queue.pop()!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    const info = graph.getModuleInfo(id);
+    if (!info) continue;
+    if (info.isEntry) return id;
+    queue.push(...info.importers, ...info.dynamicImporters);
+  }
+  return undefined;
+}
+
+/** Every module the start evaluates, walked once per chunking pass. */
+function startSet(graph: Graph, anyId: string): Set<string> {
+  const known = startSets.get(graph);
+  if (known) return known;
+  const start = new Set<string>();
+  const entry = findEntry(graph, anyId);
+  const roots = entry ? [entry] : [];
+  const visited = new Set<string>();
+  // First every module the app can reach, to find the dynamic imports the start makes.
+  const all = [...roots];
+  while (all.length) {
+    const id = all.pop()!;
+    if (visited.has(id)) continue;
+    visited.add(id);
+    const info = graph.getModuleInfo(id);
+    if (!info) continue;
+    // Ionic's own lazy pieces (tap handling, input shims, focus rings) load as its app element starts.
+    for (const next of info.dynamicallyImportedIds)
+      if (LOADED_AT_START.test(next) || IONIC.test(id)) roots.push(next);
+    all.push(...info.importedIds, ...info.dynamicallyImportedIds);
+  }
+  const queue = [...roots];
+  while (queue.length) {
+    const id = queue.pop()!;
+    if (start.has(id)) continue;
+    start.add(id);
+    const imported = graph.getModuleInfo(id)?.importedIds ?? [];
+    queue.push(
+      ...(IONIC_VUE_INDEX.test(id) ? imported.filter((next) => !CONTROLLER_ONLY.test(next)) : imported),
+    );
+  }
+  startSets.set(graph, start);
+  return start;
+}
+
+/** The chunk of an app or Ionic module: the shell or Ionic when the start needs it, else the screens. */
+export function startOrLater(id: string, graph: Graph): string | null {
+  const start = startSet(graph, id).has(id);
+  if (!start) return 'screens';
+  return IONIC.test(id) ? 'ionic' : 'shell';
+}
+
+/** What `startOrLater` sorts: Ionic and the app's sources (the packaged pictures aside). */
+export const APP_OR_IONIC =
+  /node_modules[\\/](@ionic|ionicons|@stencil)[\\/]|^\0ionic-wrapper:|src[\\/](?!images[\\/])/;
