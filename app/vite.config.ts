@@ -76,11 +76,10 @@ export default defineConfig({
               test: /src[\\/]platform[\\/][a-z-]+[\\/]native\.ts|node_modules[\\/](@capacitor[\\/](?!core[\\/])|@aparajita|capacitor-native-settings)/,
               priority: 3,
             },
-            // The main page's tabs are built once signed in.
-            { name: 'platform', test: /src[\\/]platform[\\/](?!ui[\\/]tab-view\.vue)/, priority: 2 },
-            // The shell with the sign-in screens and the Ionic they draw; every screen after sign-in,
-            // with its Ionic components and the content HTML sanitiser, in one chunk loaded later.
-            { name: startOrLater, test: APP_OR_IONIC, priority: 1 },
+            // What the start runs: the shell with the sign-in screens, the platform's browser code and
+            // the Ionic they draw. The rest (every screen after sign-in, the main page's tabs, their
+            // Ionic components, the content HTML sanitiser) in one chunk loaded later.
+            { name: startOrLater, test: APP_OR_IONIC, priority: 2 },
           ],
         },
       },

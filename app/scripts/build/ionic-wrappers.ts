@@ -15,6 +15,10 @@ const APP_SOURCE = /[\\/]src[\\/].*\.(vue|ts)$/;
 const FACTORIES =
   '\nexport { defineContainer as __defineContainer, createController as __createController };\n';
 
+// The tabs' elements, which the index's tab wrappers define as they are first drawn: the main page's
+// tab view defines them itself (platform/ui/tab-view.vue), so their code comes with it, after sign-in.
+const DEFINED_BY_APP = /^ion-tab(s|-bar|-button)?\.js$/;
+
 interface Definition {
   factory: '__defineContainer' | '__createController';
   /** The component's module under @ionic/core/components. */
@@ -86,11 +90,12 @@ export function readDefinitions(source: string): { definitions: Map<string, Defi
     const allMoved = users.length > 0 && users.every((f) => definitions.has(f.name));
     // The unaliased definer's name is also a parameter name in the index's own code.
     const unused = local === 'defineCustomElement' ? allMoved : [...index.matchAll(word(local))].length === 1;
-    if (!unused) continue;
+    const definedByApp = DEFINED_BY_APP.test(file);
+    if (!unused && !definedByApp) continue;
     const alias = local === 'defineCustomElement' ? '' : ` as ${local}`;
     index = index.replace(
       `import { defineCustomElement${alias} } from '@ionic/core/components/${file}';\n`,
-      '',
+      unused ? '' : `const ${local} = () => undefined;\n`,
     );
   }
   const exported = /\{([^}]*)\}/.exec(source.slice(exportAt))?.[1] ?? '';

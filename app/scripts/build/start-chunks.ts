@@ -18,8 +18,11 @@ interface Graph {
  * Modules loaded dynamically before the sign-in form shows, and those Ionic loads itself: their
  * static imports are start too.
  */
-const LOADED_AT_START =
-  /src[\\/](platform[\\/][a-z-]+[\\/]web\.ts|views[\\/]auth[\\/]|main-page[\\/]main-page\.vue$)/;
+const LOADED_AT_START = /src[\\/](views[\\/]auth[\\/]|main-page[\\/]main-page\.vue$)/;
+// The browser platform's facilities, loaded by the registry before the first screen (the phone's
+// plugin code aside).
+const REGISTRY = /src[\\/]platform[\\/]index\.ts$/;
+const NATIVE = /native/;
 // Ionic Vue's index keeps the wrappers it refers to itself (the app element, tabs, overlay
 // containers), and a component's code that the index uses must share the index's chunk. The overlays
 // the app opens only through their controllers (own modules, see ionic-wrappers.ts) are not among
@@ -27,6 +30,7 @@ const LOADED_AT_START =
 const IONIC_VUE_INDEX = /node_modules[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
 const CONTROLLER_ONLY =
   /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-(popover|toast|loading|action-sheet)\.js$/;
+const PLATFORM = /src[\\/]platform[\\/]/;
 const IONIC = /node_modules[\\/](@ionic|ionicons|@stencil)[\\/]|^\0ionic-wrapper:/;
 
 const startSets = new WeakMap<Graph, Set<string>>();
@@ -64,7 +68,8 @@ function startSet(graph: Graph, anyId: string): Set<string> {
     if (!info) continue;
     // Ionic's own lazy pieces (tap handling, input shims, focus rings) load as its app element starts.
     for (const next of info.dynamicallyImportedIds)
-      if (LOADED_AT_START.test(next) || IONIC.test(id)) roots.push(next);
+      if (LOADED_AT_START.test(next) || IONIC.test(id) || (REGISTRY.test(id) && !NATIVE.test(next)))
+        roots.push(next);
     all.push(...info.importedIds, ...info.dynamicallyImportedIds);
   }
   const queue = [...roots];
@@ -81,11 +86,11 @@ function startSet(graph: Graph, anyId: string): Set<string> {
   return start;
 }
 
-/** The chunk of an app or Ionic module: the shell or Ionic when the start needs it, else the screens. */
-export function startOrLater(id: string, graph: Graph): string | null {
-  const start = startSet(graph, id).has(id);
-  if (!start) return 'screens';
-  return IONIC.test(id) ? 'ionic' : 'shell';
+/** The chunk of an app or Ionic module: the shell, the platform or Ionic when the start needs it, else the screens. */
+export function startOrLater(id: string, graph: Graph): string {
+  if (!startSet(graph, id).has(id)) return 'screens';
+  if (IONIC.test(id)) return 'ionic';
+  return PLATFORM.test(id) ? 'platform' : 'shell';
 }
 
 /** What `startOrLater` sorts: Ionic and the app's sources (the packaged pictures aside). */
