@@ -54,9 +54,9 @@ export default defineConfig({
       treeshake: { moduleSideEffects: ionicModuleSideEffects },
       output: {
         // Few chunks, so a first start on a slow link pays few round trips: the shell with the
-        // sign-in screens, the platform's browser code, Ionic, every screen after sign-in, the
-        // region archive reader (the first start's region download needs only it) and MapLibre,
-        // loaded with the first map view.
+        // sign-in screens, the platform's browser code, the Ionic they use, the Home tab, the other
+        // screens, the region archive reader (the first start's region download needs only it) and
+        // MapLibre, loaded with the first map view (scripts/build/start-chunks.ts sorts them).
         codeSplitting: {
           includeDependenciesRecursively: false,
           groups: [
@@ -77,8 +77,9 @@ export default defineConfig({
               priority: 3,
             },
             // What the start runs: the shell with the sign-in screens, the platform's browser code and
-            // the Ionic they draw. The rest (every screen after sign-in, the main page's tabs, their
-            // Ionic components, the content HTML sanitiser) in one chunk loaded later.
+            // the Ionic they draw; what a signed-in start adds (the tabs and the Home tab, with their
+            // Ionic); the rest (every other screen, its Ionic components, the content HTML sanitiser)
+            // in one chunk loaded when first opened.
             { name: startOrLater, test: APP_OR_IONIC, priority: 2 },
           ],
         },

@@ -30,10 +30,13 @@ const NATIVE = /native/;
 const IONIC_VUE_INDEX = /node_modules[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
 const CONTROLLER_ONLY =
   /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-(popover|toast|loading|action-sheet)\.js$/;
+// A signed-in start's first screens: the main page's tabs, the now-playing bar and the Home tab.
+const HOME =
+  /src[\\/](platform[\\/]ui[\\/]tab-view|ui[\\/]now-playing-bar|views[\\/]home[\\/]home-page)\.vue$/;
 const PLATFORM = /src[\\/]platform[\\/]/;
 const IONIC = /node_modules[\\/](@ionic|ionicons|@stencil)[\\/]|^\0ionic-wrapper:/;
 
-const startSets = new WeakMap<Graph, Set<string>>();
+const startSets = new WeakMap<Graph, Sets>();
 
 function findEntry(graph: Graph, from: string): string | undefined {
   const seen = new Set<string>();
@@ -50,16 +53,36 @@ function findEntry(graph: Graph, from: string): string | undefined {
   return undefined;
 }
 
-/** Every module the start evaluates, walked once per chunking pass. */
-function startSet(graph: Graph, anyId: string): Set<string> {
+interface Sets {
+  start: Set<string>;
+  home: Set<string>;
+}
+
+/** The static imports of the roots, taken together. */
+function closure(graph: Graph, roots: string[], into = new Set<string>()): Set<string> {
+  const queue = [...roots];
+  while (queue.length) {
+    const id = queue.pop()!;
+    if (into.has(id)) continue;
+    into.add(id);
+    const imported = graph.getModuleInfo(id)?.importedIds ?? [];
+    queue.push(
+      ...(IONIC_VUE_INDEX.test(id) ? imported.filter((next) => !CONTROLLER_ONLY.test(next)) : imported),
+    );
+  }
+  return into;
+}
+
+/** Every module the start evaluates, and those a signed-in start adds for the Home tab; walked once per chunking pass. */
+function moduleSets(graph: Graph, anyId: string): Sets {
   const known = startSets.get(graph);
   if (known) return known;
-  const start = new Set<string>();
   const entry = findEntry(graph, anyId);
-  const roots = entry ? [entry] : [];
+  const startRoots = entry ? [entry] : [];
+  const homeRoots: string[] = [];
   const visited = new Set<string>();
   // First every module the app can reach, to find the dynamic imports the start makes.
-  const all = [...roots];
+  const all = [...startRoots];
   while (all.length) {
     const id = all.pop()!;
     if (visited.has(id)) continue;
@@ -67,28 +90,29 @@ function startSet(graph: Graph, anyId: string): Set<string> {
     const info = graph.getModuleInfo(id);
     if (!info) continue;
     // Ionic's own lazy pieces (tap handling, input shims, focus rings) load as its app element starts.
-    for (const next of info.dynamicallyImportedIds)
+    for (const next of info.dynamicallyImportedIds) {
       if (LOADED_AT_START.test(next) || IONIC.test(id) || (REGISTRY.test(id) && !NATIVE.test(next)))
-        roots.push(next);
+        startRoots.push(next);
+      else if (HOME.test(next)) homeRoots.push(next);
+    }
     all.push(...info.importedIds, ...info.dynamicallyImportedIds);
   }
-  const queue = [...roots];
-  while (queue.length) {
-    const id = queue.pop()!;
-    if (start.has(id)) continue;
-    start.add(id);
-    const imported = graph.getModuleInfo(id)?.importedIds ?? [];
-    queue.push(
-      ...(IONIC_VUE_INDEX.test(id) ? imported.filter((next) => !CONTROLLER_ONLY.test(next)) : imported),
-    );
-  }
-  startSets.set(graph, start);
-  return start;
+  const start = closure(graph, startRoots);
+  const home = closure(graph, homeRoots, new Set(start));
+  for (const id of start) home.delete(id);
+  const sets = { start, home };
+  startSets.set(graph, sets);
+  return sets;
 }
 
-/** The chunk of an app or Ionic module: the shell, the platform or Ionic when the start needs it, else the screens. */
+/**
+ * The chunk of an app or Ionic module: the shell, the platform or Ionic when the start needs it; the
+ * home chunk when a signed-in start needs it for the tabs and the Home tab; else the screens.
+ */
 export function startOrLater(id: string, graph: Graph): string {
-  if (!startSet(graph, id).has(id)) return 'screens';
+  const { start, home } = moduleSets(graph, id);
+  if (home.has(id)) return 'home';
+  if (!start.has(id)) return 'screens';
   if (IONIC.test(id)) return 'ionic';
   return PLATFORM.test(id) ? 'platform' : 'shell';
 }

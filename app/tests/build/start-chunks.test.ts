@@ -34,8 +34,17 @@ describe('the start chunks', () => {
       dynamic: ['/app/src/ui/update-toast.ts'],
     },
     '/app/src/app-root/app-root.vue': {
-      dynamic: ['/app/src/views/auth/login.vue', '/app/src/views/home/home-page.vue'],
+      dynamic: [
+        '/app/src/views/auth/login.vue',
+        '/app/src/views/home/home-page.vue',
+        '/app/src/views/settings/page.vue',
+      ],
     },
+    '/app/src/views/settings/page.vue': {
+      imports: ['\0ionic-wrapper:IonToggle', '/app/src/services/auth.ts'],
+    },
+    '\0ionic-wrapper:IonToggle': { imports: [nm('@ionic/core/components/ion-toggle.js')] },
+    [nm('@ionic/core/components/ion-toggle.js')]: { imports: [nm('@ionic/core/components/p-shared.js')] },
     '/app/src/platform/index.ts': {
       dynamic: ['/app/src/platform/files/web.ts', '/app/src/platform/files/native.ts'],
     },
@@ -77,10 +86,13 @@ describe('the start chunks', () => {
     [nm('@ionic/core/components/p-shared.js'), 'ionic'],
     [nm('@ionic/core/components/ion-app.js'), 'ionic'],
     [nm('@ionic/core/components/p-tap-click.js'), 'ionic'],
-    // Later: a screen after sign-in, its Ionic, the phone's code and what only the update toast opens.
-    ['/app/src/views/home/home-page.vue', 'screens'],
-    ['\0ionic-wrapper:IonSearchbar', 'screens'],
-    [nm('@ionic/core/components/ion-searchbar.js'), 'screens'],
+    // A signed-in start's Home tab, with its Ionic.
+    ['/app/src/views/home/home-page.vue', 'home'],
+    ['\0ionic-wrapper:IonSearchbar', 'home'],
+    [nm('@ionic/core/components/ion-searchbar.js'), 'home'],
+    // Later: another screen, its Ionic, the phone's code and what only the update toast opens.
+    ['/app/src/views/settings/page.vue', 'screens'],
+    [nm('@ionic/core/components/ion-toggle.js'), 'screens'],
     ['/app/src/platform/files/native.ts', 'screens'],
     ['/app/src/ui/update-toast.ts', 'screens'],
     [nm('@ionic/core/components/ion-toast.js'), 'screens'],
