@@ -52,7 +52,9 @@ async function startWeb(os: 'ios' | 'android'): Promise<void> {
   installPlatform(await createWebPlatform(ui));
   mount(ui, os, () => captureBrowserBack(ui));
   // The toast's code loads only when a new version waits.
-  registerServiceWorker((reload) => void import('./ui/update-toast').then(({ offerUpdate }) => offerUpdate(reload)));
+  registerServiceWorker(
+    (reload) => void import('./ui/update-toast').then(({ offerUpdate }) => offerUpdate(reload)),
+  );
 }
 
 function mount(ui: WebUi, os: 'ios' | 'android', beforeMount?: () => void): void {
