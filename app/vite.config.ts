@@ -67,7 +67,8 @@ export default defineConfig({
             },
             {
               name: 'map',
-              test: /node_modules[\\/]maplibre-gl[\\/]|src[\\/]platform[\\/]map[\\/]web\.|src[\\/]images[\\/]markers[\\/]/,
+              // The map view's own helpers, which only it imports, come with it.
+              test: /node_modules[\\/]maplibre-gl[\\/]|src[\\/]platform[\\/]map[\\/](web|marker-focus|features|layers|hits)\.|src[\\/]images[\\/]markers[\\/]/,
               priority: 3,
             },
             // The phone builds' plugin code, loaded only by the native start.
