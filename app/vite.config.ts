@@ -4,6 +4,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { iconFont } from './scripts/build/icon-font';
 import { ionicModuleSideEffects } from './scripts/build/ionic-tree-shaking';
+import { ionicWrappers } from './scripts/build/ionic-wrappers';
+import { APP_OR_IONIC, startOrLater } from './scripts/build/start-chunks';
 import { webpPictures } from './scripts/build/webp-pictures';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -14,6 +16,7 @@ export default defineConfig({
   },
   plugins: [
     vue(),
+    ionicWrappers(),
     iconFont({
       sourceFolder: here('./src'),
       // The home tiles draw the guide's icons; the sample guide's are cut in too.
@@ -51,9 +54,9 @@ export default defineConfig({
       treeshake: { moduleSideEffects: ionicModuleSideEffects },
       output: {
         // Few chunks, so a first start on a slow link pays few round trips: the shell with the
-        // sign-in screens, the platform's browser code, Ionic, every screen after sign-in, the
-        // region archive reader (the first start's region download needs only it) and MapLibre,
-        // loaded with the first map view.
+        // sign-in screens, the platform's browser code, the Ionic they use, the Home tab, the other
+        // screens, the region archive reader (the first start's region download needs only it) and
+        // MapLibre, loaded with the first map view (scripts/build/start-chunks.ts sorts them).
         codeSplitting: {
           includeDependenciesRecursively: false,
           groups: [
@@ -64,7 +67,8 @@ export default defineConfig({
             },
             {
               name: 'map',
-              test: /node_modules[\\/]maplibre-gl[\\/]|src[\\/]platform[\\/]map[\\/]web\.|src[\\/]images[\\/]markers[\\/]/,
+              // The map view's own helpers, which only it imports, come with it.
+              test: /node_modules[\\/]maplibre-gl[\\/]|src[\\/]platform[\\/]map[\\/](web|marker-focus|features|layers|hits)\.|src[\\/]images[\\/]markers[\\/]/,
               priority: 3,
             },
             // The phone builds' plugin code, loaded only by the native start.
@@ -73,15 +77,11 @@ export default defineConfig({
               test: /src[\\/]platform[\\/][a-z-]+[\\/]native\.ts|node_modules[\\/](@capacitor[\\/](?!core[\\/])|@aparajita|capacitor-native-settings)/,
               priority: 3,
             },
-            { name: 'platform', test: /src[\\/]platform[\\/]/, priority: 2 },
-            { name: 'ionic', test: /node_modules[\\/](@ionic|ionicons|@stencil)[\\/]/, priority: 2 },
-            // Content HTML (and its sanitiser) is drawn only by the screens after sign-in.
-            {
-              name: 'screens',
-              test: /src[\\/](views[\\/](?!auth[\\/])|ui[\\/]html(-view\.vue|\.ts))/,
-              priority: 1,
-            },
-            { name: 'shell', test: /src[\\/](?!images[\\/])/, priority: 0 },
+            // What the start runs: the shell with the sign-in screens, the platform's browser code and
+            // the Ionic they draw; what a signed-in start adds (the tabs and the Home tab, with their
+            // Ionic); the rest (every other screen, its Ionic components, the content HTML sanitiser)
+            // in one chunk loaded when first opened.
+            { name: startOrLater, test: APP_OR_IONIC, priority: 2 },
           ],
         },
       },

@@ -58,16 +58,30 @@ async function codeBeforePaint(browser: Browser, url: string, painted: (page: Pa
   const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
   const page = await context.newPage();
   const bodies: Promise<{ url: string; gzip: number }>[] = [];
+  // Every response, as sent (headers and body): pictures and fonts share the link with the code.
+  const sent: Promise<number>[] = [];
   page.on('response', (response) => {
     const type = response.request().resourceType();
+    sent.push(
+      response
+        .finished()
+        .then(() => response.request().sizes())
+        .then((sizes) => sizes.responseHeadersSize + sizes.responseBodySize),
+    );
     if (type !== 'script' && type !== 'stylesheet') return;
     bodies.push(response.body().then((body) => ({ url: response.url(), gzip: gzipSync(body).length })));
   });
   await page.goto(url);
   await painted(page);
   const loaded = await Promise.all(bodies);
+  const all = await Promise.all(sent);
   await context.close();
-  return { bytes: loaded.reduce((n, b) => n + b.gzip, 0), files: loaded.map((b) => new URL(b.url).pathname) };
+  return {
+    bytes: loaded.reduce((n, b) => n + b.gzip, 0),
+    files: loaded.map((b) => new URL(b.url).pathname),
+    everything: all.reduce((n, b) => n + b, 0),
+    responses: all.length,
+  };
 }
 
 /** The Ionic Vue starter, built with the same Vite now and served from a temporary folder. */
@@ -135,6 +149,11 @@ async function codeBench(browser: Browser, serverUrl: string): Promise<void> {
       `  the app                          ${app.bytes} bytes (${app.files.length} files)   ratio ${(app.bytes / base.bytes).toFixed(2)}x (target <= 1.2x)`,
     );
     console.log(`  map code among them              ${maplibre.length ? maplibre.join(', ') : 'none'}`);
+    console.log('Every response before the sign-in form is usable (as sent, headers included):');
+    console.log(`  Ionic Vue starter                ${base.everything} bytes (${base.responses} responses)`);
+    console.log(
+      `  the app                          ${app.everything} bytes (${app.responses} responses)   ratio ${(app.everything / base.everything).toFixed(2)}x`,
+    );
     // Median of three: the first paint on an emulated link varies by a few hundred ms.
     const median = async (url: string, field: string) => {
       const runs = [];

@@ -188,6 +188,15 @@ async function pageMemory(context: BrowserContext, page: Page) {
   return { heap, nodes: counters.nodes, listeners: counters.jsEventListeners };
 }
 
+async function writeHeapSnapshot(context: BrowserContext, page: Page, file: string): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  const chunks: string[] = [];
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => chunks.push(chunk));
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  await cdp.detach();
+  writeFileSync(file, chunks.join(''));
+}
+
 async function mapTabBench(browser: Browser, url: string, sites: Site[]): Promise<void> {
   // The bare page's files are served as the app's are, by the server, over real HTTP.
   const context = await newContext(browser, url);
@@ -197,10 +206,21 @@ async function mapTabBench(browser: Browser, url: string, sites: Site[]): Promis
   const bare: number[] = [];
   let drawn = 0;
   let memory: { app: Awaited<ReturnType<typeof pageMemory>>; bare: Awaited<ReturnType<typeof pageMemory>> };
+  let home: Awaited<ReturnType<typeof pageMemory>>;
   for (let run = 0; run < RUNS; run += 1) {
     await page.reload();
     await page.locator('ion-tab-bar').waitFor();
     await page.waitForTimeout(1500);
+    // What the app holds before any map: its code, Ionic, Vue, the guide and the Home tab.
+    if (run === RUNS - 1) {
+      home = await pageMemory(context, page);
+      if (process.env.BENCH_HEAP_SNAPSHOT)
+        await writeHeapSnapshot(
+          context,
+          page,
+          process.env.BENCH_HEAP_SNAPSHOT.replace(/(\.heapsnapshot)?$/, '-home$1'),
+        );
+    }
     const result = await timeToMap(page, 'mapContainer', 'ion-tab-button[data-tab="map"]');
     app.push(result.ms);
     drawn = result.markers;
@@ -234,8 +254,14 @@ async function mapTabBench(browser: Browser, url: string, sites: Site[]): Promis
     bare.push(ms);
     // Both pages at rest with their map drawn, measured in the last run.
     if (run === RUNS - 1) {
+      // Playwright's script (about 0.7 MB of heap) enters a page with its first locator; the app's
+      // page has it, so the bare page gets it too.
+      await barePage.locator('canvas').first().waitFor();
       await barePage.waitForTimeout(1500);
       memory = { app: await pageMemory(context, page), bare: await pageMemory(context, barePage) };
+      // BENCH_HEAP_SNAPSHOT=file.heapsnapshot keeps the app page's heap for DevTools' Memory panel.
+      if (process.env.BENCH_HEAP_SNAPSHOT)
+        await writeHeapSnapshot(context, page, process.env.BENCH_HEAP_SNAPSHOT);
     }
     if (process.env.BENCH_DEBUG)
       console.log(
@@ -256,6 +282,9 @@ async function mapTabBench(browser: Browser, url: string, sites: Site[]): Promis
   const mb = (bytes: number) => (bytes / 1048576).toFixed(1);
   console.log(
     `  bare MapLibre page, at rest         heap ${mb(b.heap)} MB, ${b.nodes} DOM nodes, ${b.listeners} listeners`,
+  );
+  console.log(
+    `  the app on the Home tab, no map     heap ${mb(home!.heap)} MB, ${home!.nodes} DOM nodes, ${home!.listeners} listeners`,
   );
   console.log(
     `  the app on the Map tab, at rest     heap ${mb(a.heap)} MB, ${a.nodes} DOM nodes, ${a.listeners} listeners   heap ratio ${(a.heap / b.heap).toFixed(2)}x (target <= 1.5x)`,

@@ -49,8 +49,24 @@ export async function startThrottledLink(shape: LinkShape): Promise<ThrottledLin
   let requests = 0;
   let lastActive = performance.now();
   const sockets = new Set<Socket>();
-  // Chunks of one connection stay in order: each direction's queue only grows later in time.
-  const pipe = (from: Socket, to: Socket, way: 'down' | 'up') =>
+  // Chunks of one connection are written in the order they came, and its end after them: timers
+  // due within the same millisecond may fire out of order, so each waits for those before it.
+  const pipe = (from: Socket, to: Socket, way: 'down' | 'up') => {
+    const waiting: { chunk?: Buffer; due: boolean }[] = [];
+    const enqueue = (chunk?: Buffer) => {
+      const entry = { chunk, due: false };
+      waiting.push(entry);
+      send[way](chunk?.length ?? 0, () => {
+        lastActive = performance.now();
+        entry.due = true;
+        while (waiting[0]?.due) {
+          const next = waiting.shift()!;
+          if (to.destroyed) continue;
+          if (next.chunk) to.write(next.chunk);
+          else to.end();
+        }
+      });
+    };
     from.on('data', (chunk: Buffer) => {
       lastActive = performance.now();
       if (way === 'down') down += chunk.length;
@@ -59,11 +75,11 @@ export async function startThrottledLink(shape: LinkShape): Promise<ThrottledLin
         requests +=
           chunk.toString('latin1').match(/^(GET|POST|HEAD|PUT|DELETE|OPTIONS) \S+ HTTP\//gm)?.length ?? 0;
       }
-      send[way](chunk.length, () => {
-        lastActive = performance.now();
-        if (!to.destroyed) to.write(chunk);
-      });
+      enqueue(chunk);
     });
+    // An end waits for the bytes still on the link.
+    from.on('end', () => enqueue());
+  };
   const server: Server = createServer((client) => {
     const upstream = connect(targetPort, '127.0.0.1');
     for (const socket of [client, upstream]) {
@@ -73,9 +89,6 @@ export async function startThrottledLink(shape: LinkShape): Promise<ThrottledLin
     }
     pipe(client, upstream, 'up');
     pipe(upstream, client, 'down');
-    // An end waits for the bytes still on the link.
-    client.on('end', () => send.up(0, () => upstream.end()));
-    upstream.on('end', () => send.down(0, () => client.end()));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();

@@ -19,7 +19,6 @@ import { resolveScreen } from './app-root/routes';
 import { isEnglishStored } from './ui/language';
 import AppRoot from './app-root/app-root.vue';
 import { registerServiceWorker } from './app-root/service-worker';
-import { offerUpdate } from './ui/update-toast';
 
 async function startNative(os: 'ios' | 'android'): Promise<void> {
   const { AppLifecycle, appPlugin, installBackKey } = await import('./platform/ui/native');
@@ -52,7 +51,10 @@ async function startWeb(os: 'ios' | 'android'): Promise<void> {
   const ui = new WebUi({ resolve: resolveScreen, os });
   installPlatform(await createWebPlatform(ui));
   mount(ui, os, () => captureBrowserBack(ui));
-  registerServiceWorker((reload) => void offerUpdate(reload));
+  // The toast's code loads only when a new version waits.
+  registerServiceWorker(
+    (reload) => void import('./ui/update-toast').then(({ offerUpdate }) => offerUpdate(reload)),
+  );
 }
 
 // The content studio shows the app reading its draft with a preview token given in the address's

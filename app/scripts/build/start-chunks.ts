@@ -1,0 +1,122 @@
+// Which modules the start needs: the entry's static imports, and those of the modules it loads
+// before the sign-in form is usable (the browser platform's facilities, the sign-in screens and the
+// root's first page). A module only a later screen reaches goes to the screens chunk, even when it
+// is Ionic or shared code, so the start downloads only what the sign-in screen draws.
+interface ModuleInfo {
+  isEntry: boolean;
+  importers: readonly string[];
+  dynamicImporters: readonly string[];
+  importedIds: readonly string[];
+  dynamicallyImportedIds: readonly string[];
+}
+
+interface Graph {
+  getModuleInfo(id: string): ModuleInfo | null;
+}
+
+/**
+ * Modules loaded dynamically before the sign-in form shows, and those Ionic loads itself: their
+ * static imports are start too.
+ */
+const LOADED_AT_START = /src[\\/](views[\\/]auth[\\/]|main-page[\\/]main-page\.vue$)/;
+// The browser platform's facilities, loaded by the registry before the first screen (the phone's
+// plugin code aside).
+const REGISTRY = /src[\\/]platform[\\/]index\.ts$/;
+const NATIVE = /native/;
+// Ionic Vue's index keeps the wrappers it refers to itself (the app element, tabs, overlay
+// containers), and a component's code that the index uses must share the index's chunk. The overlays
+// the app opens only through their controllers (own modules, see ionic-wrappers.ts) are not among
+// them: the index's containers for them are unused.
+const IONIC_VUE_INDEX = /node_modules[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
+const CONTROLLER_ONLY =
+  /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-(popover|toast|loading|action-sheet)\.js$/;
+// A signed-in start's first screens: the main page's tabs, the now-playing bar and the Home tab.
+const HOME =
+  /src[\\/](platform[\\/]ui[\\/]tab-view|ui[\\/]now-playing-bar|views[\\/]home[\\/]home-page)\.vue$/;
+const PLATFORM = /src[\\/]platform[\\/]/;
+const IONIC = /node_modules[\\/](@ionic|ionicons|@stencil)[\\/]|^\0ionic-wrapper:/;
+
+const startSets = new WeakMap<Graph, Sets>();
+
+function findEntry(graph: Graph, from: string): string | undefined {
+  const seen = new Set<string>();
+  const queue = [from];
+  while (queue.length) {
+    const id = queue.pop()!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    const info = graph.getModuleInfo(id);
+    if (!info) continue;
+    if (info.isEntry) return id;
+    queue.push(...info.importers, ...info.dynamicImporters);
+  }
+  return undefined;
+}
+
+interface Sets {
+  start: Set<string>;
+  home: Set<string>;
+}
+
+/** The static imports of the roots, taken together. */
+function closure(graph: Graph, roots: string[], into = new Set<string>()): Set<string> {
+  const queue = [...roots];
+  while (queue.length) {
+    const id = queue.pop()!;
+    if (into.has(id)) continue;
+    into.add(id);
+    const imported = graph.getModuleInfo(id)?.importedIds ?? [];
+    queue.push(
+      ...(IONIC_VUE_INDEX.test(id) ? imported.filter((next) => !CONTROLLER_ONLY.test(next)) : imported),
+    );
+  }
+  return into;
+}
+
+/** Every module the start evaluates, and those a signed-in start adds for the Home tab; walked once per chunking pass. */
+function moduleSets(graph: Graph, anyId: string): Sets {
+  const known = startSets.get(graph);
+  if (known) return known;
+  const entry = findEntry(graph, anyId);
+  const startRoots = entry ? [entry] : [];
+  const homeRoots: string[] = [];
+  const visited = new Set<string>();
+  // First every module the app can reach, to find the dynamic imports the start makes.
+  const all = [...startRoots];
+  while (all.length) {
+    const id = all.pop()!;
+    if (visited.has(id)) continue;
+    visited.add(id);
+    const info = graph.getModuleInfo(id);
+    if (!info) continue;
+    // Ionic's own lazy pieces (tap handling, input shims, focus rings) load as its app element starts.
+    for (const next of info.dynamicallyImportedIds) {
+      if (LOADED_AT_START.test(next) || IONIC.test(id) || (REGISTRY.test(id) && !NATIVE.test(next)))
+        startRoots.push(next);
+      else if (HOME.test(next)) homeRoots.push(next);
+    }
+    all.push(...info.importedIds, ...info.dynamicallyImportedIds);
+  }
+  const start = closure(graph, startRoots);
+  const home = closure(graph, homeRoots, new Set(start));
+  for (const id of start) home.delete(id);
+  const sets = { start, home };
+  startSets.set(graph, sets);
+  return sets;
+}
+
+/**
+ * The chunk of an app or Ionic module: the shell, the platform or Ionic when the start needs it; the
+ * home chunk when a signed-in start needs it for the tabs and the Home tab; else the screens.
+ */
+export function startOrLater(id: string, graph: Graph): string {
+  const { start, home } = moduleSets(graph, id);
+  if (home.has(id)) return 'home';
+  if (!start.has(id)) return 'screens';
+  if (IONIC.test(id)) return 'ionic';
+  return PLATFORM.test(id) ? 'platform' : 'shell';
+}
+
+/** What `startOrLater` sorts: Ionic and the app's sources (the packaged pictures aside). */
+export const APP_OR_IONIC =
+  /node_modules[\\/](@ionic|ionicons|@stencil)[\\/]|^\0ionic-wrapper:|src[\\/](?!images[\\/])/;

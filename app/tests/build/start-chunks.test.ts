@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import { startOrLater } from '../../scripts/build/start-chunks';
+
+interface Node {
+  imports?: string[];
+  dynamic?: string[];
+}
+
+/** A module graph as the bundler's chunking context shows it, from a table of modules. */
+function graphOf(table: Record<string, Node>) {
+  const info = (id: string) => {
+    const node = table[id];
+    if (!node) return null;
+    const importers = Object.keys(table).filter((other) => table[other].imports?.includes(id));
+    const dynamicImporters = Object.keys(table).filter((other) => table[other].dynamic?.includes(id));
+    return {
+      isEntry: id === '/app/src/main.ts',
+      importers,
+      dynamicImporters,
+      importedIds: node.imports ?? [],
+      dynamicallyImportedIds: node.dynamic ?? [],
+    };
+  };
+  return { getModuleInfo: info };
+}
+
+const nm = (path: string) => `/repo/node_modules/${path}`;
+const INDEX = nm('@ionic/vue/dist/index.js');
+
+describe('the start chunks', () => {
+  const graph = graphOf({
+    '/app/src/main.ts': {
+      imports: ['/app/src/app-root/app-root.vue', '/app/src/platform/index.ts', INDEX],
+      dynamic: ['/app/src/ui/update-toast.ts'],
+    },
+    '/app/src/app-root/app-root.vue': {
+      dynamic: [
+        '/app/src/views/auth/login.vue',
+        '/app/src/views/home/home-page.vue',
+        '/app/src/views/settings/page.vue',
+      ],
+    },
+    '/app/src/views/settings/page.vue': {
+      imports: ['\0ionic-wrapper:IonToggle', '/app/src/services/auth.ts'],
+    },
+    '\0ionic-wrapper:IonToggle': { imports: [nm('@ionic/core/components/ion-toggle.js')] },
+    [nm('@ionic/core/components/ion-toggle.js')]: { imports: [nm('@ionic/core/components/p-shared.js')] },
+    '/app/src/platform/index.ts': {
+      dynamic: ['/app/src/platform/files/web.ts', '/app/src/platform/files/native.ts'],
+    },
+    '/app/src/platform/files/web.ts': { imports: ['/app/src/platform/files/paths.ts'] },
+    '/app/src/platform/files/paths.ts': {},
+    '/app/src/platform/files/native.ts': {},
+    '/app/src/views/auth/login.vue': { imports: ['\0ionic-wrapper:IonInput', '/app/src/services/auth.ts'] },
+    '/app/src/services/auth.ts': {},
+    '\0ionic-wrapper:IonInput': { imports: [INDEX, nm('@ionic/core/components/ion-input.js')] },
+    [nm('@ionic/core/components/ion-input.js')]: { imports: [nm('@ionic/core/components/p-shared.js')] },
+    [nm('@ionic/core/components/ion-app.js')]: { dynamic: [nm('@ionic/core/components/p-tap-click.js')] },
+    [nm('@ionic/core/components/p-tap-click.js')]: {},
+    [nm('@ionic/core/components/p-shared.js')]: {},
+    [INDEX]: {
+      imports: [nm('@ionic/core/components/ion-app.js'), nm('@ionic/core/components/ion-toast.js')],
+    },
+    [nm('@ionic/core/components/ion-toast.js')]: {},
+    '/app/src/ui/update-toast.ts': { imports: ['\0ionic-wrapper:toastController'] },
+    '\0ionic-wrapper:toastController': { imports: [nm('@ionic/core/components/ion-toast.js')] },
+    '/app/src/views/home/home-page.vue': {
+      imports: [
+        '\0ionic-wrapper:IonSearchbar',
+        '/app/src/services/auth.ts',
+        '/app/src/platform/files/paths.ts',
+      ],
+    },
+    '\0ionic-wrapper:IonSearchbar': { imports: [nm('@ionic/core/components/ion-searchbar.js')] },
+    [nm('@ionic/core/components/ion-searchbar.js')]: { imports: [nm('@ionic/core/components/p-shared.js')] },
+  });
+
+  it.each([
+    ['/app/src/main.ts', 'shell'],
+    ['/app/src/views/auth/login.vue', 'shell'],
+    ['/app/src/services/auth.ts', 'shell'],
+    ['/app/src/platform/files/web.ts', 'platform'],
+    ['/app/src/platform/files/paths.ts', 'platform'],
+    ['\0ionic-wrapper:IonInput', 'ionic'],
+    [nm('@ionic/core/components/ion-input.js'), 'ionic'],
+    [nm('@ionic/core/components/p-shared.js'), 'ionic'],
+    [nm('@ionic/core/components/ion-app.js'), 'ionic'],
+    [nm('@ionic/core/components/p-tap-click.js'), 'ionic'],
+    // A signed-in start's Home tab, with its Ionic.
+    ['/app/src/views/home/home-page.vue', 'home'],
+    ['\0ionic-wrapper:IonSearchbar', 'home'],
+    [nm('@ionic/core/components/ion-searchbar.js'), 'home'],
+    // Later: another screen, its Ionic, the phone's code and what only the update toast opens.
+    ['/app/src/views/settings/page.vue', 'screens'],
+    [nm('@ionic/core/components/ion-toggle.js'), 'screens'],
+    ['/app/src/platform/files/native.ts', 'screens'],
+    ['/app/src/ui/update-toast.ts', 'screens'],
+    [nm('@ionic/core/components/ion-toast.js'), 'screens'],
+  ])('%s goes to %s', (id, chunk) => {
+    expect(startOrLater(id, graph)).toBe(chunk);
+  });
+});
