@@ -195,7 +195,7 @@ test.describe('the content studio', () => {
     await page.reload();
     await expect.poll(async () => (await fortress(home)).label, { timeout: 30_000 }).toBe(FORTRESS_MK);
     await expect.poll(async () => storedPhoto(page), { timeout: 30_000 }).toBe(original);
-    expect((await fortress(home)).src).toBe(`${FORTRESS_PHOTO}.webp`);
+    await expect.poll(async () => (await fortress(home)).src).toBe(`${FORTRESS_PHOTO}.webp`);
     await desk.close();
   });
 });
