@@ -158,14 +158,3 @@ export async function prepareContent(doc: unknown, publicUrl: string, cacheDir?:
     bookingTypes,
   };
 }
-
-/** Reads, validates and prepares the content document from a file; compressed forms are kept in `cacheDir`. */
-export async function loadContent(file: string, publicUrl: string, cacheDir?: string): Promise<Content> {
-  let text: string;
-  try {
-    text = await readFile(file, 'utf8');
-  } catch (error) {
-    throw new ContentError(file, [`cannot be read: ${(error as Error).message}`]);
-  }
-  return prepareContent(parseContent(text, file), publicUrl, cacheDir);
-}
