@@ -11,19 +11,22 @@ const SHUTDOWN_MS = 10_000;
 // above 1 this process migrates the database, prepares the content once, and then runs that many
 // server processes on the one port (node:cluster), replacing any that dies.
 async function main() {
-  const { port, host, ...options } = optionsFromEnv();
+  const { port, host, drainMs, ...options } = optionsFromEnv();
   const workers = workersFromEnv();
-  if (workers > 1 && cluster.isPrimary) return primary(workers, options);
+  if (workers > 1 && cluster.isPrimary) return primary(workers, options, drainMs);
 
   const app = await buildApp({ ...options, prepareDatabase: cluster.isPrimary });
   let closing = false;
   const stop = (signal: string) => {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, 'shutting down');
-    const timer = setTimeout(() => process.exit(1), SHUTDOWN_MS);
+    // SIGTERM (a rolling restart) drains first, so the balancer turns to the other hosts; Ctrl+C at a
+    // terminal stops at once.
+    const drain = signal === 'SIGTERM' ? drainMs : 0;
+    app.log.info({ signal, drainMs: drain }, 'shutting down');
+    const timer = setTimeout(() => process.exit(1), drain + SHUTDOWN_MS);
     timer.unref();
-    app.close().then(
+    app.drain(drain).then(
       () => process.exit(0),
       (error: unknown) => {
         app.log.error({ err: error }, 'shutdown failed');
@@ -43,7 +46,7 @@ async function main() {
   process.stderr.write(`\nDiscover Velmora is running: open ${options.publicUrl}\n\n`);
 }
 
-async function primary(count: number, options: AppOptions) {
+async function primary(count: number, options: AppOptions, drainMs: number) {
   const database = openDatabase(options.database);
   try {
     await prepareDatabase(database, options.providersFile, options.contentFile);
@@ -74,14 +77,14 @@ async function primary(count: number, options: AppOptions) {
     );
     setTimeout(fork, 1000);
   });
-  const stop = () => {
+  const stop = (signal: NodeJS.Signals) => {
     if (closing) return;
     closing = true;
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
-    setTimeout(() => process.exit(1), SHUTDOWN_MS + 1000).unref();
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill(signal);
+    setTimeout(() => process.exit(1), (signal === 'SIGTERM' ? drainMs : 0) + SHUTDOWN_MS + 1000).unref();
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
   for (let i = 0; i < count; i += 1) fork();
 }
 
