@@ -140,7 +140,7 @@ export async function storeDocumentMedia(
     const convert = CONVERTIBLE.test(file);
     const ext = convert ? 'webp' : (/\.([a-z0-9]+)$/i.exec(file)?.[1]?.toLowerCase() ?? '');
     if (!MEDIA_TYPES[ext]) return undefined;
-    let bytes = await readFile(file);
+    let bytes: Buffer = await readFile(file);
     if (convert) {
       try {
         bytes = await photoAsWebp(bytes);
