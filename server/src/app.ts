@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { readFile, statfs } from 'node:fs/promises';
-import { isIP } from 'node:net';
+import { isIP, Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
@@ -246,9 +246,10 @@ export const MEDIA_SECURITY: FastifyHelmetOptions = {
 declare module 'fastify' {
   interface FastifyInstance {
     /**
-     * Leaves the balancer gracefully: `/health/ready` answers 503 at once, requests go on being served
-     * for `ms` with `Connection: close`, then the process stops listening, closes idle sockets and
-     * finishes what is in flight (`close()`).
+     * Leaves the balancer gracefully: `/health/ready` answers 503 at once and requests go on being
+     * served for `ms`; then the process stops listening, answers with `Connection: close`, lets idle
+     * clients drop their connections for up to `ms` more, closes those still idle and finishes what is
+     * in flight (`close()`).
      */
     drain(ms: number): Promise<void>;
   }
@@ -405,14 +406,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
-  // While draining every reply ends its connection, so clients and the balancer open the next one
-  // elsewhere instead of keeping a socket to a process about to stop.
+  // Once the drain time is over, every reply ends its connection, so clients and the balancer open the
+  // next one elsewhere instead of keeping a socket to a process about to stop.
+  let closing = false;
   app.addHook('onSend', async (_request, reply) => {
-    if (readiness.draining) reply.header('Connection', 'close');
+    if (closing) reply.header('Connection', 'close');
   });
   app.decorate('drain', async (ms: number) => {
     readiness.draining = true;
     await new Promise((resolve) => setTimeout(resolve, ms));
+    closing = true;
+    // net's close stops taking connections and leaves the open ones be: http's would also close every
+    // connection without a request at once, resetting one whose request is on its way. Each ends after
+    // its next reply, or is dropped by its idle client; close() then ends those still idle.
+    await new Promise<void>((resolve) => {
+      const linger = setTimeout(resolve, ms);
+      Server.prototype.close.call(app.server, () => {
+        clearTimeout(linger);
+        resolve();
+      });
+    });
     await app.close();
   });
   app.addHook('onResponse', async (request, reply) => {

@@ -24,7 +24,7 @@ async function main() {
     // terminal stops at once.
     const drain = signal === 'SIGTERM' ? drainMs : 0;
     app.log.info({ signal, drainMs: drain }, 'shutting down');
-    const timer = setTimeout(() => process.exit(1), drain + SHUTDOWN_MS);
+    const timer = setTimeout(() => process.exit(1), 2 * drain + SHUTDOWN_MS);
     timer.unref();
     app.drain(drain).then(
       () => process.exit(0),
@@ -81,7 +81,7 @@ async function primary(count: number, options: AppOptions, drainMs: number) {
     if (closing) return;
     closing = true;
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill(signal);
-    setTimeout(() => process.exit(1), (signal === 'SIGTERM' ? drainMs : 0) + SHUTDOWN_MS + 1000).unref();
+    setTimeout(() => process.exit(1), (signal === 'SIGTERM' ? 2 * drainMs : 0) + SHUTDOWN_MS + 1000).unref();
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));

@@ -22,7 +22,7 @@ describe('a server process told to stop (SIGTERM)', () => {
     for (const dir of dirs) await rm(dir, { recursive: true, force: true });
   });
 
-  it('reports not ready at once, serves through the drain with Connection: close, finishes what is in flight, then exits', async () => {
+  it('reports not ready at once, serves through the drain time, then stops listening, answers with Connection: close, closes idle connections, finishes what is in flight and exits', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'velmora-drain-'));
     dirs.push(dir);
     const port = await freePort();
@@ -36,6 +36,8 @@ describe('a server process told to stop (SIGTERM)', () => {
         DATA_DIR: dir,
         VELMORA_CONTENT: fixture('content.json'),
         DRAIN_MS: '1500',
+        // Longer than the test, so only the drain closes the idle connection.
+        KEEP_ALIVE_TIMEOUT_MS: '60000',
         SCRYPT_COST: '10',
         HASH_THREADS: '1',
         LOG_LEVEL: 'warn',
@@ -59,16 +61,23 @@ describe('a server process told to stop (SIGTERM)', () => {
         await new Promise((resolve) => setTimeout(resolve, 50));
       expect((await get('/health/ready')).status).toBe(200);
 
-      // A pooled keep-alive connection left idle, and a registration whose body is still on its way.
-      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-      let idleClosed: Promise<void> | undefined;
-      const idle = await new Promise<IncomingMessage>((resolve, reject) =>
-        request(`${url}/health/live`, { agent }, resolve)
-          .on('socket', (socket) => (idleClosed = new Promise((done) => socket.once('close', () => done()))))
-          .on('error', reject)
-          .end(),
-      );
-      await read(idle);
+      // Two pooled keep-alive connections, and a registration whose body is still on its way.
+      const pooled = () => {
+        const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+        let closed: Promise<void> | undefined;
+        const live = () =>
+          new Promise<IncomingMessage>((resolve, reject) =>
+            request(`${url}/health/live`, { agent }, resolve)
+              .on('socket', (socket) => {
+                closed ??= new Promise((done) => socket.once('close', () => done()));
+              })
+              .on('error', reject)
+              .end(),
+          );
+        return { agent, live, closed: () => closed as Promise<void> };
+      };
+      const [used, idle] = [pooled(), pooled()];
+      for (const connection of [used, idle]) await read(await connection.live());
       const body = 'name=Slow&email=slow%40example.com&password=secret';
       const slow = request(`${url}/api/register`, {
         method: 'POST',
@@ -85,12 +94,10 @@ describe('a server process told to stop (SIGTERM)', () => {
       let ready = await get('/health/ready');
       for (let i = 0; i < 100 && ready.status === 200; i += 1) ready = await get('/health/ready');
       expect([ready.status, JSON.parse(ready.body)]).toEqual([503, { status: 'shutting down' }]);
-      // Still served during the drain, each reply ending its connection.
-      const during = await get('/health/live');
-      expect([during.status, during.connection]).toEqual([200, 'close']);
+      // Still served during the drain time, new connections too.
+      expect((await get('/health/live')).status).toBe(200);
 
-      // The idle connection is closed and the listener stops; then the registration's body arrives.
-      await idleClosed;
+      // Then the listener stops; a kept connection is still answered, and told to close.
       let refused = false;
       for (let i = 0; i < 200 && !refused; i += 1) {
         refused = await fetch(`${url}/health/live`).then(
@@ -100,13 +107,20 @@ describe('a server process told to stop (SIGTERM)', () => {
         if (!refused) await new Promise((resolve) => setTimeout(resolve, 25));
       }
       expect(refused).toBe(true);
+      const last = await used.live();
+      expect([last.statusCode, last.headers.connection]).toEqual([200, 'close']);
+      await read(last);
+      await used.closed();
+      // The registration's body arrives after the listener has stopped: answered, not refused.
       expect(child.exitCode).toBeNull();
       slow.end(body.slice(10));
       const reply = await slowReply;
       expect([reply.statusCode, reply.headers.connection]).toEqual([200, 'close']);
       expect(JSON.parse(await read(reply))).toMatchObject({ data: { email: 'slow@example.com' } });
+      // The connection left idle is closed, and the process ends.
+      await idle.closed();
       expect(await exited).toBe(0);
-      agent.destroy();
+      for (const connection of [used, idle]) connection.agent.destroy();
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
     }
