@@ -3,7 +3,7 @@ import { buildApp, prepareDatabase, type AppOptions } from './app';
 import { optionsFromEnv, workersFromEnv } from './config';
 import { ContentError } from './content/load';
 import { LiveContent } from './studio/live';
-import { openDatabase } from './db/database';
+import { isUnavailable, openDatabase } from './db/database';
 
 const SHUTDOWN_MS = 10_000;
 
@@ -15,7 +15,7 @@ async function main() {
   const workers = workersFromEnv();
   if (workers > 1 && cluster.isPrimary) return primary(workers, options, drainMs);
 
-  const app = await buildApp({ ...options, prepareDatabase: cluster.isPrimary });
+  const app = await whileUnavailable(() => buildApp({ ...options, prepareDatabase: cluster.isPrimary }));
   let closing = false;
   const stop = (signal: string) => {
     if (closing) return;
@@ -47,14 +47,16 @@ async function main() {
 }
 
 async function primary(count: number, options: AppOptions, drainMs: number) {
-  const database = openDatabase(options.database);
-  try {
-    await prepareDatabase(database, options.providersFile, options.contentFile);
-    // Writes the compressed content to the cache, so the workers start without encoding it.
-    await LiveContent.open(database.db, options.publicUrl, options.contentCacheDir);
-  } finally {
-    await database.db.destroy();
-  }
+  await whileUnavailable(async () => {
+    const database = openDatabase(options.database);
+    try {
+      await prepareDatabase(database, options.providersFile, options.contentFile);
+      // Writes the compressed content to the cache, so the workers start without encoding it.
+      await LiveContent.open(database.db, options.publicUrl, options.contentCacheDir);
+    } finally {
+      await database.db.destroy();
+    }
+  });
 
   let closing = false;
   let listening = 0;
@@ -86,6 +88,27 @@ async function primary(count: number, options: AppOptions, drainMs: number) {
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
   for (let i = 0; i < count; i += 1) fork();
+}
+
+/**
+ * Runs a start-up step again while the database cannot take it (not up yet, restarting), so a process
+ * that starts meanwhile waits for it instead of ending.
+ */
+async function whileUnavailable<T>(step: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await step();
+    } catch (error) {
+      if (!isUnavailable(error)) throw error;
+      const { code, message } = error as { code?: unknown; message?: unknown };
+      const wait = Math.min(5000, 500 * attempt);
+      // The code and message only: the driver hangs the connection's settings on its errors.
+      process.stderr.write(
+        `server process ${process.pid}: the database is unavailable at start (${String(code)}: ${String(message)}); trying again in ${wait / 1000} s\n`,
+      );
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  }
 }
 
 main().catch((error: unknown) => {
