@@ -543,15 +543,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     );
   }
   // A stored file this host has no copy of yet is fetched before the static handler looks for it.
-  app.addHook('onRequest', async (request) => {
-    if (
-      (request.method !== 'GET' && request.method !== 'HEAD') ||
-      !request.url.startsWith(STORED_MEDIA_PREFIX)
-    )
-      return;
-    const name = request.url.slice(STORED_MEDIA_PREFIX.length).split(/[?#]/)[0] ?? '';
-    if (isMediaName(name)) await media.fetch(name);
-  });
+  if (media.kind === 'database') {
+    app.addHook('onRequest', async (request) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD') return;
+      if (!request.url.startsWith(STORED_MEDIA_PREFIX)) return;
+      const name = request.url.slice(STORED_MEDIA_PREFIX.length).split(/[?#]/)[0] ?? '';
+      if (isMediaName(name)) await media.fetch(name);
+    });
+  }
   await app.register(studioRoutes, {
     db: database.db,
     hasher,
