@@ -5,13 +5,21 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { readFile, statfs } from 'node:fs/promises';
+import { isIP, Server } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import { compile as compileTrust } from '@fastify/proxy-addr';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { ContentError, parseContent, servedText } from './content/load';
+import {
+  DatabaseMediaStore,
+  FolderMediaStore,
+  isMediaName,
+  STORED_MEDIA_PREFIX,
+  type MediaStore,
+} from './content/media-store';
 import {
   isDiskFull,
   isUnavailable,
@@ -36,7 +44,6 @@ import { readProviderSeeds, seedProviders } from './services/providers';
 import { RateLimiter, sweepRateLimits, type ThrottleOptions } from './services/throttle';
 import { editorFor, sweepSessions } from './studio/editors';
 import { LiveContent } from './studio/live';
-import { STUDIO_MEDIA_PREFIX } from './studio/media';
 import { studioRoutes } from './studio/routes';
 import { readDraft, seedContent } from './studio/versions';
 
@@ -118,6 +125,19 @@ export interface AppOptions {
   studioDist?: string;
   /** Folder of media uploaded in the studio, served at /media/studio/ (default: a temporary folder). */
   mediaDir?: string;
+  /**
+   * Where uploaded and imported media are stored: the local folder `mediaDir` (the default), or the
+   * database, which every host on it shares, with copies in `mediaCacheDir`.
+   */
+  mediaStore?: 'folder' | 'database';
+  /** This host's copies of media stored in the database (default: a temporary folder). */
+  mediaCacheDir?: string;
+  /** Bytes of copies kept in `mediaCacheDir` (default 512 MB). */
+  mediaCacheBytes?: number;
+  /** The data folder, whose file system `/health/ready` watches for free space. */
+  dataDir?: string;
+  /** Free bytes under which the data folder's file system reports the process not ready (default 64 MB). */
+  minFreeDiskBytes?: number;
   /** How often every process checks for a newly published version, in milliseconds (default 1000). */
   contentPollMs?: number;
   /** False when another process has already migrated and seeded the database (cluster workers). */
@@ -223,9 +243,22 @@ export const MEDIA_SECURITY: FastifyHelmetOptions = {
   xXssProtection: false,
 };
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /**
+     * Leaves the balancer gracefully: `/health/ready` answers 503 at once and requests go on being
+     * served for `ms`; then the process stops listening, answers with `Connection: close`, lets idle
+     * clients drop their connections for up to `ms` more, closes those still idle and finishes what is
+     * in flight (`close()`).
+     */
+    drain(ms: number): Promise<void>;
+  }
+}
+
 /** What `/health/ready` knows beyond a ping: a write refused for want of disk space, recently. */
 class Readiness {
   private diskFullUntil = 0;
+  draining = false;
 
   constructor(private readonly holdMs = 30_000) {}
 
@@ -271,7 +304,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy === false
       ? () => false
       : typeof trustProxy === 'number'
-        ? () => true
+        ? isPrivateAddress
         : (() => {
             const trusted = compileTrust(trustProxy);
             return (address: string) => trusted(address, 0);
@@ -280,9 +313,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit,
-    // A number of hops trusts that many peers from this server outwards, whatever their addresses.
+    // A number of hops trusts that many peers from this server outwards, provided the one this server
+    // sees is on a private network: a client that reaches the port directly cannot name its address.
     trustProxy:
-      typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
+      typeof trustProxy === 'number'
+        ? (address: string, hop: number) => hop < trustProxy && (hop > 0 || isPrivateAddress(address))
+        : trustProxy,
+    // Requests on a connection opened before close() are served, not refused (the drain ends with it).
+    return503OnClosing: false,
     // Slow and idle clients are cut off so they cannot hold connections (and memory) without end.
     serverFactory: (handler) => {
       const headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
@@ -308,6 +346,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   connectionError = (error) =>
     app.log.warn(brief(error), 'database connection lost; requests answer 503 until it is back');
   const readiness = new Readiness();
+  if (typeof trustProxy === 'number') {
+    app.addHook('onListen', async () => {
+      const bound = app.server.address();
+      const host = typeof bound === 'object' && bound ? bound.address : String(bound);
+      if (isPrivateAddress(host)) return;
+      app.log.warn(
+        { host, trustProxy },
+        "TRUST_PROXY is a number of hops while the server listens on a public address: X-Forwarded-For is believed only from peers on loopback or private networks; list the balancer's addresses in TRUST_PROXY instead",
+      );
+    });
+  }
   if (seeded === 'kept') {
     app.log.warn(
       { content: options.contentFile },
@@ -357,6 +406,28 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
+  // Once the drain time is over, every reply ends its connection, so clients and the balancer open the
+  // next one elsewhere instead of keeping a socket to a process about to stop.
+  let closing = false;
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('Connection', 'close');
+  });
+  app.decorate('drain', async (ms: number) => {
+    readiness.draining = true;
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    closing = true;
+    // net's close stops taking connections and leaves the open ones be: http's would also close every
+    // connection without a request at once, resetting one whose request is on its way. Each ends after
+    // its next reply, or is dropped by its idle client; close() then ends those still idle.
+    await new Promise<void>((resolve) => {
+      const linger = setTimeout(resolve, ms);
+      Server.prototype.close.call(app.server, () => {
+        clearTimeout(linger);
+        resolve();
+      });
+    });
+    await app.close();
+  });
   app.addHook('onResponse', async (request, reply) => {
     // Every API POST but the content's writes something (a token, a record, a counter).
     if (request.method === 'POST' && reply.statusCode < 300 && request.url !== '/api/get')
@@ -394,9 +465,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Live: the process answers. Ready: it can serve visitors (its database answers and takes writes), so a
   // balancer sends it traffic; a process that is live but not ready is drained, not restarted.
+  const dataDir =
+    options.dataDir ?? (options.database.kind === 'sqlite' ? dirname(options.database.file) : undefined);
+  const minFree = options.minFreeDiskBytes ?? 64 * 1024 * 1024;
+  // A disk about to fill is reported before a write fails on it, so the balancer turns elsewhere first.
+  const roomy = async () => {
+    if (!dataDir || minFree === 0) return true;
+    const info = await statfs(dataDir).catch(() => undefined);
+    return !info || info.bavail * info.bsize >= minFree;
+  };
   const ready = async (_request: unknown, reply: FastifyReply) => {
-    const reachable = await ping(database);
-    const status = !reachable ? 'database unavailable' : !readiness.writable ? 'database disk full' : 'ok';
+    const status = readiness.draining
+      ? 'shutting down'
+      : !(await ping(database))
+        ? 'database unavailable'
+        : !readiness.writable
+          ? 'database disk full'
+          : !(await roomy())
+            ? 'disk space low'
+            : 'ok';
     if (status !== 'ok') reply.header('Retry-After', '2');
     return reply.code(status === 'ok' ? 200 : 503).send({ status });
   };
@@ -441,6 +528,29 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const mediaDir = options.mediaDir ?? join(tmpdir(), `velmora-studio-media-${process.pid}`);
   mkdirSync(mediaDir, { recursive: true });
+  const media: MediaStore =
+    options.mediaStore === 'database'
+      ? new DatabaseMediaStore(
+          database.db,
+          options.mediaCacheDir ?? join(tmpdir(), `velmora-media-cache-${process.pid}`),
+          options.mediaCacheBytes ?? 512 * 1024 * 1024,
+        )
+      : new FolderMediaStore(mediaDir);
+  if (media.kind === 'folder' && database.dialect === 'postgres') {
+    app.log.warn(
+      { mediaDir },
+      "studio media are stored in this host's folder MEDIA_DIR while the database is PostgreSQL: with several hosts, a photo uploaded on one is missing on the others; set MEDIA_STORE=database (or point MEDIA_DIR at storage every host mounts)",
+    );
+  }
+  // A stored file this host has no copy of yet is fetched before the static handler looks for it.
+  if (media.kind === 'database') {
+    app.addHook('onRequest', async (request) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD') return;
+      if (!request.url.startsWith(STORED_MEDIA_PREFIX)) return;
+      const name = request.url.slice(STORED_MEDIA_PREFIX.length).split(/[?#]/)[0] ?? '';
+      if (isMediaName(name)) await media.fetch(name);
+    });
+  }
   await app.register(studioRoutes, {
     db: database.db,
     hasher,
@@ -450,7 +560,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       'studio-login',
       options.loginThrottle ?? { maxAttempts: 10, windowMs: 15 * MINUTE_MS },
     ),
-    mediaDir,
+    media,
   });
   await app.register(mapRoutes, { publicUrl: options.publicUrl });
   await app.register(regionArchiveRoutes, { publicUrl: options.publicUrl, prebuilt: options.mapArchive });
@@ -459,8 +569,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     options.appDist && existsSync(`${options.appDist}/index.html`) ? options.appDist : undefined;
   // Uploaded media are named by their content, so they never change at their address.
   await app.register(fastifyStatic, {
-    root: mediaDir,
-    prefix: STUDIO_MEDIA_PREFIX,
+    root: media.folder,
+    prefix: STORED_MEDIA_PREFIX,
     decorateReply: false,
     cacheControl: false,
     setHeaders: (res) => res.setHeader('Cache-Control', 'public, max-age=31536000, immutable'),
@@ -513,9 +623,14 @@ function mediaPaths(publicDir: string | undefined): (url: string) => boolean {
         .filter((e) => e.isDirectory())
         .map((e) => `/${e.name}/`)
     : [];
-  const prefixes = ['/map/', ...folders];
+  const prefixes = ['/map/', STORED_MEDIA_PREFIX, ...folders];
   return (url) => prefixes.some((prefix) => url.startsWith(prefix));
 }
+
+const privateRanges = compileTrust(['loopback', 'linklocal', 'uniquelocal']);
+
+/** Whether an address is on loopback or a private network (RFC 1918, unique-local or link-local). */
+export const isPrivateAddress = (address: string) => isIP(address) !== 0 && privateRanges(address, 0);
 
 /**
  * Closes a new connection at once when its address already holds `maxConnectionsPerAddress` (proxies

@@ -4,8 +4,17 @@ import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { readContentFile } from './app';
-import { contentFileFromEnv, databaseFromEnv, fromEnv, intSetting, publicDirFromEnv } from './config';
-import { convertDocumentImages } from './content/images';
+import {
+  contentFileFromEnv,
+  databaseFromEnv,
+  fromEnv,
+  intSetting,
+  mediaStoreFromEnv,
+  optionsFromEnv,
+  publicDirFromEnv,
+} from './config';
+import { convertDocumentImages, storeDocumentMedia } from './content/images';
+import { DatabaseMediaStore } from './content/media-store';
 import { ContentError, prepareContent } from './content/load';
 import { COUPON_TYPES, isCouponType } from './content/figures';
 import { migrate, openDatabase } from './db/database';
@@ -33,7 +42,9 @@ const USAGE = `Usage: npm run cli -w server -- <command>
                                                           prints a generated password when none is given
   import-content <file>                                   validate a content document and publish it as a new version
                                                           (its JPEG and PNG photos in the media folder
-                                                          are converted to WebP beside them)
+                                                          are converted to WebP beside them; with
+                                                          MEDIA_STORE=database its media files are put
+                                                          in the database, photos as WebP)
   export-content <file> [--version N | --draft]           write the published (or a given) version, or the draft
   add-provider --type T --name N --description D          add a coupon provider
   add-codes --type T CODE...                              add coupon codes to the provider of type T
@@ -106,15 +117,29 @@ export async function runCli(argv: string[], env: NodeJS.ProcessEnv, io: CliIo):
         io.err(error.message);
         return 1;
       }
-      const images = await convertDocumentImages(document, publicDirFromEnv(env));
-      if (images.readdressed > 0) read = { ...read, text: `${JSON.stringify(document, null, 2)}\n` };
-      for (const address of images.skipped)
-        io.err(`Photo ${address} kept as it is: no readable file in the media folder`);
-      if (images.readdressed > 0)
-        io.out(
-          `Converted ${images.converted} photo(s) to WebP; ${images.readdressed} address(es) now name WebP.`,
-        );
+      const shared = mediaStoreFromEnv(env) === 'database';
+      if (!shared) {
+        const images = await convertDocumentImages(document, publicDirFromEnv(env));
+        if (images.readdressed > 0) read = { ...read, text: `${JSON.stringify(document, null, 2)}\n` };
+        for (const address of images.skipped)
+          io.err(`Photo ${address} kept as it is: no readable file in the media folder`);
+        if (images.readdressed > 0)
+          io.out(
+            `Converted ${images.converted} photo(s) to WebP; ${images.readdressed} address(es) now name WebP.`,
+          );
+      }
       return withDatabase(env, async ({ db }) => {
+        if (shared) {
+          const { mediaCacheDir, mediaCacheBytes } = optionsFromEnv(env);
+          const store = new DatabaseMediaStore(db, mediaCacheDir as string, mediaCacheBytes as number);
+          const media = await storeDocumentMedia(document, publicDirFromEnv(env), store);
+          if (media.readdressed > 0) read = { ...read, text: `${JSON.stringify(document, null, 2)}\n` };
+          for (const address of media.skipped)
+            io.err(`Media ${address} kept as it is: no file of a stored type in the media folder`);
+          io.out(
+            `Stored ${media.stored} media file(s) in the database (${media.converted} photo(s) as WebP); ${media.readdressed} address(es) now name them.`,
+          );
+        }
         const actor = { id: null, name: 'command line' };
         // On a database without content the file becomes version 1, as the server's first start would make it.
         if (

@@ -94,10 +94,17 @@ export const contentFileFromEnv = (env: NodeJS.ProcessEnv = process.env) =>
 export const publicDirFromEnv = (env: NodeJS.ProcessEnv = process.env) =>
   env.CONTENT_PUBLIC ? fromEnv(env, env.CONTENT_PUBLIC) : join(SERVER_DIR, 'content', 'public');
 
+/** Where uploaded and imported media are stored: MEDIA_STORE=folder (the default) or database. */
+export function mediaStoreFromEnv(env: NodeJS.ProcessEnv = process.env): 'folder' | 'database' {
+  const raw = (env.MEDIA_STORE ?? '').trim() || 'folder';
+  if (raw !== 'folder' && raw !== 'database') throw new Error(`MEDIA_STORE=${raw} is not folder or database`);
+  return raw;
+}
+
 /** The server's settings from the environment, with their defaults. */
 export function optionsFromEnv(
   env: NodeJS.ProcessEnv = process.env,
-): AppOptions & { port: number; host: string } {
+): AppOptions & { port: number; host: string; drainMs: number } {
   const port = Number(env.PORT ?? 3000);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT ${env.PORT} is not a port`);
   const hashThreads = intSetting(env, 'HASH_THREADS', defaultHashThreads(workersFromEnv(env)), 1);
@@ -113,6 +120,7 @@ export function optionsFromEnv(
   return {
     port,
     host: env.HOST ?? '0.0.0.0',
+    drainMs: intSetting(env, 'DRAIN_MS', 5000),
     database: databaseFromEnv(env),
     contentFile: contentFileFromEnv(env),
     publicUrl: (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
@@ -120,6 +128,11 @@ export function optionsFromEnv(
     appDist: env.APP_DIST ? fromEnv(env, env.APP_DIST) : join(SERVER_DIR, '..', 'app', 'dist'),
     studioDist: env.STUDIO_DIST ? fromEnv(env, env.STUDIO_DIST) : join(SERVER_DIR, '..', 'studio', 'dist'),
     mediaDir: env.MEDIA_DIR ? fromEnv(env, env.MEDIA_DIR) : join(dataDirFromEnv(env), 'media'),
+    mediaStore: mediaStoreFromEnv(env),
+    mediaCacheDir: join(dataDirFromEnv(env), 'media-cache'),
+    mediaCacheBytes: intSetting(env, 'MEDIA_CACHE_MB', 512, 1) * 1024 * 1024,
+    dataDir: dataDirFromEnv(env),
+    minFreeDiskBytes: intSetting(env, 'MIN_FREE_DISK_MB', 64) * 1024 * 1024,
     contentPollMs: intSetting(env, 'CONTENT_POLL_MS', 1000, 10),
     providersFile: env.PROVIDERS_FILE
       ? fromEnv(env, env.PROVIDERS_FILE)

@@ -125,6 +125,58 @@ describe('cli', () => {
     expect(ran.out).toContain('Converted 2 photo(s) to WebP');
   });
 
+  it('with the media in the database, puts the files an import names there and points the document at them', async () => {
+    env.CONTENT_PUBLIC = join(dir, 'public');
+    const media = join(dir, 'public', 'media', 'photos', 'nature');
+    await mkdir(media, { recursive: true });
+    const picture = sharp({ create: { width: 40, height: 30, channels: 3, background: '#2a9d8f' } });
+    await writeFile(join(media, 'lake.jpg'), await picture.clone().jpeg().toBuffer());
+    await writeFile(join(media, 'shore.webp'), await picture.clone().webp().toBuffer());
+    const doc = JSON.parse(await readFile(fixture('content.json'), 'utf8'));
+    doc.internalPages[0].sections[0].img = '/media/photos/nature/lake.jpg';
+    doc.internalPages[1].sections[0].img = '/media/photos/nature/shore.webp';
+    await writeFile(join(dir, 'stored.json'), JSON.stringify(doc));
+    const ran = await runCli(
+      ['import-content', 'stored.json'],
+      { ...env, MEDIA_STORE: 'database' },
+      {
+        out: () => {},
+        err: () => {},
+      },
+    );
+    expect(ran).toBe(0);
+
+    const sections = (await published()).internalPages.slice(0, 2).map((p) => p.sections[0]);
+    const database = openDatabase({ kind: 'sqlite', file: join(dir, 'data', 'velmora.sqlite') });
+    try {
+      for (const [section, type] of [
+        [sections[0], 'image/webp'],
+        [sections[1], 'image/webp'],
+      ] as const) {
+        const address = String(section?.img);
+        expect(address).toMatch(/^\/media\/studio\/[0-9a-f]{32}\.webp$/);
+        const blob = await database.db
+          .selectFrom('media_blobs')
+          .selectAll()
+          .where('name', '=', address.slice('/media/studio/'.length))
+          .executeTakeFirstOrThrow();
+        expect(blob.content_type).toBe(type);
+        expect((await sharp(Buffer.from(blob.bytes)).metadata()).width).toBe(40);
+      }
+      // The WebP file is stored as it is; the JPEG is converted.
+      const shore = await readFile(join(media, 'shore.webp'));
+      const row = await database.db
+        .selectFrom('media_blobs')
+        .select('bytes')
+        .where('name', '=', String(sections[1]?.img).slice('/media/studio/'.length))
+        .executeTakeFirstOrThrow();
+      expect(Buffer.from(row.bytes).equals(shore)).toBe(true);
+    } finally {
+      await database.db.destroy();
+    }
+    expect(existsSync(join(media, 'lake.webp'))).toBe(false);
+  });
+
   it('adds providers and codes, and lists what is left', async () => {
     expect((await run('add-codes', '--type', 'caves_discovered', 'A')).code).toBe(1);
     const added = await run(

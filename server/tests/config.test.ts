@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { trustProxyFromEnv } from '../src/config';
+import { mediaStoreFromEnv, trustProxyFromEnv } from '../src/config';
 
 describe('TRUST_PROXY', () => {
   it.each<[string | undefined, number | string[] | false]>([
@@ -19,5 +19,20 @@ describe('TRUST_PROXY', () => {
 
   it.each(['yes', '10.0.0.0/8/1', 'nginx.local', '10.0.0.0/x'])('refuses %j', (raw) => {
     expect(() => trustProxyFromEnv({ TRUST_PROXY: raw })).toThrow('TRUST_PROXY');
+  });
+});
+
+describe('MEDIA_STORE', () => {
+  it.each([
+    [undefined, 'folder'],
+    ['', 'folder'],
+    ['folder', 'folder'],
+    ['database', 'database'],
+  ])('reads %j as %j', (raw, store) => {
+    expect(mediaStoreFromEnv({ MEDIA_STORE: raw })).toBe(store);
+  });
+
+  it.each(['s3', 'Database'])('refuses %j', (raw) => {
+    expect(() => mediaStoreFromEnv({ MEDIA_STORE: raw })).toThrow('MEDIA_STORE');
   });
 });

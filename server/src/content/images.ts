@@ -5,6 +5,8 @@ import { existsSync } from 'node:fs';
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import sharp from 'sharp';
+import { MEDIA_MEMBERS } from './load';
+import { MEDIA_TYPES, STORED_MEDIA_PREFIX, type MediaStore } from './media-store';
 
 /** WebP quality of photos: visually equal to the JPEG q70 illustrations at 0.58x their bytes. */
 export const PHOTO_QUALITY = 75;
@@ -55,25 +57,40 @@ export interface ImageConversion {
  * address outside the folder, or whose file is missing or unreadable, is left as it is and listed.
  */
 export async function convertDocumentImages(document: unknown, publicDir: string): Promise<ImageConversion> {
-  const result: ImageConversion = { converted: 0, readdressed: 0, skipped: [] };
-  const done = new Map<string, boolean>();
-  const convert = async (address: string): Promise<boolean> => {
+  let converted = 0;
+  const convert = async (address: string): Promise<string | undefined> => {
     const file = mediaFile(publicDir, address);
-    if (!file) return false;
+    if (!file) return undefined;
     const target = file.replace(CONVERTIBLE, '.webp');
-    if (existsSync(target)) return true;
-    if (!existsSync(file)) return false;
+    if (existsSync(target)) return webpAddress(address);
+    if (!existsSync(file)) return undefined;
     try {
       const webp = await photoAsWebp(await readFile(file));
       const temp = `${target}.${process.pid}.tmp`;
       await writeFile(temp, webp);
       await rename(temp, target);
-      result.converted += 1;
-      return true;
+      converted += 1;
+      return webpAddress(address);
     } catch {
-      return false;
+      return undefined;
     }
   };
+  const picked = (key: string, field: string) => key === 'img' && CONVERTIBLE.test(splitAddress(field)[0]);
+  const result = await readdress(document, picked, convert);
+  return { converted, ...result };
+}
+
+/**
+ * Replaces each document field `picked` chooses with what `replace` makes of it (each distinct
+ * address once); an address it makes nothing of stays and is listed.
+ */
+async function readdress(
+  document: unknown,
+  picked: (key: string, field: string) => boolean,
+  replace: (address: string) => Promise<string | undefined>,
+): Promise<{ readdressed: number; skipped: string[] }> {
+  const result = { readdressed: 0, skipped: [] as string[] };
+  const done = new Map<string, string | undefined>();
   const visit = async (value: unknown): Promise<void> => {
     if (Array.isArray(value)) {
       for (const item of value) await visit(item);
@@ -82,10 +99,11 @@ export async function convertDocumentImages(document: unknown, publicDir: string
     if (!value || typeof value !== 'object') return;
     const record = value as Record<string, unknown>;
     for (const [key, field] of Object.entries(record)) {
-      if (key === 'img' && typeof field === 'string' && CONVERTIBLE.test(splitAddress(field)[0])) {
-        if (!done.has(field)) done.set(field, await convert(field));
-        if (done.get(field)) {
-          record[key] = webpAddress(field);
+      if (typeof field === 'string' && picked(key, field)) {
+        if (!done.has(field)) done.set(field, await replace(field));
+        const address = done.get(field);
+        if (address) {
+          record[key] = address;
           result.readdressed += 1;
         } else if (!result.skipped.includes(field)) result.skipped.push(field);
       } else await visit(field);
@@ -93,4 +111,53 @@ export async function convertDocumentImages(document: unknown, publicDir: string
   };
   await visit(document);
   return result;
+}
+
+/** What storing a document's media did: files stored, addresses pointed at the store, and addresses kept. */
+export interface MediaImport {
+  stored: number;
+  converted: number;
+  readdressed: number;
+  skipped: string[];
+}
+
+/**
+ * Puts every file of the media folder that the document's "img", "voice" and "voice_mk" fields name
+ * into the store every host serves from (JPEG and PNG photos as WebP), and points those fields at
+ * the stored files. An address outside the folder, or whose file is missing or of a type the store
+ * does not keep, is left as it is and listed.
+ */
+export async function storeDocumentMedia(
+  document: unknown,
+  publicDir: string,
+  media: MediaStore,
+): Promise<MediaImport> {
+  let stored = 0;
+  let converted = 0;
+  const put = async (address: string): Promise<string | undefined> => {
+    const file = mediaFile(publicDir, address);
+    if (!file || !existsSync(file)) return undefined;
+    const convert = CONVERTIBLE.test(file);
+    const ext = convert ? 'webp' : (/\.([a-z0-9]+)$/i.exec(file)?.[1]?.toLowerCase() ?? '');
+    if (!MEDIA_TYPES[ext]) return undefined;
+    let bytes: Buffer = await readFile(file);
+    if (convert) {
+      try {
+        bytes = await photoAsWebp(bytes);
+      } catch {
+        return undefined;
+      }
+      converted += 1;
+    }
+    stored += 1;
+    return media.put(bytes, ext);
+  };
+  // Absolute addresses are served from elsewhere; stored ones are in the store already.
+  const picked = (key: string, field: string) =>
+    MEDIA_MEMBERS.has(key) &&
+    field.startsWith('/') &&
+    !field.startsWith('//') &&
+    !field.startsWith(STORED_MEDIA_PREFIX);
+  const result = await readdress(document, picked, put);
+  return { stored, converted, ...result };
 }

@@ -75,7 +75,8 @@ async function compressed(identity: Buffer, hash: string, encoding: Encoding, ca
   return body;
 }
 
-const MEDIA_MEMBERS = new Set(['img', 'voice', 'voice_mk']);
+/** The members of a content document that hold media addresses. */
+export const MEDIA_MEMBERS = new Set(['img', 'voice', 'voice_mk']);
 
 // Root-relative media paths become absolute addresses under the public base address.
 function absolutise(value: unknown, base: string): unknown {

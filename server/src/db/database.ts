@@ -99,6 +99,8 @@ export async function migrate({ db, dialect, schema }: Db): Promise<void> {
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
+  // A database that is not up yet is no failed migration: the caller may wait for it.
+  if (isUnavailable(error)) throw error;
   if (error || failed) {
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }

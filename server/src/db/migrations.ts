@@ -241,6 +241,25 @@ function studio(dialect: DialectName): Migration {
   };
 }
 
+// Uploaded and imported media, named by their content, for hosts that share the database.
+function mediaStore(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('media_blobs')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('content_type', 'text', (c) => c.notNull())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('bytes', dialect === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('media_blobs').ifExists().execute();
+    },
+  };
+}
+
 /** The schema's migrations, in order, kept in code so every process carries them. */
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
@@ -250,6 +269,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0002_limits': limits,
         '0003_claimed_codes': claimedCodes,
         '0004_studio': studio(dialect),
+        '0006_media_store': mediaStore(dialect),
       };
     },
   };

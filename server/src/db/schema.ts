@@ -136,6 +136,15 @@ export interface AuditLogTable {
   detail: string;
 }
 
+/** A media file named by its content (`name` is the hash and extension), stored once for every host. */
+export interface MediaBlobsTable {
+  name: string;
+  content_type: string;
+  size: number;
+  bytes: Buffer;
+  created_at: string;
+}
+
 /** Every table of the server's database. */
 export interface Database {
   users: UsersTable;
@@ -154,4 +163,5 @@ export interface Database {
   content_state: ContentStateTable;
   draft_records: DraftRecordsTable;
   audit_log: AuditLogTable;
+  media_blobs: MediaBlobsTable;
 }

@@ -1,12 +1,11 @@
-import { createHash } from 'node:crypto';
-import { mkdir, rename, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { parseBuffer } from 'music-metadata';
 import sharp, { type OutputInfo } from 'sharp';
+import { STORED_MEDIA_PREFIX, type MediaStore } from '../content/media-store';
 import { HttpError } from '../http';
 
 /** The address prefix uploaded media are served under. */
-export const STUDIO_MEDIA_PREFIX = '/media/studio/';
+export const STUDIO_MEDIA_PREFIX = STORED_MEDIA_PREFIX;
+export type { MediaStore };
 
 /** Photos are stored at most this size, as the app draws them on high-density screens, in WebP. */
 export const PHOTO_BOX = { width: 960, height: 640 };
@@ -42,26 +41,8 @@ export interface StoredMedia {
   seconds?: number;
 }
 
-// Content-addressed: the name is the hash of the bytes, so a replaced file always gets a new address
-// and the same file uploaded twice is stored once.
-async function store(dir: string, bytes: Buffer, ext: string): Promise<string> {
-  const name = `${createHash('sha256').update(bytes).digest('hex').slice(0, 32)}.${ext}`;
-  const file = join(dir, name);
-  const present = await stat(file).then(
-    (s) => s.size === bytes.length,
-    () => false,
-  );
-  if (!present) {
-    await mkdir(dir, { recursive: true });
-    const temp = `${file}.${process.pid}.tmp`;
-    await writeFile(temp, bytes);
-    await rename(temp, file);
-  }
-  return STUDIO_MEDIA_PREFIX + name;
-}
-
 /** Converts an uploaded photo to WebP within the drawn size, turned upright, without its metadata. */
-export async function storePhoto(dir: string, upload: Buffer): Promise<StoredMedia> {
+export async function storePhoto(media: MediaStore, upload: Buffer): Promise<StoredMedia> {
   let output: { data: Buffer; info: OutputInfo };
   try {
     output = await sharp(upload, { limitInputPixels: 50_000_000 })
@@ -75,12 +56,16 @@ export async function storePhoto(dir: string, upload: Buffer): Promise<StoredMed
       'The file is not a photo this server can read (JPEG, PNG, WebP, GIF, AVIF or TIFF)',
     );
   }
-  const address = await store(dir, output.data, 'webp');
+  const address = await media.put(output.data, 'webp');
   return { address, bytes: output.data.length, width: output.info.width, height: output.info.height };
 }
 
 /** Checks an uploaded commentary (MP3 or AAC, a playable length) and stores it unchanged. */
-export async function storeAudio(dir: string, upload: Buffer, contentType: string): Promise<StoredMedia> {
+export async function storeAudio(
+  media: MediaStore,
+  upload: Buffer,
+  contentType: string,
+): Promise<StoredMedia> {
   const ext = AUDIO_TYPES[contentType.split(';')[0]?.trim().toLowerCase() ?? ''];
   if (!ext) throw new HttpError(415, 'Commentary must be an MP3 or AAC (M4A) file');
   let seconds: number | undefined;
@@ -103,6 +88,6 @@ export async function storeAudio(dir: string, upload: Buffer, contentType: strin
   if (seconds > MAX_AUDIO_SECONDS) {
     throw new HttpError(413, `Commentary may last at most ${MAX_AUDIO_SECONDS / 60} minutes`);
   }
-  const address = await store(dir, upload, ext);
+  const address = await media.put(upload, ext);
   return { address, bytes: upload.length, seconds: Math.round(seconds * 10) / 10 };
 }

@@ -16,7 +16,7 @@ import {
   type Editor,
 } from './editors';
 import type { LiveContent } from './live';
-import { storeAudio, storePhoto } from './media';
+import { storeAudio, storePhoto, type MediaStore } from './media';
 import { checkKey, contentIssues, missingTranslations } from './records';
 import {
   audit,
@@ -38,8 +38,8 @@ export interface StudioOptions {
   live: LiveContent;
   /** Failed studio sign-ins per client address. */
   loginLimit: RateLimiter;
-  /** Folder of uploaded media, served under /media/studio/. */
-  mediaDir: string;
+  /** Where uploaded media are stored (served under /media/studio/). */
+  media: MediaStore;
 }
 
 /** The session cookie: sent only to the studio's own addresses, never readable by scripts. */
@@ -84,7 +84,7 @@ function whole(body: unknown, name: string): number {
 
 /** The studio's API under /studio/api: sessions, the draft, publishing, media, providers, the audit log. */
 export async function studioRoutes(app: FastifyInstance, options: StudioOptions): Promise<void> {
-  const { db, hasher, live, loginLimit, mediaDir } = options;
+  const { db, hasher, live, loginLimit, media } = options;
   const authenticator = new EditorAuthenticator(db, hasher);
 
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
@@ -230,7 +230,7 @@ export async function studioRoutes(app: FastifyInstance, options: StudioOptions)
     if (kind === 'photo' && !contentType.startsWith('image/'))
       throw new HttpError(415, 'Send the photo as image/*');
     const stored =
-      kind === 'photo' ? await storePhoto(mediaDir, body) : await storeAudio(mediaDir, body, contentType);
+      kind === 'photo' ? await storePhoto(media, body) : await storeAudio(media, body, contentType);
     await audit(db, actorOf(request), `upload-${kind}`, stored.address, `${stored.bytes} bytes`);
     return stored;
   };

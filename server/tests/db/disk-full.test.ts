@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, statfs, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -22,6 +22,8 @@ describe.skipIf(!asRoot)('a full disk', () => {
     await run('mount', ['-t', 'tmpfs', '-o', 'size=4m', 'tmpfs', join(dir, 'fs')]);
     server = await startServer('sqlite', {
       database: { kind: 'sqlite', file: join(dir, 'fs', 'velmora.sqlite') },
+      dataDir: join(dir, 'fs'),
+      minFreeDiskBytes: 1024 * 1024,
     });
   });
   afterAll(async () => {
@@ -36,6 +38,17 @@ describe.skipIf(!asRoot)('a full disk', () => {
       ['email', `full${i}@example.com`],
       ['password', 'secret'],
     ]);
+
+  it('reports not ready while the free space is under its threshold, before any write fails', async () => {
+    const info = await statfs(join(dir, 'fs'));
+    await writeFile(filler(), Buffer.alloc(info.bavail * info.bsize - 512 * 1024));
+    const ready = await fetch(`${server.url}/health/ready`);
+    expect([ready.status, await ready.json()]).toEqual([503, { status: 'disk space low' }]);
+    expect(Number(ready.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect((await register(500)).status).toBe(200);
+    await rm(filler());
+    expect((await fetch(`${server.url}/health/ready`)).status).toBe(200);
+  });
 
   it('answers writes 503, reports not ready, keeps no account without its token, and recovers', async () => {
     expect((await register(0)).status).toBe(200);

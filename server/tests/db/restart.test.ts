@@ -125,14 +125,10 @@ describe.skipIf(!bin)('a PostgreSQL that restarts', () => {
 });
 
 describe.skipIf(!bin)('server processes (WORKERS) on a PostgreSQL that restarts', () => {
-  it('all live through the restart: none ends, and each serves again', async () => {
-    const pg = await startPrivatePostgres(bin as string);
-    const admin = new pg_.Client({ connectionString: pg.url });
-    await admin.connect();
-    await admin.query('create database workers');
-    await admin.end();
+  // A server of WORKERS=2 processes (src/main.ts) on a database of the private PostgreSQL.
+  const startWorkers = async (pg: PrivatePostgres) => {
     const port = await freePort();
-    let output = '';
+    const logged = { output: '' };
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: SERVER_DIR,
       env: {
@@ -148,39 +144,82 @@ describe.skipIf(!bin)('server processes (WORKERS) on a PostgreSQL that restarts'
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    child.stdout.on('data', (d) => (output += String(d)));
-    child.stderr.on('data', (d) => (output += String(d)));
+    child.stdout.on('data', (d) => (logged.output += String(d)));
+    child.stderr.on('data', (d) => (logged.output += String(d)));
     const url = `http://127.0.0.1:${port}`;
-    const readyAll = async () => {
-      for (let i = 0; i < 300; i += 1) {
-        const statuses = await Promise.all(
-          Array.from({ length: 6 }, () =>
-            fetch(`${url}/health/ready`).then(
-              (r) => r.status,
-              () => 0,
+    return {
+      logged,
+      // Both processes listening and ready: the first process says so once each of them listens.
+      async readyAll() {
+        for (let i = 0; i < 300; i += 1) {
+          const statuses = await Promise.all(
+            Array.from({ length: 6 }, () =>
+              fetch(`${url}/health/ready`).then(
+                (r) => r.status,
+                () => 0,
+              ),
             ),
-          ),
-        );
-        if (statuses.every((s) => s === 200)) return;
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-      throw new Error(`the server processes never got ready:\n${output}`);
+          );
+          if (logged.output.includes('running in 2 processes') && statuses.every((s) => s === 200)) return;
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        throw new Error(`the server processes never got ready:\n${logged.output}`);
+      },
+      register: (email: string) =>
+        fetch(`${url}/api/register`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: `name=W&email=${encodeURIComponent(email)}&password=secret`,
+        }),
+      async stop() {
+        if (child.exitCode !== null) return;
+        child.kill('SIGINT');
+        await new Promise((resolve) => child.once('exit', resolve));
+      },
     };
+  };
+  const withDatabase = async () => {
+    const pg = await startPrivatePostgres(bin as string);
+    const admin = new pg_.Client({ connectionString: pg.url });
+    await admin.connect();
+    await admin.query('create database workers');
+    await admin.end();
+    return pg;
+  };
+
+  it('all live through the restart: none ends, and each serves again', async () => {
+    const pg = await withDatabase();
+    const server = await startWorkers(pg);
     try {
-      await readyAll();
+      await server.readyAll();
       await pg.restart('fast');
-      await readyAll();
-      const register = await fetch(`${url}/api/register`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: 'name=W&email=w%40example.com&password=secret',
-      });
-      expect(register.status).toBe(200);
-      expect(output).not.toContain('ended');
-      expect(output).toContain('database connection lost');
+      await server.readyAll();
+      expect((await server.register('w@example.com')).status).toBe(200);
+      expect(server.logged.output).not.toContain('ended');
+      expect(server.logged.output).toContain('database connection lost');
     } finally {
-      child.kill('SIGTERM');
-      await new Promise((resolve) => child.once('exit', resolve));
+      await server.stop();
+      await pg.stop();
+    }
+  }, 120_000);
+
+  // A process that starts while the database restarts (a slow start on a loaded machine, or one
+  // started again after another ended) waits for it instead of ending.
+  it('started while the database is down, wait for it and serve once it is up', async () => {
+    const pg = await withDatabase();
+    await pg.down();
+    const server = await startWorkers(pg);
+    try {
+      for (let i = 0; i < 300 && !server.logged.output.includes('unavailable at start'); i += 1)
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(server.logged.output).toContain('the database is unavailable at start');
+      await pg.up();
+      await server.readyAll();
+      expect((await server.register('late@example.com')).status).toBe(200);
+      expect(server.logged.output).not.toContain('ended');
+      expect(server.logged.output).not.toContain('postgres://');
+    } finally {
+      await server.stop();
       await pg.stop();
     }
   }, 120_000);

@@ -53,7 +53,7 @@ export const encodeForm = (fields: Fields) =>
 
 /** Starts a server on 127.0.0.1 with a temporary data folder or PostgreSQL schema. */
 /** The options every test server starts with, besides its database. */
-const testOptions = (): Omit<AppOptions, 'database'> => ({
+export const testOptions = (): Omit<AppOptions, 'database'> => ({
   contentFile: fixture('content.json'),
   publicUrl: 'http://velmora.test',
   publicDir: fixture('public'),
