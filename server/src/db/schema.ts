@@ -136,6 +136,14 @@ export interface AuditLogTable {
   detail: string;
 }
 
+/** The privacy policy in one language ("en" or "mk"), as last saved in the studio. */
+export interface PrivacyPolicyTable {
+  language: string;
+  text: string;
+  editor_name: string;
+  updated_at: string;
+}
+
 /** Every table of the server's database. */
 export interface Database {
   users: UsersTable;
@@ -154,4 +162,5 @@ export interface Database {
   content_state: ContentStateTable;
   draft_records: DraftRecordsTable;
   audit_log: AuditLogTable;
+  privacy_policy: PrivacyPolicyTable;
 }
