@@ -13,6 +13,7 @@ import {
   test,
   type Visitor,
 } from '../support/fixtures';
+import { startServer, type RunningServer } from '../support/server';
 
 async function openProfile(page: Page): Promise<Locator> {
   await page.locator('ion-tab-button[data-tab="profile"]').click();
@@ -240,4 +241,59 @@ test('the registration and settings screens link the privacy policy in the chose
   await settings.getByTestId('language-switch').click();
   await expect(settings.getByTestId('privacy-link')).toHaveText('Политика за приватност');
   await expect(settings.getByTestId('privacy-link')).toHaveAttribute('href', /\/privacy\?lang=mk$/);
+});
+
+test.describe('the privacy policy in the studio', () => {
+  let own: RunningServer;
+  test.beforeAll(async () => {
+    // Its own server: the saved policy would change what the other tests read.
+    own = await startServer();
+    own.cli(
+      'add-editor',
+      '--email',
+      'pia@velmora.test',
+      '--name',
+      'Pia',
+      '--role',
+      'publisher',
+      '--password',
+      'policy 2026',
+    );
+  });
+  test.afterAll(async () => own?.stop());
+
+  test('a publisher edits the policy as a page of its own, and it is live at its address at once', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.goto(`${own.url}/studio/`);
+    await page
+      .locator('input[data-field="email"], [data-field="email"] input')
+      .first()
+      .fill('pia@velmora.test');
+    await page
+      .locator('input[data-field="password"], [data-field="password"] input')
+      .first()
+      .fill('policy 2026');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByTestId('menu-privacy').click();
+    const view = page.getByTestId('privacy-view');
+    const english = view.locator('textarea').first();
+    await expect(english).toHaveValue(/^# Privacy policy of Discover Velmora/);
+    await expect(view.getByTestId('privacy-save')).toBeDisabled();
+    await english.fill('# Velmora privacy\n\nWrite to privacy@velmora.test. <b>not bold</b>');
+    await view.getByTestId('privacy-save').click();
+    await expect(page.locator('.el-message--success')).toBeVisible();
+
+    const policy = await page.context().newPage();
+    await policy.goto(`${own.url}/privacy`);
+    await expect(policy.getByRole('heading', { level: 1 })).toHaveText('Velmora privacy');
+    await expect(policy.locator('main p').first()).toHaveText(
+      'Write to privacy@velmora.test. <b>not bold</b>',
+    );
+    await policy.goto(`${own.url}/privacy?lang=mk`);
+    await expect(policy.getByRole('heading', { level: 1 })).toHaveText(
+      'Политика за приватност на Discover Velmora',
+    );
+  });
 });
