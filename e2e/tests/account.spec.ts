@@ -85,6 +85,7 @@ test('a visitor deletes the account from the app: the password asked, then signe
   await fill(modal, 'account-password', 'not the password');
   await modal.getByTestId('account-confirm').click();
   await expect(modal.getByTestId('account-problem')).toHaveText('Wrong password, please try again.');
+  await page.screenshot({ path: test.info().outputPath('delete-account-en.png') });
   expect(await signInThroughApi(page, visitor)).toBe(200);
 
   await fill(modal, 'account-password', visitor.password);
@@ -190,6 +191,8 @@ test("Download my data gives exactly the visitor's own data as a file, after the
   await book(page, token, 'My kayak', visitor);
 
   const profile = await openProfile(page);
+  await profile.getByTestId('account-section').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath('profile-account-en.png') });
   await profile.getByTestId('my-data').click();
   const modal = passwordModal(page);
   await expect(modal.getByTestId('account-explain')).toContainText('as one JSON file');
