@@ -13,6 +13,7 @@ import {
   test,
   type Visitor,
 } from '../support/fixtures';
+import { expectAccessible } from '../support/axe';
 import { startServer, type RunningServer } from '../support/server';
 
 async function openProfile(page: Page): Promise<Locator> {
@@ -148,6 +149,7 @@ test('the web page deletes an account for a person without the app; the app shel
 
   await page.goto('/account/delete');
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Delete your Discover Velmora account');
+  await expectAccessible(page, 'account deletion page');
   await page.getByLabel('E-mail address').fill(visitor.email);
   await page.getByLabel('Password').fill('wrong password');
   await page.getByRole('checkbox').check();
@@ -164,6 +166,7 @@ test('the web page deletes an account for a person without the app; the app shel
   // The policy it links to is the server's page too, in the other language as well.
   await page.getByRole('link', { name: 'Privacy policy' }).click();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Privacy policy of Discover Velmora');
+  await expectAccessible(page, 'privacy policy');
   await page.getByRole('link', { name: 'Македонски' }).click();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText(
     'Политика за приватност на Discover Velmora',
