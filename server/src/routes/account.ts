@@ -34,7 +34,7 @@ const TEXTS = {
     unconfirmed: 'Please tick the box to confirm the deletion.',
     missing: 'Please give your e-mail address and password.',
     busy: 'Too many attempts; please try again later.',
-    done: 'Your account and its data have been deleted. On a phone that was signed in, the app signs out at its next request.',
+    done: 'Your account and its data have been deleted. A phone still signed in to it can no longer reach it; sign out there to remove what the phone keeps.',
   },
   mk: {
     title: 'Избришете го вашиот профил на Discover Velmora',
@@ -50,7 +50,7 @@ const TEXTS = {
     unconfirmed: 'Означете го полето за да го потврдите бришењето.',
     missing: 'Внесете ја вашата е-пошта и лозинка.',
     busy: 'Премногу обиди; обидете се повторно подоцна.',
-    done: 'Вашиот профил и неговите податоци се избришани. Телефон што бил најавен се одјавува при следното барање.',
+    done: 'Вашиот профил и неговите податоци се избришани. Телефон што е сè уште најавен на него повеќе не може да пристапи; одјавете се таму за да го отстраните она што телефонот го чува.',
   },
 } as const;
 
