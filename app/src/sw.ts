@@ -97,7 +97,16 @@ self.addEventListener('activate', (event) => {
 clientsClaim();
 
 // Every app start is a navigation to the shell; server paths are never answered with it.
-const SERVER_PATHS = [/^\/api\//, /^\/media\//, /^\/map\//, /^\/audio\//, /^\/__documents\//];
+const SERVER_PATHS = [
+  /^\/api\//,
+  /^\/media\//,
+  /^\/map\//,
+  /^\/audio\//,
+  /^\/__documents\//,
+  // The server's own pages: the privacy policy and the account deletion page.
+  /^\/privacy$/,
+  /^\/account\//,
+];
 registerRoute(
   ({ request, url }) =>
     request.mode === 'navigate' &&

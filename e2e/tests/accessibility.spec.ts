@@ -269,4 +269,12 @@ async function walkEveryScreen(
   await check(page, 'locked coupon');
   await page.keyboard.press('Escape');
   await expect(shownModal(page, 'views/modal/locked-coupon')).toHaveCount(0);
+
+  // The password asked before the account is deleted.
+  await profile.getByTestId('delete-account').click();
+  await expect(shownModal(page, 'views/account/password')).toBeVisible();
+  await settledModal(page);
+  await check(page, 'account deletion');
+  await page.keyboard.press('Escape');
+  await expect(shownModal(page, 'views/account/password')).toHaveCount(0);
 }

@@ -32,6 +32,7 @@ import {
 import { HttpError, parseForm } from './http';
 import { regionArchiveRoutes } from './map/archive-routes';
 import { mapRoutes } from './map/index';
+import { privacyRoutes } from './pages/privacy';
 import { apiRoutes } from './routes/api';
 import { sweepTokens } from './services/accounts';
 import {
@@ -562,6 +563,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ),
     media,
   });
+  await app.register(privacyRoutes, { db: database.db });
   await app.register(mapRoutes, { publicUrl: options.publicUrl });
   await app.register(regionArchiveRoutes, { publicUrl: options.publicUrl, prebuilt: options.mapArchive });
 

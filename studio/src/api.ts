@@ -87,7 +87,8 @@ export function onSignedOut(listener: () => void): void {
   signedOut = listener;
 }
 
-async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown, raw?: Blob): Promise<T> {
+/** A request to the studio's API with the session's CSRF token; rejects with an ApiError when refused. */
+export async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown, raw?: Blob): Promise<T> {
   const headers: Record<string, string> = {};
   if (method === 'POST') headers['x-csrf-token'] = csrf;
   let payload: BodyInit | undefined;

@@ -32,6 +32,7 @@ export const ROUTES: Record<string, Loader> = {
   'views/modal/coupon': () => import('../views/modal/coupon.vue'),
   'views/modal/locked-coupon': () => import('../views/modal/locked-coupon.vue'),
   'views/modal/img': () => import('../views/modal/img.vue'),
+  'views/account/password': () => import('../views/account/password.vue'),
 };
 
 /** The table's key for a module path written as "views/x", "/views/x" or "~/views/x". */

@@ -172,6 +172,27 @@ export const en = {
   // A new version of the web app, waiting for the visitor
   updateAvailable: 'A new version is available',
   updateReload: 'Reload',
+  // The account: the privacy policy, the download of one's data and the deletion
+  privacyPolicy: 'Privacy policy',
+  accountHeading: 'Your account',
+  myDataButton: 'Download my data',
+  myDataExplain:
+    'You get everything the server keeps about you as one JSON file: your name and e-mail address, the checkpoints you reached, your coupons and your bookings. Enter your password to continue.',
+  myDataConfirm: 'Download',
+  myDataSaved: 'Your data has been saved as the file {file}.',
+  deleteButton: 'Delete my account',
+  deleteExplain:
+    'This deletes your account on the server for good: your name and e-mail address, the checkpoints you reached, your coupons and your bookings. Coupon codes already given to you stay used. The guide, its photos and the map stay on this phone. It cannot be undone.',
+  deleteConfirm: 'Delete for good',
+  deleteDone: 'Your account has been deleted.',
+  accountPassword: 'Your password',
+  accountCancel: 'Cancel',
+  accountWorking: 'Please wait…',
+  accountNeedsNetwork: 'You need a network connection to do this.',
+  accountPasswordMissing: 'Please enter your password.',
+  accountWrongPassword: 'Wrong password, please try again.',
+  accountTooMany: 'Too many attempts; please try again later.',
+  accountFailed: 'That did not work; please try again later.',
 };
 
 /** Every text key; the Macedonian catalogue must give each of them. */
@@ -207,4 +228,5 @@ export const english = {
   couponNoInternet: 'You need internet connection to generate a coupon!',
   sectionCompleted: 'Completed',
   trailNearest: 'Nearest checkpoint is only {n}m away',
+  privacyPolicy: 'Privacy policy',
 } as const;

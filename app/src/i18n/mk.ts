@@ -176,4 +176,25 @@ export const mk: Messages = {
   // A new version of the web app, waiting for the visitor
   updateAvailable: 'Достапна е нова верзија',
   updateReload: 'Вчитај повторно',
+  // The account: the privacy policy, the download of one's data and the deletion
+  privacyPolicy: 'Политика за приватност',
+  accountHeading: 'Вашиот профил',
+  myDataButton: 'Преземи ги моите податоци',
+  myDataExplain:
+    'Добивате сè што серверот чува за вас во една JSON датотека: вашето име и е-пошта, достигнатите контролни точки, купоните и резервациите. Внесете ја лозинката за да продолжите.',
+  myDataConfirm: 'Преземи',
+  myDataSaved: 'Вашите податоци се зачувани во датотеката {file}.',
+  deleteButton: 'Избриши го мојот профил',
+  deleteExplain:
+    'Ова го брише вашиот профил на серверот засекогаш: вашето име и е-пошта, достигнатите контролни точки, купоните и резервациите. Кодовите на купоните што веќе ви се дадени остануваат искористени. Водичот, фотографиите и мапата остануваат на овој телефон. Ова не може да се врати.',
+  deleteConfirm: 'Избриши засекогаш',
+  deleteDone: 'Вашиот профил е избришан.',
+  accountPassword: 'Вашата лозинка',
+  accountCancel: 'Откажи',
+  accountWorking: 'Ве молиме почекајте…',
+  accountNeedsNetwork: 'Потребна ви е мрежна врска за ова.',
+  accountPasswordMissing: 'Внесете ја вашата лозинка.',
+  accountWrongPassword: 'Погрешна лозинка, обидете се повторно.',
+  accountTooMany: 'Премногу обиди; обидете се повторно подоцна.',
+  accountFailed: 'Тоа не успеа; обидете се повторно подоцна.',
 };

@@ -114,13 +114,18 @@ export async function registerUser(name: string, email: string, password: string
 }
 
 /**
- * Signs out: abandons the requests in flight (their replies are never written), removes the sign-in
- * keys and sends the root frame back to the main page.
+ * The phone's part of signing out: abandons the requests in flight (their replies are never written)
+ * and removes the sign-in keys. The guide, the records, the photos and the region stay.
  */
-export function logoutUser(_page?: Page): void {
-  const { settings, ui } = platform();
+export function forgetSignIn(): void {
+  const { settings } = platform();
   changeAccount();
   for (const key of [KEYS.token, KEYS.email, KEYS.name, KEYS.userId, KEYS.offlineMapInitialized])
     settings.remove(key);
-  ui.getFrameById(ROOT_FRAME_ID)?.navigate({ moduleName: 'main-page' });
+}
+
+/** Signs out: forgets the sign-in on the phone and sends the root frame back to the main page. */
+export function logoutUser(_page?: Page): void {
+  forgetSignIn();
+  platform().ui.getFrameById(ROOT_FRAME_ID)?.navigate({ moduleName: 'main-page' });
 }

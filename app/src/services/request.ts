@@ -13,7 +13,9 @@ export type Endpoint =
   | '/api/save/coupon'
   | '/api/booking'
   | '/api/save/booking-route'
-  | '/api/save/booking-checkpoint';
+  | '/api/save/booking-checkpoint'
+  | '/api/account/export'
+  | '/api/account/delete';
 
 /** A form field; an absent value is sent as an empty text. */
 export type FormField = readonly [name: string, value: string | number | boolean | null | undefined];

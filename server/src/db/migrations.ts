@@ -259,6 +259,21 @@ function mediaStore(dialect: DialectName): Migration {
     },
   };
 }
+// The privacy policy as the studio saved it, one row per language; without a row the built-in text is served.
+const accountDeletion: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('privacy_policy')
+      .addColumn('language', 'text', (c) => c.primaryKey())
+      .addColumn('text', 'text', (c) => c.notNull())
+      .addColumn('editor_name', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropTable('privacy_policy').ifExists().execute();
+  },
+};
 
 /** The schema's migrations, in order, kept in code so every process carries them. */
 export function migrationProvider(dialect: DialectName): MigrationProvider {
@@ -270,6 +285,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0003_claimed_codes': claimedCodes,
         '0004_studio': studio(dialect),
         '0006_media_store': mediaStore(dialect),
+        '0008_account_deletion': accountDeletion,
       };
     },
   };

@@ -145,6 +145,14 @@ export interface MediaBlobsTable {
   created_at: string;
 }
 
+/** The privacy policy in one language ("en" or "mk"), as last saved in the studio. */
+export interface PrivacyPolicyTable {
+  language: string;
+  text: string;
+  editor_name: string;
+  updated_at: string;
+}
+
 /** Every table of the server's database. */
 export interface Database {
   users: UsersTable;
@@ -164,4 +172,5 @@ export interface Database {
   draft_records: DraftRecordsTable;
   audit_log: AuditLogTable;
   media_blobs: MediaBlobsTable;
+  privacy_policy: PrivacyPolicyTable;
 }

@@ -12,6 +12,7 @@ import {
   TokenLookup,
   type User,
 } from '../services/accounts';
+import { accountRoutes } from './account';
 import { checkAchievementRecord, loadAchievements, saveAchievements } from '../services/achievements';
 import {
   addBookingRequest,
@@ -125,12 +126,10 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     return { data: { token, email: user.email, name: user.name, user_id: user.id } };
   });
 
-  app.post('/api/login', async (request) => {
-    const email = textField(request.body, 'email', 254);
-    const password = textField(request.body, 'password', 200, true);
-    // Failures count against the account from this address and from anywhere (tight), and against the
-    // address over all accounts (loose), so guessing stops and a group behind one address does not.
-    // The attempt is reserved before the hash runs, so parallel guesses cannot all pass the check.
+  // Failures count against the account from this address and from anywhere (tight), and against the
+  // address over all accounts (loose), so guessing stops and a group behind one address does not.
+  // The attempt is reserved before the hash runs, so parallel guesses cannot all pass the check.
+  const verifyPassword = async (request: FastifyRequest, email: string, password: string) => {
     const account = accountKey(email);
     const takes: [RateLimiter, string][] = [
       [loginLimit, `${request.ip} ${account}`],
@@ -147,8 +146,17 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
       await RateLimiter.releaseAll(takes).catch(() => {});
       throw error;
     }
+    if (user) await RateLimiter.releaseAll(takes);
+    return user;
+  };
+
+  await accountRoutes(app, { db, authenticated, verifyPassword });
+
+  app.post('/api/login', async (request) => {
+    const email = textField(request.body, 'email', 254);
+    const password = textField(request.body, 'password', 200, true);
+    const user = await verifyPassword(request, email, password);
     if (!user) throw new HttpError(401, 'Wrong e-mail or password');
-    await RateLimiter.releaseAll(takes);
     const token = await issueToken(db, user.id);
     const booking = await bookingRecord(db, user.id);
     return {

@@ -135,32 +135,27 @@ export async function userForToken(
 }
 
 /**
- * Looks bearer tokens up, keeping found ones for a few seconds: a visitor's start sends several
- * requests at once, and the content request then costs no database round trip. A token deleted or
- * expired elsewhere is refused at most `holdMs` later.
+ * Looks bearer tokens up; lookups of one token that overlap share one query. A visitor's start sends
+ * several requests at once, and they then cost one database round trip. No answer outlives its
+ * query, so a token deleted or expired on any process is refused by every lookup that starts after.
  */
 export class TokenLookup {
-  private readonly held = new Map<string, { user: User; until: number }>();
+  private readonly inFlight = new Map<string, Promise<User | null>>();
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly ttlMs: number,
-    private readonly holdMs = 5_000,
-    private readonly maxHeld = 10_000,
     private readonly now: () => number = Date.now,
   ) {}
 
-  async user(token: string): Promise<User | null> {
-    const now = this.now();
-    const hit = this.held.get(token);
-    if (hit && hit.until > now) return hit.user;
-    if (hit) this.held.delete(token);
-    const user = await userForToken(this.db, token, this.ttlMs, now);
-    if (user) {
-      if (this.held.size >= this.maxHeld) this.held.delete(this.held.keys().next().value as string);
-      this.held.set(token, { user, until: now + this.holdMs });
-    }
-    return user;
+  user(token: string): Promise<User | null> {
+    const shared = this.inFlight.get(token);
+    if (shared) return shared;
+    const lookup = userForToken(this.db, token, this.ttlMs, this.now()).finally(() =>
+      this.inFlight.delete(token),
+    );
+    this.inFlight.set(token, lookup);
+    return lookup;
   }
 }
 

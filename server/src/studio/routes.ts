@@ -17,6 +17,7 @@ import {
 } from './editors';
 import type { LiveContent } from './live';
 import { storeAudio, storePhoto, type MediaStore } from './media';
+import { privacyStudioRoutes } from './privacy';
 import { checkKey, contentIssues, missingTranslations } from './records';
 import {
   audit,
@@ -122,6 +123,8 @@ export async function studioRoutes(app: FastifyInstance, options: StudioOptions)
     await writes(request);
     if (request.editor?.role !== 'publisher') throw new HttpError(403, 'Only a publisher may do this');
   };
+
+  await privacyStudioRoutes(app, { db, signedIn, publishes });
 
   const sessionReply = (editor: Editor, secret: string) => ({
     editor: { id: editor.id, name: editor.name, email: editor.email, role: editor.role },

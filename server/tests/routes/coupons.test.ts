@@ -1,6 +1,5 @@
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { addCodes } from '../../src/services/providers';
 import {
   DIALECTS,
   encodeForm,
@@ -9,13 +8,7 @@ import {
   startServerProcesses,
   type TestServer,
 } from '../utils/server';
-
-// Fixture: route 3 holds the spring 31 and the pond 32, about 65 m apart: all of ponds and springs.
-const PONDS = (userId: number) =>
-  JSON.stringify({
-    user_id: userId,
-    routes: [{ id: 3, completed: true, checkpoints: 2, checkpoints_completed: [31, 32] }],
-  });
+import { addPondCodes, PONDS } from '../utils/ponds';
 
 type Visitor = Awaited<ReturnType<typeof registerVisitor>>;
 
@@ -41,19 +34,6 @@ async function walkers(server: TestServer, count: number): Promise<Visitor[]> {
     await server.post('/api/save/achievments', [['achievments', PONDS(v.user_id)]], v.token);
   }
   return visitors;
-}
-
-async function addPondCodes(server: TestServer, count: number) {
-  const provider = await server.inspect.db
-    .selectFrom('providers')
-    .select('id')
-    .where('type', '=', 'ponds_discovered')
-    .executeTakeFirstOrThrow();
-  await addCodes(
-    server.inspect.db,
-    provider.id,
-    Array.from({ length: count }, (_, i) => `POND-${i}`),
-  );
 }
 
 describe.each(DIALECTS)('coupon issuing on %s', (dialect) => {

@@ -181,16 +181,14 @@ describe('limits and tokens over time', () => {
     }
   });
 
-  it('refuses a deleted token once the process has held it for 5 seconds', async () => {
-    let now = Date.now();
-    const lookup = new TokenLookup(database.db, 90 * 24 * 3600 * 1000, 5_000, 100, () => now);
+  it('shares one lookup among overlapping requests of a token, and refuses it as soon as it is deleted', async () => {
+    const lookup = new TokenLookup(database.db, 90 * 24 * 3600 * 1000);
     const made = await createUser(database.db, { name: 'T', email: 't@example.com', password: 'p' }, hasher);
     if (made === 'taken') throw new Error('taken');
-    expect(await lookup.user(made.token)).toMatchObject({ id: made.user.id });
+    const burst = [lookup.user(made.token), lookup.user(made.token), lookup.user(made.token)];
+    expect(new Set(burst).size).toBe(1);
+    expect(await burst[0]).toMatchObject({ id: made.user.id });
     await database.db.deleteFrom('tokens').where('user_id', '=', made.user.id).execute();
-    now += 4_999;
-    expect(await lookup.user(made.token)).toMatchObject({ id: made.user.id });
-    now += 1;
     expect(await lookup.user(made.token)).toBeNull();
   });
 });

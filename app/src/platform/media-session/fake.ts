@@ -13,6 +13,8 @@ export class FakeMediaSession implements MediaSession {
   metadata: NowPlayingInfo | undefined;
   playbackState: MediaPlaybackState = 'none';
   position: MediaPosition | undefined;
+  /** What the held playback service shows, while it is held. */
+  held: NowPlayingInfo | undefined;
   readonly handlers = new Map<MediaAction, MediaActionHandler>();
 
   setMetadata(info: NowPlayingInfo | undefined): void {
@@ -30,6 +32,10 @@ export class FakeMediaSession implements MediaSession {
 
   setPosition(position: MediaPosition | undefined): void {
     this.position = position ? { ...position } : undefined;
+  }
+
+  holdService(info: NowPlayingInfo | undefined): void {
+    this.held = info ? { ...info } : undefined;
   }
 
   /** Presses a button of the controls; false when it is not offered. */

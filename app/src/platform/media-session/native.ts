@@ -27,9 +27,14 @@ export interface MediaSessionPluginLike {
 
 /**
  * The phone's media controls (lock screen, notification, headphone buttons) through the
- * media-session plugin: the web view plays the sound, the plugin shows it to the system.
+ * media-session plugin: the web view plays the sound, the plugin shows it to the system. On Android
+ * the plugin runs its playback service while the state is "playing" or "paused"; a held service is
+ * kept "paused" between commentaries, so it is never started from the background.
  */
 export class NativeMediaSession implements MediaSession {
+  private held: NowPlayingInfo | undefined;
+  private state: MediaPlaybackState = 'none';
+
   constructor(
     private readonly plugin: MediaSessionPluginLike = MediaSessionPlugin as unknown as MediaSessionPluginLike,
     private readonly log: (line: string) => void = () => undefined,
@@ -39,7 +44,8 @@ export class NativeMediaSession implements MediaSession {
     call().catch((error: unknown) => this.log(`Media controls: ${what} failed: ${String(error)}`));
   }
 
-  setMetadata(info: NowPlayingInfo | undefined): void {
+  setMetadata(shown: NowPlayingInfo | undefined): void {
+    const info = shown ?? this.held;
     this.send('metadata', () =>
       this.plugin.setMetadata(
         info
@@ -55,7 +61,16 @@ export class NativeMediaSession implements MediaSession {
   }
 
   setPlaybackState(state: MediaPlaybackState): void {
-    this.send('state', () => this.plugin.setPlaybackState({ playbackState: state }));
+    this.state = state;
+    const sent = state === 'none' && this.held ? 'paused' : state;
+    this.send('state', () => this.plugin.setPlaybackState({ playbackState: sent }));
+  }
+
+  holdService(info: NowPlayingInfo | undefined): void {
+    this.held = info;
+    if (this.state !== 'none') return;
+    this.setMetadata(undefined);
+    this.setPlaybackState('none');
   }
 
   setActionHandler(action: MediaAction, handler: MediaActionHandler | null): void {

@@ -48,6 +48,12 @@ export interface MediaSession {
   /** A null handler removes the action from the controls. */
   setActionHandler(action: MediaAction, handler: MediaActionHandler | null): void;
   setPosition(position: MediaPosition | undefined): void;
+  /**
+   * From now on keeps the controls, and with them the phone's playback service, present between
+   * commentaries, showing `info` while nothing plays; undefined lets them go once nothing plays.
+   * Called while the app is on screen, since Android 12 and newer refuse to start the service later.
+   */
+  holdService(info: NowPlayingInfo | undefined): void;
 }
 
 /** The controls load the picture outside the page, so a relative address is made whole. */

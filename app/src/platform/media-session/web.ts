@@ -62,6 +62,9 @@ export class WebMediaSession implements MediaSession {
     }
   }
 
+  // A browser needs no service to keep playing in the background.
+  holdService(): void {}
+
   setPosition(position: MediaPosition | undefined): void {
     if (!this.session?.setPositionState) return;
     try {

@@ -1,7 +1,7 @@
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Share as SharePlugin } from '@capacitor/share';
 import { renderCardPng } from './render';
-import type { Share, ShareCard, ShareOptions, ShareOutcome } from './types';
+import type { Share, ShareCard, ShareOptions, ShareOutcome, SharedFile } from './types';
 
 function base64Of(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -23,14 +23,27 @@ function isCancel(error: unknown): boolean {
 export class NativeShare implements Share {
   async shareCard(card: ShareCard, options: ShareOptions): Promise<ShareOutcome> {
     const data = await base64Of(await renderCardPng(card));
+    return this.offer(options.fileName, { data }, options.title, options.text);
+  }
+
+  shareFile(file: SharedFile, title: string): Promise<ShareOutcome> {
+    return this.offer(file.fileName, { data: file.text, encoding: Encoding.UTF8 }, title);
+  }
+
+  private async offer(
+    fileName: string,
+    content: { data: string; encoding?: Encoding },
+    title: string,
+    text?: string,
+  ): Promise<ShareOutcome> {
     const { uri } = await Filesystem.writeFile({
-      path: `share/${options.fileName}`,
-      data,
+      path: `share/${fileName}`,
+      ...content,
       directory: Directory.Cache,
       recursive: true,
     });
     try {
-      await SharePlugin.share({ title: options.title, text: options.text, files: [uri] });
+      await SharePlugin.share({ title, text, files: [uri] });
       return 'shared';
     } catch (error) {
       if (isCancel(error)) return 'cancelled';

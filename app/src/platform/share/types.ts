@@ -52,8 +52,22 @@ export interface ShareOptions {
 /** How an offer ended: shared through the sheet, saved as a download, or the sheet closed unused. */
 export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled';
 
-/** The platform's share sheet, for a picture made on the device. */
+/** A text file made on the device, offered whole. */
+export interface SharedFile {
+  /** File name, with its extension. */
+  fileName: string;
+  /** Its media type, e.g. "application/json". */
+  type: string;
+  text: string;
+}
+
+/** The platform's share sheet, for a picture or a file made on the device. */
 export interface Share {
+  /**
+   * Offers the file through the share sheet (a phone) or as a download (a browser). Rejects when it
+   * cannot be offered at all.
+   */
+  shareFile(file: SharedFile, title: string): Promise<ShareOutcome>;
   /**
    * Draws the card as a PNG and offers it through the share sheet as a file, else as a download.
    * Rejects when the picture cannot be made or offered at all.

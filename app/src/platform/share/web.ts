@@ -1,5 +1,5 @@
 import { renderCardPng } from './render';
-import type { Share, ShareCard, ShareOptions, ShareOutcome } from './types';
+import type { Share, ShareCard, ShareOptions, ShareOutcome, SharedFile } from './types';
 
 function isAbort(error: unknown): boolean {
   return (error as { name?: unknown } | null)?.name === 'AbortError';
@@ -20,8 +20,14 @@ function download(file: File): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
-/** The Web Share API with files where the browser takes them, else a download of the picture. */
+/** Pictures through the Web Share API with files where the browser takes them, else a download; files as a download. */
 export class WebShare implements Share {
+  // A browser gets the file as a download: a share sheet there mostly offers messaging apps.
+  async shareFile(file: SharedFile): Promise<ShareOutcome> {
+    download(new File([file.text], file.fileName, { type: file.type }));
+    return 'downloaded';
+  }
+
   async shareCard(card: ShareCard, options: ShareOptions): Promise<ShareOutcome> {
     const blob = await renderCardPng(card);
     const file = new File([blob], options.fileName, { type: 'image/png' });

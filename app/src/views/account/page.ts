@@ -1,9 +1,10 @@
 import { achievments } from '../../data/achievments';
 import { sharedContent } from '../../data/content';
 import type { Checkpoint } from '../../data/types';
-import { english } from '../../i18n';
+import { english, messages } from '../../i18n';
 import { platform } from '../../platform';
-import type { Page } from '../../platform/ui/types';
+import { ROOT_FRAME_ID, type Page } from '../../platform/ui/types';
+import { MY_DATA_FILE } from '../../services/account-data';
 import { accountEpoch, isCurrentAccount } from '../../services/account';
 import { loadAchievements, saveAchievments, type RouteEntry } from '../../services/achievments';
 import { isAuth, logoutUser } from '../../services/auth';
@@ -12,6 +13,7 @@ import { KEYS } from '../../services/keys';
 import { isEnglishStored } from '../../ui/language';
 import { navigate } from '../../ui/navigation';
 import { createProfileViewModel, type ProfileViewModel } from './page-view-model';
+import type { AccountAction } from './password';
 
 export { navigate } from '../../ui/navigation';
 export type { ProfileViewModel } from './page-view-model';
@@ -88,6 +90,31 @@ export function navigateToTransport(page: Page): void {
 /** "Sign out" item. */
 export function logout(page: Page): void {
   logoutUser(page);
+}
+
+/**
+ * "Download my data" and "Delete my account": the password modal over the profile, once a network is
+ * there. A deleted account's phone goes back to the sign-in screen; a saved file is named.
+ */
+export function openAccountAction(page: Page, action: AccountAction): void {
+  const { connectivity, ui } = platform();
+  const texts = messages(viewModel.isEnglish);
+  if (connectivity.connectionType() === 'none') {
+    void ui.alert(texts.accountNeedsNetwork);
+    return;
+  }
+  page.showModal('views/account/password', {
+    context: { action, isEnglish: viewModel.isEnglish },
+    closeCallback: (outcome) => {
+      if (outcome === 'deleted') {
+        ui.getFrameById(ROOT_FRAME_ID)?.navigate({ moduleName: 'main-page' });
+        void ui.alert(texts.deleteDone);
+      } else if (outcome === 'downloaded') {
+        void ui.alert(texts.myDataSaved.replace('{file}', MY_DATA_FILE));
+      }
+    },
+    fullscreen: false,
+  });
 }
 
 /** A coupon card: its details in the coupon modal over the profile. */

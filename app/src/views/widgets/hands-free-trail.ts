@@ -2,7 +2,13 @@ import { markRaw, toRaw, watch } from 'vue';
 import { messages } from '../../i18n';
 import { platform } from '../../platform';
 import { BackgroundWalk } from '../../services/background-walk';
-import { commentary, handsFreeOn, type Commentary, type CommentaryState } from '../../services/hands-free';
+import {
+  commentary,
+  handsFreeOn,
+  MEDIA_ALBUM,
+  type Commentary,
+  type CommentaryState,
+} from '../../services/hands-free';
 import { encodeAddress, pictureOf } from '../../ui/media';
 import type { PageModel, TrailMarker } from './page-view-model';
 
@@ -82,6 +88,18 @@ export function handsFreeLoaded(model: PageModel): void {
   }
   model.onArrival = (point) => arrived(model, point);
   mirror(model, commentary.state());
+  // The walk begins while the app is on screen: the playback service the locked phone will need
+  // starts now, as Android allows only from the foreground.
+  if (handsFreeOn()) {
+    const routeTitle = model.isEnglish
+      ? model.routeRecord.title
+      : model.routeRecord.title_mk || model.routeRecord.title;
+    platform().mediaSession.holdService({
+      title: typeof routeTitle === 'string' ? routeTitle : '',
+      artist: texts(model).handsFree,
+      album: MEDIA_ALBUM,
+    });
+  }
 }
 
 /** True when the hands-free queue plays the screen's commentary (the setting is on, or it still plays). */
@@ -124,4 +142,5 @@ export function handsFreeClosed(model: PageModel): void {
   }
   model.onArrival = undefined;
   commentary.stop();
+  platform().mediaSession.holdService(undefined);
 }

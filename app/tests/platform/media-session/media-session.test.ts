@@ -98,4 +98,31 @@ describe('the media controls of the phone', () => {
     expect(pressed).toEqual([{ seekTime: undefined }]);
     expect(lines).toEqual(['Media controls: state failed: Error: not ready']);
   });
+
+  it('keep a held playback service "paused" between commentaries and let it go only when nothing plays', async () => {
+    const states: string[] = [];
+    const titles: (string | undefined)[] = [];
+    const plugin: MediaSessionPluginLike = {
+      setMetadata: async (options) => void titles.push(options.title),
+      setPlaybackState: async (options) => void states.push(options.playbackState),
+      setActionHandler: async () => undefined,
+      setPositionState: async () => undefined,
+    };
+    const native = new NativeMediaSession(plugin);
+    const walk = { title: 'Old Town Walk', artist: 'Hands-free walk', album: 'Discover Velmora' };
+    native.holdService(walk);
+    native.setMetadata({ title: 'Clock Tower', artist: 'Old Town Walk', album: 'Discover Velmora' });
+    native.setPlaybackState('playing');
+    // The commentary ends: the queue clears the controls, the held service stays.
+    native.setMetadata(undefined);
+    native.setPlaybackState('none');
+    native.setPlaybackState('playing');
+    // Let go while something plays: the service stays until that ends.
+    native.holdService(undefined);
+    native.setMetadata(undefined);
+    native.setPlaybackState('none');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(states).toEqual(['paused', 'playing', 'paused', 'playing', 'none']);
+    expect(titles).toEqual(['Old Town Walk', 'Clock Tower', 'Old Town Walk', undefined]);
+  });
 });

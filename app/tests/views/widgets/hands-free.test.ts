@@ -109,6 +109,16 @@ describe('the trail guide on a hands-free walk', () => {
     expect(t.fakes.mediaSession.handlers.size).toBe(0);
   });
 
+  it('holds the playback service from the moment the walk begins on screen until the trail guide closes', async () => {
+    const t = await walking();
+    expect(t.fakes.mediaSession.held).toMatchObject({ artist: 'Hands-free walk', album: 'Discover Velmora' });
+    expect(t.fakes.mediaSession.held?.title).not.toBe('');
+    t.screen.onUnloaded(t.page);
+    expect(t.fakes.mediaSession.held).toBeUndefined();
+    const off = await walking({ handsFree: false });
+    expect(off.fakes.mediaSession.held).toBeUndefined();
+  });
+
   it('with the screen off a background watch marks checkpoints and speaks; with it on the trail guide’s own watch is back', async () => {
     const t = await walking();
     t.fakes.backgroundLocation.permissionState = 'granted';
