@@ -172,6 +172,7 @@ export const en = {
   // A new version of the web app, waiting for the visitor
   updateAvailable: 'A new version is available',
   updateReload: 'Reload',
+  serverBusy: 'The server is busy, trying again…',
 };
 
 /** Every text key; the Macedonian catalogue must give each of them. */
@@ -190,6 +191,9 @@ export const english = {
   or: 'OR',
   noNetwork: 'Please check your Network Connection.',
   loginEmptyFields: 'Please provide both an email address and password.',
+  cancel: 'Cancel',
+  serverStillBusy: 'The server is still busy. Please try again in a few minutes.',
+  tooManyAttempts: 'Too many sign-in attempts. Please try again later.',
   registerEmptyFields: 'Please provide all fields to create a user!',
   freebiesHeading: 'Free bies',
   settings: 'Settings',

@@ -176,4 +176,5 @@ export const mk: Messages = {
   // A new version of the web app, waiting for the visitor
   updateAvailable: 'Достапна е нова верзија',
   updateReload: 'Вчитај повторно',
+  serverBusy: 'Серверот е зафатен, се обидуваме повторно…',
 };
