@@ -107,7 +107,11 @@ export function optionsFromEnv(
     keepAliveTimeoutMs: intSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 1),
     idleTimeoutMs: intSetting(env, 'IDLE_TIMEOUT_MS', 60_000, 1),
     maxConnections: intSetting(env, 'MAX_CONNECTIONS', 10_000, 1),
-    maxConnectionsPerAddress: intSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', 1_000, 1),
+    // Each process counts its own connections, and the cluster hands connections out in turn, so the
+    // machine's cap is shared among its processes.
+    maxConnectionsPerAddress: Math.ceil(
+      intSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', 1_000, 1) / workersFromEnv(env),
+    ),
   };
   const minutes = (name: string, fallback: number) => intSetting(env, name, fallback, 1) * 60_000;
   return {
