@@ -193,7 +193,7 @@ export const english = {
   loginEmptyFields: 'Please provide both an email address and password.',
   cancel: 'Cancel',
   serverStillBusy: 'The server is still busy. Please try again in a few minutes.',
-  tooManyAttempts: 'Too many sign-in attempts. Please try again later.',
+  tooManyAttempts: 'Too many attempts. Please try again later.',
   registerEmptyFields: 'Please provide all fields to create a user!',
   freebiesHeading: 'Free bies',
   settings: 'Settings',

@@ -238,7 +238,7 @@ describe('a busy server', () => {
     [
       'a 429 for the rest of a long window',
       busy(429, '840'),
-      'Too many sign-in attempts. Please try again later.',
+      'Too many attempts. Please try again later.',
     ],
     ['no network', 'no-response', NO_NETWORK],
   ])('tries %s once and says what it was', async (_, reply, alert) => {
