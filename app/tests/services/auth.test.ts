@@ -235,11 +235,7 @@ describe('a busy server', () => {
 
   it.each<[string, Parameters<FakePlatform['http']['on']>[1], string]>([
     ['a wrong password', { status: 401, text: '{"error":"Wrong e-mail or password"}' }, WRONG],
-    [
-      'a 429 for the rest of a long window',
-      busy(429, '840'),
-      'Too many attempts. Please try again later.',
-    ],
+    ['a 429 for the rest of a long window', busy(429, '840'), 'Too many attempts. Please try again later.'],
     ['no network', 'no-response', NO_NETWORK],
   ])('tries %s once and says what it was', async (_, reply, alert) => {
     fakes.http.on('/api/login', reply);
