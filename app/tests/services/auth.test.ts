@@ -200,7 +200,7 @@ describe('a busy server', () => {
   const signedIn = { status: 200, text: JSON.stringify({ data: signInData }) };
   let fakes: FakePlatform;
   beforeEach(() => {
-    vi.useFakeTimers();
+    vi.useFakeTimers({ now: Date.parse('2027-01-01T10:00:00Z') });
     fakes = installFakePlatform({ settings: previousAccount });
   });
   afterEach(() => {
@@ -220,6 +220,11 @@ describe('a busy server', () => {
     ['503 with Retry-After: 0', [busy(503, '0')], [1000, 1500]],
     ['429 with a window that ends in 20 s', [busy(429, '20')], [20_000, 30_000]],
     ['503 asking for an hour', [busy(503, '3600')], [30_000, 45_000]],
+    [
+      '503 with Retry-After as a date 4 s ahead',
+      [busy(503, new Date(Date.parse('2027-01-01T10:00:04Z')).toUTCString())],
+      [4000, 6000],
+    ],
   ])(
     'signs in after %s, waiting as asked with a little more by chance',
     async (_, replies, [least, most]) => {
