@@ -29,7 +29,7 @@ import {
   type CouponRules,
 } from '../services/coupons';
 import type { PasswordHasher } from '../services/passwords';
-import { KnownDevices, DEVICE_COOKIE } from '../services/devices';
+import { clientKey, DEVICE_COOKIE, KnownDevices } from '../services/devices';
 import { isRefusal, type RateLimiter, type SignInLimits } from '../services/throttle';
 import type { DialectName } from '../db/migrations';
 
@@ -141,12 +141,16 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     return { data: { token, email: user.email, name: user.name, user_id: user.id } };
   });
 
-  // A sign-in from a browser that holds this account's device cookie or one of its valid tokens.
-  const knownDevice = async (request: FastifyRequest, account: string) => {
-    if (await devices.knows(account, request.ip, cookie(request, DEVICE_COOKIE))) return true;
+  // What a sign-in is known by: an address or device this account signed in from, or a valid token of
+  // the account that the client holds; undefined for a client never seen with it.
+  const knownAs = async (request: FastifyRequest, account: string) => {
+    const seen = await devices.knows(account, request.ip, cookie(request, DEVICE_COOKIE));
+    if (seen) return seen;
     const token = bearer(request);
     const holder = token ? await tokens.user(token) : null;
-    return holder !== null && accountKey(holder.email) === account;
+    return holder && token && accountKey(holder.email) === account
+      ? clientKey('token', account, token)
+      : undefined;
   };
 
   app.post('/api/login', async (request, reply) => {
@@ -158,7 +162,7 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     // Only decided failures count, and the account's owner on a known address or device is not held
     // to the failures others made elsewhere.
     const account = accountKey(email);
-    const admitted = await signInLimits.admit(request.ip, account, await knownDevice(request, account));
+    const admitted = await signInLimits.admit(request.ip, account, await knownAs(request, account));
     if (isRefusal(admitted)) {
       throw admitted.status === 429
         ? retryLater(429, 'Too many failed sign-ins; try again later', admitted.retryAfterMs)

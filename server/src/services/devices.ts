@@ -7,6 +7,10 @@ export const DEVICE_COOKIE = 'velmora_device';
 
 const hashed = (...parts: string[]) => createHash('sha256').update(parts.join('\n')).digest('base64url');
 
+/** What a sign-in is known by: a hash of the account's key with the address, device secret or token. */
+export const clientKey = (kind: 'address' | 'device' | 'token', account: string, value: string) =>
+  hashed(kind, account, value);
+
 /**
  * The addresses and devices each account has signed in from. A right password from one of them is not
  * refused for failures elsewhere, so guessing at an account from other addresses cannot lock its owner
@@ -18,16 +22,19 @@ export class KnownDevices {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** True when the account (its `accountKey`) signed in before from the address or with the device. */
-  async knows(account: string, address: string, device?: string): Promise<boolean> {
-    const keys = [hashed('address', account, address)];
-    if (device) keys.push(hashed('device', account, device));
+  /**
+   * The key of the address or device the account (its `accountKey`) signed in from before, or
+   * undefined when it knows neither.
+   */
+  async knows(account: string, address: string, device?: string): Promise<string | undefined> {
+    const keys = [clientKey('address', account, address)];
+    if (device) keys.push(clientKey('device', account, device));
     const row = await this.db
       .selectFrom('sign_in_devices')
       .select('key')
       .where('key', 'in', keys)
       .executeTakeFirst();
-    return row !== undefined;
+    return row?.key;
   }
 
   /**
@@ -37,11 +44,13 @@ export class KnownDevices {
   async remember(userId: number, account: string, address: string, device?: string): Promise<string> {
     const secret = device && /^[\w-]{43}$/.test(device) ? device : randomBytes(32).toString('base64url');
     const last_seen = this.now();
-    const rows = [hashed('address', account, address), hashed('device', account, secret)].map((key) => ({
-      key,
-      user_id: userId,
-      last_seen,
-    }));
+    const rows = [clientKey('address', account, address), clientKey('device', account, secret)].map(
+      (key) => ({
+        key,
+        user_id: userId,
+        last_seen,
+      }),
+    );
     await this.db
       .insertInto('sign_in_devices')
       .values(rows)

@@ -197,18 +197,22 @@ export class SignInLimits {
   ) {}
 
   /**
-   * Lets a sign-in of `account` from `address` through, or refuses it. A `known` sign-in (from an
-   * address or a device the account signed in from before) is not held to the account's limit over all
-   * addresses (its failures still count there), so failures elsewhere cannot lock its owner out.
+   * Lets a sign-in of `account` from `address` through, or refuses it. A sign-in `known` by a client
+   * (an address or device the account signed in from before; any key naming that client) is held to
+   * the account's limit on that client alone instead of over all addresses, and its failures still
+   * count towards the account's; so failures elsewhere cannot lock the owner out, and a stolen device
+   * key buys no more guesses than the account's limit.
    */
-  async admit(address: string, account: string, known = false): Promise<SignInAttempt | SignInRefusal> {
+  async admit(address: string, account: string, known?: string): Promise<SignInAttempt | SignInRefusal> {
     const { pair, account: perAccount, address: perAddress } = this.limits;
     const addressWait = await perAddress.refusal(address);
     if (addressWait > 0) return { status: 429, retryAfterMs: addressWait };
     const held: [RateLimiter, string][] = [];
     const giveBack = () => Promise.all(held.map(([limit, key]) => limit.settle(key, false)));
-    const tight: [RateLimiter, string][] = [[pair, `${address} ${account}`]];
-    if (!known) tight.push([perAccount, account]);
+    const tight: [RateLimiter, string][] = [
+      [pair, `${address} ${account}`],
+      [perAccount, known === undefined ? account : `${account} ${known}`],
+    ];
     const deadline = this.now() + this.settleWaitMs;
     for (const [limit, key] of tight) {
       for (;;) {
@@ -234,7 +238,7 @@ export class SignInLimits {
       failed: async () => {
         await Promise.all(held.map(([limit, key]) => limit.settle(key, true)));
         // A known sign-in is not held to the account's limit, but its failures still count towards it.
-        if (known) await perAccount.fail(account);
+        if (known !== undefined) await perAccount.fail(account);
         await perAddress.fail(address);
       },
     };

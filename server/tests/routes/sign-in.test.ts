@@ -92,7 +92,9 @@ describe.each(DIALECTS)('sign-in limits on %s', (dialect) => {
         .select(['key', 'count'])
         .where('key', 'like', 'login%')
         .execute();
-      expect(counts.map((c) => Number(c.count)).sort()).toEqual([3, 3, 3]);
+      // The failure after the success came from an address the account is now known at: it counts
+      // towards the account's limit there too.
+      expect(counts.map((c) => Number(c.count)).sort()).toEqual([1, 3, 3, 3]);
     } finally {
       await server.close();
     }
@@ -269,6 +271,21 @@ describe.each(DIALECTS)('sign-in while the server is busy, on %s', (dialect) => 
         { 'X-Forwarded-For': '10.47.0.1', Cookie: `velmora_device=${device}` },
       );
       expect(travelling.status).toBe(200);
+      // The device key frees its holder from others' failures only: guesses with it, from anywhere,
+      // stop at the account's limit of their own.
+      const withKey = Array.from({ length: 35 }, (_, i) =>
+        server.post(
+          '/api/login',
+          [
+            ['email', owner.email],
+            ['password', 'guess'],
+          ],
+          undefined,
+          { 'X-Forwarded-For': `10.49.0.${i + 1}`, Cookie: `velmora_device=${device}` },
+        ),
+      );
+      const keyed = await statuses(withKey);
+      expect([keyed.filter((s) => s === 401).length, keyed.filter((s) => s === 429).length]).toEqual([30, 5]);
       // A token of the account held by the app counts as the device too.
       const withToken = await server.post(
         '/api/login',
