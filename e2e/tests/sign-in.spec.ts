@@ -9,6 +9,7 @@ import {
   signIn,
   test,
 } from '../support/fixtures';
+import { expectAccessible } from '../support/axe';
 
 test.describe('first start', () => {
   test('shows sign-in, and the back action does not bring back the tabs', async ({ page }) => {
@@ -188,14 +189,19 @@ test.describe('refused attempts', () => {
 
 test.describe('a busy server', () => {
   // Answers the first `times` requests to the path 503 with a short Retry-After; the rest reach the server.
-  async function busyFor(page: import('@playwright/test').Page, path: string, times: number) {
+  async function busyFor(
+    page: import('@playwright/test').Page,
+    path: string,
+    times: number,
+    retryAfter = '1',
+  ) {
     let refused = 0;
     await page.route(`**${path}`, async (route) => {
       if (refused >= times) return route.continue();
       refused += 1;
       await route.fulfill({
         status: 503,
-        headers: { 'Retry-After': '1', 'Access-Control-Expose-Headers': 'Retry-After' },
+        headers: { 'Retry-After': retryAfter, 'Access-Control-Expose-Headers': 'Retry-After' },
         contentType: 'application/json',
         body: JSON.stringify({ error: 'The server is busy signing visitors in; try again shortly' }),
       });
@@ -213,7 +219,8 @@ test.describe('a busy server', () => {
     const visitor = newVisitor();
     await page.goto('/');
     await registerThroughApi(page, visitor);
-    const busy = await busyFor(page, '/api/login', 2);
+    // Long enough a wait for the busy form to be audited before the next try.
+    const busy = await busyFor(page, '/api/login', 2, '3');
     const logins = countRequests(page, '/api/login');
     const login = screen(page, 'views/auth/login');
     await fill(login, 'email', visitor.email);
@@ -221,7 +228,8 @@ test.describe('a busy server', () => {
     await login.getByRole('button', { name: 'Login', exact: true }).click();
     await expect(login.getByTestId('busy-notice')).toContainText('The server is busy, trying again…');
     await expect(login.getByRole('button', { name: 'Cancel' })).toBeVisible();
-    await expect(page.locator('ion-tab-bar')).toBeVisible({ timeout: 15_000 });
+    await expectAccessible(page, 'sign-in, server busy');
+    await expect(page.locator('ion-tab-bar')).toBeVisible({ timeout: 25_000 });
     expect([busy.refused, logins.count]).toEqual([2, 3]);
     await expect(alertMessage(page)).toHaveCount(0);
   });
