@@ -1,43 +1,11 @@
 // Photo latency while 500 visitors sign in, against idle photo latency in the same run.
 // Sign-ins hash passwords (scrypt); the server hashes in a pool of its own, so file serving should stay
 // close to idle. Ratios are printed; nothing here asserts a time.
-import { Worker } from 'node:worker_threads';
-import { addressOf, Client, json, loadNote, ms, quantile, sleep, startServer } from './server-support';
+import { addressOf, Client, json, loadNote, ms, probe, quantile, sleep, startServer } from './server-support';
 
 const VISITORS = Number(process.env.BENCH_VISITORS ?? 500);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
 const PHOTO = '/media/photos/culture/old-town-walk/clock-tower-square.webp';
-
-// The prober runs on its own thread, so the sign-in clients' work does not delay its measurements.
-const PROBE = `
-const { parentPort, workerData } = require('node:worker_threads');
-const http = require('node:http');
-const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-const once = () => new Promise((resolve, reject) => {
-  const start = process.hrtime.bigint();
-  http.get(workerData.url, { agent }, (res) => {
-    res.resume();
-    res.on('end', () => res.statusCode === 200 ? resolve(Number(process.hrtime.bigint() - start) / 1e6) : reject(new Error('status ' + res.statusCode)));
-  }).on('error', reject);
-});
-(async () => {
-  const samples = [];
-  const until = Date.now() + workerData.ms;
-  while (Date.now() < until || samples.length < workerData.min) {
-    samples.push(await once());
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  parentPort.postMessage(samples);
-})().catch((e) => { throw e; });
-`;
-
-function probe(url: string, durationMs: number, min: number): Promise<number[]> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(PROBE, { eval: true, workerData: { url, ms: durationMs, min } });
-    worker.once('message', resolve);
-    worker.once('error', reject);
-  });
-}
 
 async function main() {
   const server = await startServer({ TRUST_PROXY: 'true' });

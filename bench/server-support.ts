@@ -7,6 +7,7 @@ import { createServer } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 
 export const repoRoot = fileURLToPath(new URL('../', import.meta.url));
 
@@ -183,3 +184,40 @@ export function loadNote(): string {
 }
 
 export const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+// The prober runs on its own thread, so the load generator's work does not delay its measurements.
+const PROBE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+const once = () => new Promise((resolve, reject) => {
+  const start = process.hrtime.bigint();
+  http.get(workerData.url, { agent, headers: workerData.headers }, (res) => {
+    res.resume();
+    res.on('end', () => res.statusCode === 200 ? resolve(Number(process.hrtime.bigint() - start) / 1e6) : reject(new Error('status ' + res.statusCode)));
+  }).on('error', reject);
+});
+(async () => {
+  const samples = [];
+  const until = Date.now() + workerData.ms;
+  while (Date.now() < until || samples.length < workerData.min) {
+    samples.push(await once());
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  parentPort.postMessage(samples);
+})().catch((e) => { throw e; });
+`;
+
+/** GETs the address one request at a time for `durationMs` (and at least `min` times); the latencies in ms. */
+export function probe(
+  url: string,
+  durationMs: number,
+  min: number,
+  headers: Record<string, string> = {},
+): Promise<number[]> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(PROBE, { eval: true, workerData: { url, ms: durationMs, min, headers } });
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
+}

@@ -9,6 +9,7 @@ import {
   signIn,
   test,
 } from '../support/fixtures';
+import { expectAccessible } from '../support/axe';
 
 test.describe('first start', () => {
   test('shows sign-in, and the back action does not bring back the tabs', async ({ page }) => {
@@ -183,5 +184,89 @@ test.describe('refused attempts', () => {
     await expect(page.locator('ion-tab-bar')).toBeVisible();
     await page.waitForTimeout(300);
     expect(logins.count).toBe(1);
+  });
+});
+
+test.describe('a busy server', () => {
+  // Answers the first `times` requests to the path 503 with a short Retry-After; the rest reach the server.
+  async function busyFor(
+    page: import('@playwright/test').Page,
+    path: string,
+    times: number,
+    retryAfter = '1',
+  ) {
+    let refused = 0;
+    await page.route(`**${path}`, async (route) => {
+      if (refused >= times) return route.continue();
+      refused += 1;
+      await route.fulfill({
+        status: 503,
+        headers: { 'Retry-After': retryAfter, 'Access-Control-Expose-Headers': 'Retry-After' },
+        contentType: 'application/json',
+        body: JSON.stringify({ error: 'The server is busy signing visitors in; try again shortly' }),
+      });
+    });
+    return {
+      get refused() {
+        return refused;
+      },
+    };
+  }
+
+  test('a sign-in answered 503 twice says the server is busy, tries again by itself and lands on the tabs', async ({
+    page,
+  }) => {
+    const visitor = newVisitor();
+    await page.goto('/');
+    await registerThroughApi(page, visitor);
+    // Long enough a wait for the busy form to be audited before the next try.
+    const busy = await busyFor(page, '/api/login', 2, '3');
+    const logins = countRequests(page, '/api/login');
+    const login = screen(page, 'views/auth/login');
+    await fill(login, 'email', visitor.email);
+    await fill(login, 'password', visitor.password);
+    await login.getByRole('button', { name: 'Login', exact: true }).click();
+    await expect(login.getByTestId('busy-notice')).toContainText('The server is busy, trying again…');
+    await expect(login.getByRole('button', { name: 'Cancel' })).toBeVisible();
+    await expectAccessible(page, 'sign-in, server busy');
+    await expect(page.locator('ion-tab-bar')).toBeVisible({ timeout: 25_000 });
+    expect([busy.refused, logins.count]).toEqual([2, 3]);
+    await expect(alertMessage(page)).toHaveCount(0);
+  });
+
+  test('a wrong password after a busy reply still says the credentials are wrong', async ({ page }) => {
+    const visitor = newVisitor();
+    await page.goto('/');
+    await registerThroughApi(page, visitor);
+    await busyFor(page, '/api/login', 1);
+    const login = screen(page, 'views/auth/login');
+    await fill(login, 'email', visitor.email);
+    await fill(login, 'password', 'not the password');
+    await login.getByRole('button', { name: 'Login', exact: true }).click();
+    await expect(login.getByTestId('busy-notice')).toBeVisible();
+    await expect(alertMessage(page)).toHaveText('Wrong credentials, please try again');
+    await expect(login.getByTestId('busy-notice')).toHaveCount(0);
+    await expect(login.locator('ion-input[data-field="email"] input')).toHaveValue(visitor.email);
+  });
+
+  test('a busy registration can be cancelled with what was typed kept, and sent again', async ({ page }) => {
+    const visitor = newVisitor();
+    await page.goto('/');
+    await busyFor(page, '/api/register', 1);
+    await screen(page, 'views/auth/login').getByRole('button', { name: 'Create an account' }).click();
+    const register = screen(page, 'views/auth/register');
+    for (const field of ['name', 'email', 'password'] as const) await fill(register, field, visitor[field]);
+    await register.getByRole('button', { name: 'Sign up' }).click();
+    await expect(register.getByTestId('busy-notice')).toContainText('The server is busy, trying again…');
+    await register.getByRole('button', { name: 'Cancel' }).click();
+    await expect(register.getByTestId('busy-notice')).toHaveCount(0);
+    await page.waitForTimeout(2000);
+    await expect(page.locator('ion-tab-bar')).toHaveCount(0);
+    await expect(alertMessage(page)).toHaveCount(0);
+    for (const field of ['name', 'email'] as const) {
+      await expect(register.locator(`ion-input[data-field="${field}"] input`)).toHaveValue(visitor[field]);
+    }
+    await register.getByRole('button', { name: 'Sign up' }).click();
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
   });
 });

@@ -42,7 +42,8 @@ import {
   type HashPoolOptions,
 } from './services/passwords';
 import { readProviderSeeds, seedProviders } from './services/providers';
-import { RateLimiter, sweepRateLimits, type ThrottleOptions } from './services/throttle';
+import { sweepDevices } from './services/devices';
+import { RateLimiter, SignInLimits, sweepRateLimits, type ThrottleOptions } from './services/throttle';
 import { editorFor, sweepSessions } from './studio/editors';
 import { LiveContent } from './studio/live';
 import { studioRoutes } from './studio/routes';
@@ -93,7 +94,7 @@ export interface AppOptions {
   mapArchive?: string;
   /** log2 of the scrypt N parameter for new password hashes. */
   scryptCost?: number;
-  /** The password hashing pool; by default half the cores and 64 waiting hashes per thread. */
+  /** The password hashing pool; by default every core and as many waiting hashes as 10 s of hashing. */
   hashing?: Partial<HashPoolOptions>;
   /** Largest accepted request body, in bytes. */
   bodyLimit?: number;
@@ -109,10 +110,10 @@ export interface AppOptions {
   bookingThrottle?: ThrottleOptions;
   /** A token unused for this many days answers 401 (default 90). */
   tokenTtlDays?: number;
-  /** Coupons issued per client address (default 100 a day). */
+  /** Coupons issued per client address (default 1,000 a day). */
   couponAddressThrottle?: ThrottleOptions;
-  /** Coupons issued in all (default 500 a day). */
-  couponDayThrottle?: ThrottleOptions;
+  /** Codes one provider may issue within a day (default 50,000: every visitor of a busy day). */
+  couponProviderDayLimit?: number;
   /** The fastest a visitor is taken to walk between checkpoints, in km/h (default 11). */
   walkingSpeedKmh?: number;
   /** Codes one provider may issue within an hour before a warning is logged (default 20). */
@@ -296,8 +297,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   const threads = options.hashing?.threads ?? defaultHashThreads();
   const hasher = new PasswordHasher(options.scryptCost ?? DEFAULT_SCRYPT_COST, {
+    ...options.hashing,
     threads,
-    maxQueue: options.hashing?.maxQueue ?? 64 * threads,
   });
   const trustProxy = options.trustProxy ?? false;
   // Peers whose connections are not counted per address: the proxies, which carry many clients each.
@@ -371,6 +372,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     try {
       await sweepRateLimits(database.db);
       await sweepTokens(database.db, tokenTtlMs);
+      await sweepDevices(database.db, tokenTtlMs);
       await sweepSessions(database.db);
     } catch (error) {
       app.log.warn({ err: error }, 'sweep of old rate limits and tokens failed');
@@ -452,6 +454,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           : page,
     );
     reply.header('access-control-allow-origin', '*');
+    // The app reads when to try a busy sign-in again, also from its own origin on a phone.
+    reply.header('access-control-expose-headers', 'Retry-After');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       return reply
         .code(204)
@@ -504,14 +508,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return servedText((await readDraft(database.db)).document, options.publicUrl);
     },
     hasher,
-    loginLimit: limiter('login', options.loginThrottle, { maxAttempts: 10, windowMs: minutes(15) }),
-    loginAccountLimit: limiter('login-account', options.loginAccountThrottle, {
-      maxAttempts: 30,
-      windowMs: minutes(15),
-    }),
-    loginAddressLimit: limiter('login-address', options.loginAddressThrottle, {
-      maxAttempts: 300,
-      windowMs: minutes(15),
+    signInLimits: new SignInLimits({
+      pair: limiter('login', options.loginThrottle, { maxAttempts: 10, windowMs: minutes(15) }),
+      account: limiter('login-account', options.loginAccountThrottle, {
+        maxAttempts: 30,
+        windowMs: minutes(15),
+      }),
+      address: limiter('login-address', options.loginAddressThrottle, {
+        maxAttempts: 300,
+        windowMs: minutes(15),
+      }),
     }),
     registerLimit: limiter('register', options.registerThrottle, { maxAttempts: 50, windowMs: minutes(60) }),
     bookingLimit: limiter('booking', options.bookingThrottle, { maxAttempts: 30, windowMs: minutes(15) }),
@@ -520,10 +526,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     coupons: {
       speed: ((options.walkingSpeedKmh ?? 11) * 1000) / 3600,
       perAddress: limiter('coupon-address', options.couponAddressThrottle, {
-        maxAttempts: 100,
+        maxAttempts: 1000,
         windowMs: DAY_MS,
       }),
-      perDay: limiter('coupon-day', options.couponDayThrottle, { maxAttempts: 500, windowMs: DAY_MS }),
+      perProviderDay: options.couponProviderDayLimit ?? 50_000,
     },
     drainPerHour: options.couponDrainPerHour ?? 20,
   });

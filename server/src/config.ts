@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppOptions, ConnectionLimits } from './app';
 import type { DatabaseConfig } from './db/database';
-import { defaultHashThreads } from './services/passwords';
+import { DEFAULT_HASH_WAIT_MS, defaultHashThreads } from './services/passwords';
 
 /** The server package folder. */
 export const SERVER_DIR = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -114,7 +114,11 @@ export function optionsFromEnv(
     keepAliveTimeoutMs: intSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 1),
     idleTimeoutMs: intSetting(env, 'IDLE_TIMEOUT_MS', 60_000, 1),
     maxConnections: intSetting(env, 'MAX_CONNECTIONS', 10_000, 1),
-    maxConnectionsPerAddress: intSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', 1_000, 1),
+    // Each process counts its own connections, and the cluster hands connections out in turn, so the
+    // machine's cap is shared among its processes.
+    maxConnectionsPerAddress: Math.ceil(
+      intSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', 1_000, 1) / workersFromEnv(env),
+    ),
   };
   const minutes = (name: string, fallback: number) => intSetting(env, name, fallback, 1) * 60_000;
   return {
@@ -139,7 +143,11 @@ export function optionsFromEnv(
       : join(SERVER_DIR, 'content', 'providers.json'),
     ...(env.MAP_ARCHIVE ? { mapArchive: fromEnv(env, env.MAP_ARCHIVE) } : {}),
     ...(env.SCRYPT_COST ? { scryptCost: intSetting(env, 'SCRYPT_COST', 15, 10) } : {}),
-    hashing: { threads: hashThreads, maxQueue: intSetting(env, 'HASH_QUEUE', 64 * hashThreads, 1) },
+    hashing: {
+      threads: hashThreads,
+      maxWaitMs: intSetting(env, 'HASH_WAIT_MS', DEFAULT_HASH_WAIT_MS, 100),
+      ...(env.HASH_QUEUE ? { maxQueue: intSetting(env, 'HASH_QUEUE', 0, 1) } : {}),
+    },
     loginThrottle: {
       maxAttempts: intSetting(env, 'LOGIN_LIMIT', 10, 1),
       windowMs: minutes('LOGIN_WINDOW_MINUTES', 15),
@@ -156,8 +164,11 @@ export function optionsFromEnv(
       maxAttempts: intSetting(env, 'LOGIN_ADDRESS_LIMIT', 300, 1),
       windowMs: minutes('LOGIN_WINDOW_MINUTES', 15),
     },
-    couponAddressThrottle: { maxAttempts: intSetting(env, 'COUPON_ADDRESS_LIMIT', 100, 1), windowMs: DAY_MS },
-    couponDayThrottle: { maxAttempts: intSetting(env, 'COUPON_DAY_LIMIT', 500, 1), windowMs: DAY_MS },
+    couponAddressThrottle: {
+      maxAttempts: intSetting(env, 'COUPON_ADDRESS_LIMIT', 1000, 1),
+      windowMs: DAY_MS,
+    },
+    couponProviderDayLimit: intSetting(env, 'COUPON_DAY_LIMIT', 50_000, 1),
     walkingSpeedKmh: intSetting(env, 'WALKING_SPEED_KMH', 11, 1),
     couponDrainPerHour: intSetting(env, 'COUPON_DRAIN_PER_HOUR', 20, 1),
     bookingThrottle: {

@@ -82,3 +82,12 @@ function parseEncoding(header: string): Encoding {
   if (weight('gzip') > 0) return 'gzip';
   return null;
 }
+
+/** The value of a request cookie, or undefined. */
+export function cookie(request: { headers: { cookie?: string } }, name: string): string | undefined {
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const [key, ...value] = part.trim().split('=');
+    if (key === name) return value.join('=');
+  }
+  return undefined;
+}

@@ -1,5 +1,6 @@
+import { availableParallelism, tmpdir } from 'node:os';
 import { describe, expect, it } from 'vitest';
-import { mediaStoreFromEnv, trustProxyFromEnv } from '../src/config';
+import { mediaStoreFromEnv, optionsFromEnv, trustProxyFromEnv } from '../src/config';
 
 describe('TRUST_PROXY', () => {
   it.each<[string | undefined, number | string[] | false]>([
@@ -35,4 +36,20 @@ describe('MEDIA_STORE', () => {
   it.each(['s3', 'Database'])('refuses %j', (raw) => {
     expect(() => mediaStoreFromEnv({ MEDIA_STORE: raw })).toThrow('MEDIA_STORE');
   });
+});
+
+describe('capacity shared among the processes of one machine', () => {
+  it.each([
+    ['1', 1000, 1],
+    ['4', 250, 4],
+    ['3', 334, 3],
+  ])(
+    'WORKERS=%s: each process takes its share of the cores and of the per-address connections',
+    (workers, perAddress, share) => {
+      const options = optionsFromEnv({ WORKERS: workers, DATA_DIR: tmpdir() });
+      expect(options.connections?.maxConnectionsPerAddress).toBe(perAddress);
+      expect(options.hashing?.threads).toBe(Math.ceil(availableParallelism() / share));
+      expect(options.hashing?.maxWaitMs).toBe(10_000);
+    },
+  );
 });

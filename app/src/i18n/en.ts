@@ -193,6 +193,7 @@ export const en = {
   accountWrongPassword: 'Wrong password, please try again.',
   accountTooMany: 'Too many attempts; please try again later.',
   accountFailed: 'That did not work; please try again later.',
+  serverBusy: 'The server is busy, trying again…',
 };
 
 /** Every text key; the Macedonian catalogue must give each of them. */
@@ -211,6 +212,9 @@ export const english = {
   or: 'OR',
   noNetwork: 'Please check your Network Connection.',
   loginEmptyFields: 'Please provide both an email address and password.',
+  cancel: 'Cancel',
+  serverStillBusy: 'The server is still busy. Please try again in a few minutes.',
+  tooManyAttempts: 'Too many attempts. Please try again later.',
   registerEmptyFields: 'Please provide all fields to create a user!',
   freebiesHeading: 'Free bies',
   settings: 'Settings',

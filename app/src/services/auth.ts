@@ -1,10 +1,12 @@
+import { english } from '../i18n';
 import { platform } from '../platform';
+import type { HttpResponse } from '../platform/http/types';
 import { ROOT_FRAME_ID, type Page } from '../platform/ui/types';
-import { changeAccount, mayWriteFor } from './account';
+import { changeAccount, isCurrentAccount, mayWriteFor, untilAccountChange } from './account';
 import { freshRecord, normaliseAchievements } from './achievments';
 import { normaliseBooking } from './booking';
 import { KEYS } from './keys';
-import { replyData, send } from './request';
+import { replyData, send, type Endpoint, type FormField } from './request';
 import { keepStoredData } from './storage';
 import { writeSettings, type SettingChange } from './store';
 
@@ -60,20 +62,104 @@ function fail(message: string, reason?: string): false {
   return false;
 }
 
-/** Signs in; completes with true when the account's keys are stored, else false after an alert. */
-export async function loginUser(email: string, password: string): Promise<boolean> {
+/** Told when the server is busy and the attempt will be sent again by itself. */
+export type OnBusy = (waitMs: number) => void;
+
+/** Sends of one attempt, the first included, before a busy server is given up on. */
+export const BUSY_TRIES = 8;
+// A busy server says when to ask again; without a usable Retry-After this is the wait.
+const BUSY_WAIT_MS = 2000;
+// The longest wait between two tries, and the longest Retry-After of a 429 that is waited out.
+const LONGEST_WAIT_MS = 30_000;
+
+/** Milliseconds a busy reply asks to wait (Retry-After in seconds or as a date), undefined if it says none. */
+export function retryAfterMs(response: HttpResponse, now = Date.now()): number | undefined {
+  const header = response.headers?.['retry-after']?.trim();
+  if (!header) return undefined;
+  if (/^\d+$/.test(header)) return Number(header) * 1000;
+  const at = Date.parse(header);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
+}
+
+// How long to wait before trying again, or undefined when the reply is not one to wait out: a 503
+// (the server busy hashing, or its database away for a moment) and a 429 whose window ends soon.
+// Each visitor waits a little more than asked, by chance, so a crowd refused together does not come
+// back together.
+function busyWait(response: HttpResponse): number | undefined {
+  const asked = retryAfterMs(response);
+  if (response.status === 429 && (asked === undefined || asked > LONGEST_WAIT_MS)) return undefined;
+  if (response.status !== 503 && response.status !== 429) return undefined;
+  const base = Math.min(LONGEST_WAIT_MS, Math.max(1000, asked ?? BUSY_WAIT_MS));
+  return Math.round(base * (1 + Math.random() * 0.5));
+}
+
+const CANCELLED = Symbol('cancelled');
+
+type Sent = HttpResponse | 'no-network' | 'cancelled';
+
+// Sends a sign-in or registration, again and again while the server says it is busy (at most
+// BUSY_TRIES sends), until a decided reply comes, the network fails, or the attempt is cancelled.
+async function sendPatiently(
+  sent: number,
+  path: Endpoint,
+  fields: readonly FormField[],
+  onBusy: OnBusy | undefined,
+): Promise<Sent> {
+  for (let tries = 1; ; tries += 1) {
+    const response = await send(path, fields);
+    if (!isCurrentAccount(sent)) return 'cancelled';
+    if (response === false) return 'no-network';
+    const wait = busyWait(response);
+    if (wait === undefined || tries >= BUSY_TRIES) return response;
+    platform().log.line(`POST ${path}: server busy (status ${response.status}); trying again in ${wait} ms`);
+    onBusy?.(wait);
+    const slept = await untilAccountChange(new Promise((resolve) => setTimeout(resolve, wait)), CANCELLED);
+    if (slept === CANCELLED || !isCurrentAccount(sent)) return 'cancelled';
+  }
+}
+
+// What a reply without an account means: a wrong password or form, or a server that could not decide.
+function undecided(response: Exclude<Sent, 'cancelled'>): string | undefined {
+  if (response === 'no-network') return english.noNetwork;
+  if (response.status === 503) return english.serverStillBusy;
+  if (response.status === 429) return english.tooManyAttempts;
+  return undefined;
+}
+
+/**
+ * Stops a sign-in or registration in progress, even one waiting for a busy server: its reply, when it
+ * comes, is neither written nor shown.
+ */
+export function cancelSignIn(): void {
+  changeAccount();
+}
+
+/**
+ * Signs in; completes with true when the account's keys are stored, else false after an alert (none
+ * when cancelled). While the server is busy it tries again by itself, telling `onBusy` each time.
+ */
+export async function loginUser(email: string, password: string, onBusy?: OnBusy): Promise<boolean> {
   const sent = changeAccount();
-  const response = await send('/api/login', [
-    ['email', email],
-    ['password', password],
-  ]);
-  // A later attempt or a sign-out superseded this one: it neither writes nor alerts.
-  if (!mayWriteFor(sent, 'Sign-in')) return false;
-  if (response === false) return fail(WRONG_CREDENTIALS);
-  const data = replyData(response.text);
+  const response = await sendPatiently(
+    sent,
+    '/api/login',
+    [
+      ['email', email],
+      ['password', password],
+    ],
+    onBusy,
+  );
+  // A later attempt, a cancel or a sign-out superseded this one: it neither writes nor alerts.
+  if (response === 'cancelled' || !mayWriteFor(sent, 'Sign-in')) return false;
+  const why = undecided(response);
+  if (why) return fail(why);
+  const data = replyData((response as HttpResponse).text);
   const account = data && readAccount(data, email, '');
   if (!data || !account)
-    return fail(WRONG_CREDENTIALS, `Sign-in failed: unusable reply (status ${response.status})`);
+    return fail(
+      WRONG_CREDENTIALS,
+      `Sign-in failed: unusable reply (status ${(response as HttpResponse).status})`,
+    );
   const coupons = Array.isArray(data.coupons) ? data.coupons : [];
   const stored = writeSettings([
     ...accountChanges(account),
@@ -86,20 +172,37 @@ export async function loginUser(email: string, password: string): Promise<boolea
   return stored || fail(WRONG_CREDENTIALS);
 }
 
-/** Registers; completes with true when the new account's keys are stored, else false after an alert. */
-export async function registerUser(name: string, email: string, password: string): Promise<boolean> {
+/**
+ * Registers; completes with true when the new account's keys are stored, else false after an alert
+ * (none when cancelled). A busy server is tried again as for sign-in.
+ */
+export async function registerUser(
+  name: string,
+  email: string,
+  password: string,
+  onBusy?: OnBusy,
+): Promise<boolean> {
   const sent = changeAccount();
-  const response = await send('/api/register', [
-    ['name', name],
-    ['email', email],
-    ['password', password],
-  ]);
-  if (!mayWriteFor(sent, 'Registration')) return false;
-  if (response === false) return fail(INVALID_REGISTRATION);
-  const data = replyData(response.text);
+  const response = await sendPatiently(
+    sent,
+    '/api/register',
+    [
+      ['name', name],
+      ['email', email],
+      ['password', password],
+    ],
+    onBusy,
+  );
+  if (response === 'cancelled' || !mayWriteFor(sent, 'Registration')) return false;
+  const why = undecided(response);
+  if (why) return fail(why);
+  const data = replyData((response as HttpResponse).text);
   const account = data && readAccount(data, email, name);
   if (!account)
-    return fail(INVALID_REGISTRATION, `Registration failed: unusable reply (status ${response.status})`);
+    return fail(
+      INVALID_REGISTRATION,
+      `Registration failed: unusable reply (status ${(response as HttpResponse).status})`,
+    );
   const record = freshRecord(account.userId);
   const stored = writeSettings([
     ...accountChanges(account),

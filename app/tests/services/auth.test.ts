@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { isAuth, loginUser, logoutUser, registerUser } from '@/services/auth';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BUSY_TRIES, cancelSignIn, isAuth, loginUser, logoutUser, registerUser } from '@/services/auth';
+import type { HttpResponse } from '@/platform/http/types';
 import type { Page } from '@/platform/ui/types';
 import { installFakePlatform, type FakePlatform } from '../utils/platform';
 
@@ -74,7 +75,6 @@ describe('sign-in', () => {
   });
 
   it.each([
-    ['no network', 'no-response' as const],
     ['an error status with a JSON body without "data"', { status: 401, text: '{"message":"Unauthorised"}' }],
     ['an HTML error page', { status: 500, text: '<html>Server Error</html>' }],
     [
@@ -153,16 +153,16 @@ describe('registration', () => {
     expect(fakes.settings.getString('coupons')).toBe('[]');
   });
 
-  it.each([
-    ['no network', 'no-response' as const],
-    ['a validation error', { status: 422, text: '{"errors":{"email":["taken"]}}' }],
-  ])('fails with its alert on %s', async (_, reply) => {
-    fakes.http.on('/api/register', reply);
-    expect(await registerUser('A', 'a', 'p')).toBe(false);
-    expect(fakes.ui.alerts).toEqual([INVALID]);
-    expect(fakes.settings.has('token')).toBe(false);
-    expect(fakes.settings.getString('coupons')).toBe(previousAccount.coupons);
-  });
+  it.each([['a validation error', { status: 422, text: '{"errors":{"email":["taken"]}}' }]])(
+    'fails with its alert on %s',
+    async (_, reply) => {
+      fakes.http.on('/api/register', reply);
+      expect(await registerUser('A', 'a', 'p')).toBe(false);
+      expect(fakes.ui.alerts).toEqual([INVALID]);
+      expect(fakes.settings.has('token')).toBe(false);
+      expect(fakes.settings.getString('coupons')).toBe(previousAccount.coupons);
+    },
+  );
 });
 
 describe('sign-out', () => {
@@ -186,5 +186,103 @@ describe('sign-out', () => {
     fakes.http.json('/api/login', { data: signInData });
     await loginUser('ana@example.com', 'pw');
     expect(fakes.settings.getString('language')).toBe('EN');
+  });
+});
+
+describe('a busy server', () => {
+  const BUSY = 'The server is still busy. Please try again in a few minutes.';
+  const NO_NETWORK = 'Please check your Network Connection.';
+  const busy = (status: number, retryAfter?: string): HttpResponse => ({
+    status,
+    text: '{"error":"busy"}',
+    headers: retryAfter === undefined ? {} : { 'retry-after': retryAfter },
+  });
+  const signedIn = { status: 200, text: JSON.stringify({ data: signInData }) };
+  let fakes: FakePlatform;
+  beforeEach(() => {
+    vi.useFakeTimers({ now: Date.parse('2027-01-01T10:00:00Z') });
+    fakes = installFakePlatform({ settings: previousAccount });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  // Runs an attempt to its end while the timers run, and says how long each announced wait was.
+  async function run(attempt: (onBusy: (ms: number) => void) => Promise<boolean>) {
+    const waits: number[] = [];
+    const done = attempt((ms) => waits.push(ms));
+    await vi.runAllTimersAsync();
+    return { result: await done, waits };
+  }
+
+  it.each<[string, HttpResponse[], [number, number]]>([
+    ['503 without Retry-After, twice', [busy(503), busy(503)], [2000, 3000]],
+    ['503 with Retry-After: 5', [busy(503, '5')], [5000, 7500]],
+    ['503 with Retry-After: 0', [busy(503, '0')], [1000, 1500]],
+    ['429 with a window that ends in 20 s', [busy(429, '20')], [20_000, 30_000]],
+    ['503 asking for an hour', [busy(503, '3600')], [30_000, 45_000]],
+    [
+      '503 with Retry-After as a date 4 s ahead',
+      [busy(503, new Date(Date.parse('2027-01-01T10:00:04Z')).toUTCString())],
+      [4000, 6000],
+    ],
+  ])(
+    'signs in after %s, waiting as asked with a little more by chance',
+    async (_, replies, [least, most]) => {
+      fakes.http.on('/api/login', ...replies, signedIn);
+      const { result, waits } = await run((onBusy) => loginUser('ana@example.com', 'pw', onBusy));
+      expect(result).toBe(true);
+      expect(fakes.http.sent('/api/login')).toHaveLength(replies.length + 1);
+      expect(waits).toHaveLength(replies.length);
+      for (const wait of waits) expect(wait >= least && wait <= most).toBe(true);
+      expect(fakes.ui.alerts).toEqual([]);
+    },
+  );
+
+  it.each<[string, Parameters<FakePlatform['http']['on']>[1], string]>([
+    ['a wrong password', { status: 401, text: '{"error":"Wrong e-mail or password"}' }, WRONG],
+    ['a 429 for the rest of a long window', busy(429, '840'), 'Too many attempts. Please try again later.'],
+    ['no network', 'no-response', NO_NETWORK],
+  ])('tries %s once and says what it was', async (_, reply, alert) => {
+    fakes.http.on('/api/login', reply);
+    const { result, waits } = await run((onBusy) => loginUser('ana@example.com', 'pw', onBusy));
+    expect([result, waits, fakes.http.sent('/api/login').length]).toEqual([false, [], 1]);
+    expect(fakes.ui.alerts).toEqual([alert]);
+    expect(Object.fromEntries(fakes.settings.values)).toEqual(previousAccount);
+  });
+
+  it('gives up after a bounded number of tries and says the server is busy, not that the password is wrong', async () => {
+    fakes.http.on('/api/login', busy(503, '1'));
+    const { result, waits } = await run((onBusy) => loginUser('ana@example.com', 'pw', onBusy));
+    expect(result).toBe(false);
+    expect(fakes.http.sent('/api/login')).toHaveLength(BUSY_TRIES);
+    expect(waits).toHaveLength(BUSY_TRIES - 1);
+    expect(fakes.ui.alerts).toEqual([BUSY]);
+  });
+
+  it('stops at Cancel while waiting: nothing more is sent, written or said', async () => {
+    fakes.http.on('/api/login', busy(503, '10'), signedIn);
+    const waits: number[] = [];
+    const done = loginUser('ana@example.com', 'pw', (ms) => waits.push(ms));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(waits).toHaveLength(1);
+    cancelSignIn();
+    await vi.runAllTimersAsync();
+    expect(await done).toBe(false);
+    expect(fakes.http.sent('/api/login')).toHaveLength(1);
+    expect(fakes.ui.alerts).toEqual([]);
+    expect(Object.fromEntries(fakes.settings.values)).toEqual(previousAccount);
+  });
+
+  it('registers after a busy reply, and tells a busy server from an invalid form', async () => {
+    fakes.http.on('/api/register', busy(503, '2'), {
+      status: 200,
+      text: JSON.stringify({ data: { token: 't', email: 'b@example.com', name: 'B', user_id: 12 } }),
+    });
+    const first = await run((onBusy) => registerUser('B', 'b@example.com', 'pw', onBusy));
+    expect([first.result, first.waits.length]).toEqual([true, 1]);
+    fakes.http.on('/api/register', busy(503));
+    const second = await run((onBusy) => registerUser('B', 'b@example.com', 'pw', onBusy));
+    expect(second.result).toBe(false);
+    expect(fakes.ui.alerts).toEqual([BUSY]);
   });
 });

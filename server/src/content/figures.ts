@@ -16,14 +16,15 @@ type Obj = Record<string, unknown>;
 const isObject = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 
-/** What the profile figures need from the content document, computed once per document. */
+/** What the coupon figures need from the content document, computed once per document. */
 export interface ContentFigures {
-  /** Widget count of every top-level route, in document order (ids may repeat). */
-  routes: { id: unknown; widgets: number }[];
-  totalSites: number;
-  /** Per category, the ids of its checkpoints (with repeats) and their number. */
-  kinds: Record<'gems' | 'peaks' | 'caves' | 'ponds', { ids: Map<unknown, number>; total: number }>;
-  /** Checkpoint id → where it stands, for telling a walk from a forged record. */
+  /** Every top-level route, in document order (ids may repeat), with its distinct checkpoint ids. */
+  routes: { id: unknown; checkpoints: Set<unknown> }[];
+  /** The distinct ids of the culture and nature pages' checkpoints. */
+  sites: Set<unknown>;
+  /** Per category, the distinct ids of its checkpoints. */
+  kinds: Record<'gems' | 'peaks' | 'caves' | 'ponds', Set<unknown>>;
+  /** Checkpoint id → where it stands; an id without a position cannot have been reached. */
   positions: Map<unknown, Point>;
 }
 
@@ -66,7 +67,7 @@ export function distanceMetres(a: Point, b: Point): number {
 /**
  * The shortest walk that could have produced the record, in metres: at least each route entry's
  * checkpoints in the order they were reached, and at least the span between its two farthest
- * checkpoints. Ids without a known position add nothing.
+ * checkpoints. Ids without a known position add nothing (they count towards no coupon either).
  */
 export function shortestWalk(figures: ContentFigures, record: unknown): number {
   const entries = (isObject(record) ? list(record.routes) : []).filter(isObject);
@@ -93,32 +94,25 @@ export function shortestWalk(figures: ContentFigures, record: unknown): number {
   return Math.max(longest, span);
 }
 
-function kind(checkpoints: Obj[], test: (c: Obj) => boolean) {
-  const ids = new Map<unknown, number>();
-  let total = 0;
-  for (const c of checkpoints.filter(test)) {
-    ids.set(c.id, (ids.get(c.id) ?? 0) + 1);
-    total += 1;
-  }
-  return { ids, total };
-}
+const idsOf = (items: unknown[]) => new Set(items.map((w) => (isObject(w) ? w.id : w)));
 
-/** Computes the totals of the profile statistics from a content document. */
+/** Computes what the coupon figures are counted against from a content document. */
 export function contentFigures(doc: unknown): ContentFigures {
   const root = isObject(doc) ? doc : {};
   const checkpoints = list(root.checkpoints).filter(isObject);
   const pageKey = (c: Obj) =>
     isObject(c.route) && isObject(c.route.route_name) ? c.route.route_name.string_id : undefined;
+  const kind = (test: (c: Obj) => boolean) => idsOf(checkpoints.filter(test));
   return {
     routes: list(root.routes)
       .filter(isObject)
-      .map((r) => ({ id: r.id, widgets: list(r.widgets).length })),
-    totalSites: checkpoints.filter((c) => pageKey(c) === 'culture' || pageKey(c) === 'nature').length,
+      .map((r) => ({ id: r.id, checkpoints: idsOf(list(r.widgets)) })),
+    sites: kind((c) => pageKey(c) === 'culture' || pageKey(c) === 'nature'),
     kinds: {
-      gems: kind(checkpoints, (c) => Boolean(c.hidden_gem)),
-      peaks: kind(checkpoints, (c) => c.type === 'peak'),
-      caves: kind(checkpoints, (c) => c.type === 'cave'),
-      ponds: kind(checkpoints, (c) => c.type === 'spring' || c.type === 'pond'),
+      gems: kind((c) => Boolean(c.hidden_gem)),
+      peaks: kind((c) => c.type === 'peak'),
+      caves: kind((c) => c.type === 'cave'),
+      ponds: kind((c) => c.type === 'spring' || c.type === 'pond'),
     },
     positions: positionsOf(root),
   };
@@ -130,38 +124,47 @@ export interface Figure {
   total: number;
 }
 
-/** The figure a coupon type is decided by, counted like the profile screen counts it. */
+/**
+ * The figure a coupon type is decided by. Only checkpoints that could have been reached count: distinct
+ * ids the published guide places on the map, so a record of zeros, unknown ids or one id repeated earns
+ * nothing.
+ */
 export function figureFor(type: CouponType, figures: ContentFigures, record: unknown): Figure {
   const entries = (isObject(record) ? list(record.routes) : []).filter(isObject);
-  const completed = (e: Obj) => list(e.checkpoints_completed);
-  const countKind = (k: keyof ContentFigures['kinds']): Figure => {
-    const { ids, total } = figures.kinds[k];
-    let count = 0;
-    for (const e of entries) for (const id of completed(e)) count += ids.get(id) ?? 0;
-    return { count, total };
-  };
+  const reached = (e: Obj) =>
+    new Set(list(e.checkpoints_completed).filter((id) => figures.positions.has(id)));
+  const all = new Set(entries.flatMap((e) => [...reached(e)]));
+  const among = (ids: Set<unknown>): Figure => ({
+    count: [...ids].filter((id) => all.has(id)).length,
+    total: ids.size,
+  });
   switch (type) {
     case 'completed_trails': {
       let count = 0;
       for (const r of figures.routes) {
-        for (const e of entries) if (e.id === r.id && completed(e).length === r.widgets) count += 1;
+        const walked = entries.some((e) => {
+          if (e.id !== r.id) return false;
+          const ids = reached(e);
+          return [...r.checkpoints].every((id) => ids.has(id));
+        });
+        if (walked) count += 1;
       }
       return { count, total: figures.routes.length };
     }
     case 'completed_sites':
-      return { count: entries.reduce((n, e) => n + completed(e).length, 0), total: figures.totalSites };
+      return among(figures.sites);
     case 'gems_discovered':
-      return countKind('gems');
+      return among(figures.kinds.gems);
     case 'peaks_discovered':
-      return countKind('peaks');
+      return among(figures.kinds.peaks);
     case 'caves_discovered':
-      return countKind('caves');
+      return among(figures.kinds.caves);
     case 'ponds_discovered':
-      return countKind('ponds');
+      return among(figures.kinds.ponds);
   }
 }
 
-/** True when the achievement record earns the coupon type: the count equals its total exactly. */
+/** True when the achievement record earns the coupon type: every checkpoint it asks for was reached. */
 export function earns(type: CouponType, figures: ContentFigures, record: unknown): boolean {
   const { count, total } = figureFor(type, figures, record);
   return count === total;

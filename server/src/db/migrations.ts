@@ -275,6 +275,33 @@ const accountDeletion: Migration = {
   },
 };
 
+// Sign-in attempts in flight are held apart from decided failures, and the addresses and devices an
+// account signed in from are remembered, so neither a slow server nor others' failures lock it out.
+const signInDevices: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('rate_limits')
+      .addColumn('pending', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .createTable('sign_in_devices')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'integer', userRef)
+      .addColumn('last_seen', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('sign_in_devices_user_id').on('sign_in_devices').column('user_id').execute();
+    await db.schema
+      .createIndex('sign_in_devices_last_seen')
+      .on('sign_in_devices')
+      .column('last_seen')
+      .execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropTable('sign_in_devices').ifExists().execute();
+    await db.schema.alterTable('rate_limits').dropColumn('pending').execute();
+  },
+};
+
 /** The schema's migrations, in order, kept in code so every process carries them. */
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
@@ -285,6 +312,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0003_claimed_codes': claimedCodes,
         '0004_studio': studio(dialect),
         '0006_media_store': mediaStore(dialect),
+        '0007_sign_in_devices': signInDevices,
         '0008_account_deletion': accountDeletion,
       };
     },

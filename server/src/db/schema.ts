@@ -20,7 +20,17 @@ export interface TokensTable {
 export interface RateLimitsTable {
   key: string;
   count: number;
+  /** Attempts under the key that are in flight, not yet decided (sign-in only). */
+  pending: Generated<number>;
   reset_at: number | string;
+}
+
+/** An address or a device an account signed in from: its right password there outlasts others' failures. */
+export interface SignInDevicesTable {
+  /** A hash of the account's key with the address or the device secret. */
+  key: string;
+  user_id: number;
+  last_seen: number | string;
 }
 
 export interface AchievementsTable {
@@ -158,6 +168,7 @@ export interface Database {
   users: UsersTable;
   tokens: TokensTable;
   rate_limits: RateLimitsTable;
+  sign_in_devices: SignInDevicesTable;
   achievements: AchievementsTable;
   booking_requests: BookingRequestsTable;
   booking_entries: BookingEntriesTable;

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Content } from '../content/load';
 import { COUPON_TYPES, isCouponType } from '../content/figures';
 import type { Database } from '../db/schema';
-import { HttpError, idField, pickEncoding, retryLater, textField } from '../http';
+import { cookie, HttpError, idField, pickEncoding, retryLater, textField } from '../http';
 import {
   accountKey,
   Authenticator,
@@ -22,6 +22,7 @@ import {
   isBookingDate,
 } from '../services/bookings';
 import {
+  codesOfType,
   issueCoupon,
   issuedSince,
   listCoupons,
@@ -29,7 +30,8 @@ import {
   type CouponRules,
 } from '../services/coupons';
 import type { PasswordHasher } from '../services/passwords';
-import { RateLimiter } from '../services/throttle';
+import { clientKey, DEVICE_COOKIE, KnownDevices } from '../services/devices';
+import { isRefusal, type RateLimiter, type SignInLimits } from '../services/throttle';
 import type { DialectName } from '../db/migrations';
 
 /** What the API routes work on. */
@@ -41,12 +43,8 @@ export interface ApiOptions {
   preview?: (token: string) => Promise<string | null>;
   hasher: PasswordHasher;
   dialect: DialectName;
-  /** Failed sign-ins per client address and account. */
-  loginLimit: RateLimiter;
-  /** Failed sign-ins per account, from any address. */
-  loginAccountLimit: RateLimiter;
-  /** Failed sign-ins per client address, over all accounts. */
-  loginAddressLimit: RateLimiter;
+  /** Failed sign-ins per client address and account, per account, and per client address. */
+  signInLimits: SignInLimits;
   /** Registrations per client address. */
   registerLimit: RateLimiter;
   /** Booking requests per account, over the three booking endpoints. */
@@ -78,13 +76,14 @@ declare module 'fastify' {
 
 /** The visitor API: sign-in, registration, content, achievements, coupons and bookings. */
 export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Promise<void> {
-  const { db, hasher, loginLimit, loginAccountLimit, loginAddressLimit, registerLimit, bookingLimit } =
-    options;
+  const { db, hasher, signInLimits, registerLimit, bookingLimit } = options;
   const live = options.content;
   const authenticator = new Authenticator(db, hasher);
   const tokens = new TokenLookup(db, options.tokenTtlMs);
-  // Coupon types whose codes ran out, so the warning is logged once per type.
-  const exhausted = new Set<string>();
+  const devices = new KnownDevices(db);
+  // Coupon type → how many codes it had when they were last found run out, so the warning is logged
+  // once per type until codes are added (from any process) and run out again.
+  const exhausted = new Map<string, number>();
   // Provider id → when its draining was last warned about, so the warning comes once an hour.
   const drainWarned = new Map<number, number>();
 
@@ -106,12 +105,28 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
   const bookingLimited = async (request: FastifyRequest) =>
     limited(bookingLimit, String(userOf(request).id), 'Too many booking requests; try again later');
 
-  app.post('/api/register', async (request) => {
+  // The device cookie goes back to sign-in only; a browser keeps it as long as a token lives.
+  const keepDevice = (request: FastifyRequest, reply: FastifyReply, secret: string) => {
+    const secure = request.protocol === 'https' ? '; Secure' : '';
+    const maxAge = Math.floor(options.tokenTtlMs / 1000);
+    reply.header(
+      'Set-Cookie',
+      `${DEVICE_COOKIE}=${secret}; Path=/api/login; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${secure}`,
+    );
+  };
+  // A full hashing queue is answered before any database work, so a flood of sign-ins costs the
+  // database nothing while it is refused.
+  const hashingAdmits = () => {
+    if (!hasher.admits()) throw hasher.busy();
+  };
+
+  app.post('/api/register', async (request, reply) => {
     const name = textField(request.body, 'name', 100).trim();
     const email = textField(request.body, 'email', 254).trim();
     const password = textField(request.body, 'password', 200, true);
     if (name === '') throw new HttpError(400, 'Missing field "name"');
     if (!EMAIL.test(email)) throw new HttpError(400, 'Field "email" is not a valid e-mail address');
+    hashingAdmits();
     await limited(registerLimit, request.ip, 'Too many registrations from this address; try again later');
     let created: Awaited<ReturnType<typeof createUser>>;
     try {
@@ -123,40 +138,67 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     }
     if (created === 'taken') throw new HttpError(409, 'This e-mail address is already registered');
     const { user, token } = created;
+    keepDevice(request, reply, await devices.remember(user.id, accountKey(email), request.ip));
     return { data: { token, email: user.email, name: user.name, user_id: user.id } };
   });
 
+  // What a sign-in is known by: an address or device this account signed in from, or a valid token of
+  // the account that the client holds; undefined for a client never seen with it.
+  const knownAs = async (request: FastifyRequest, account: string) => {
+    const seen = await devices.knows(account, request.ip, cookie(request, DEVICE_COOKIE));
+    if (seen) return seen;
+    const token = bearer(request);
+    const holder = token ? await tokens.user(token) : null;
+    return holder && token && accountKey(holder.email) === account
+      ? clientKey('token', account, token)
+      : undefined;
+  };
+
   // Failures count against the account from this address and from anywhere (tight), and against the
   // address over all accounts (loose), so guessing stops and a group behind one address does not.
-  // The attempt is reserved before the hash runs, so parallel guesses cannot all pass the check.
+  // Only decided failures count, and the account's owner on a known address or device is not held
+  // to the failures others made elsewhere.
   const verifyPassword = async (request: FastifyRequest, email: string, password: string) => {
+    hashingAdmits();
     const account = accountKey(email);
-    const takes: [RateLimiter, string][] = [
-      [loginLimit, `${request.ip} ${account}`],
-      [loginAccountLimit, account],
-      [loginAddressLimit, request.ip],
-    ];
-    const wait = await RateLimiter.takeAll(takes);
-    if (wait > 0) throw retryLater(429, 'Too many failed sign-ins; try again later', wait);
+    const admitted = await signInLimits.admit(request.ip, account, await knownAs(request, account));
+    if (isRefusal(admitted)) {
+      throw admitted.status === 429
+        ? retryLater(429, 'Too many failed sign-ins; try again later', admitted.retryAfterMs)
+        : retryLater(
+            503,
+            'Too many sign-ins of this account at once; try again shortly',
+            admitted.retryAfterMs,
+          );
+    }
     let user: User | null;
     try {
       user = await authenticator.verify(email, password);
     } catch (error) {
       // A full hashing queue or an unreachable database is no guess at a password.
-      await RateLimiter.releaseAll(takes).catch(() => {});
+      await admitted.abandoned().catch(() => {});
       throw error;
     }
-    if (user) await RateLimiter.releaseAll(takes);
+    if (!user) {
+      await admitted.failed();
+      return null;
+    }
+    await admitted.succeeded();
     return user;
   };
 
   await accountRoutes(app, { db, authenticated, verifyPassword });
 
-  app.post('/api/login', async (request) => {
+  app.post('/api/login', async (request, reply) => {
     const email = textField(request.body, 'email', 254);
     const password = textField(request.body, 'password', 200, true);
     const user = await verifyPassword(request, email, password);
     if (!user) throw new HttpError(401, 'Wrong e-mail or password');
+    keepDevice(
+      request,
+      reply,
+      await devices.remember(user.id, accountKey(email), request.ip, cookie(request, DEVICE_COOKIE)),
+    );
     const token = await issueToken(db, user.id);
     const booking = await bookingRecord(db, user.id);
     return {
@@ -231,9 +273,12 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
       live.current.figures,
       options.coupons,
     );
-    if (claim.outcome === 'exhausted' && !exhausted.has(type)) {
-      exhausted.add(type);
-      request.log.warn({ type }, 'no coupon codes left for this type; add codes with the CLI (add-codes)');
+    if (claim.outcome === 'exhausted') {
+      const codes = await codesOfType(db, type);
+      if (exhausted.get(type) !== codes) {
+        exhausted.set(type, codes);
+        request.log.warn({ type }, 'no coupon codes left for this type; add codes with the CLI (add-codes)');
+      }
     }
     if (claim.outcome === 'issued' && claim.providerId !== undefined) {
       await warnWhenDraining(request, claim.providerId);

@@ -74,6 +74,8 @@ const ACCOUNT_TABLES: readonly AccountTable[] = [
   { name: 'coupons', rows: listCoupons, remove: byUser('coupons', []).remove },
   // The sign-ins' dates only: a token's hash is of no use to anyone but an attacker.
   byUser('tokens', ['created_at', 'last_used_at']),
+  // Addresses and devices are kept as hashes only; the person gets when each was last seen.
+  byUser('sign_in_devices', ['last_seen']),
 ];
 
 /** Everything the server holds of an account, as the person downloads it. */

@@ -4,7 +4,10 @@ import type { DialectName } from '../db/migrations';
 import type { Database } from '../db/schema';
 import { earns, shortestWalk, type ContentFigures, type CouponType } from '../content/figures';
 import { loadAchievements } from './achievements';
+import { retryLater } from '../http';
 import { RateLimiter } from './throttle';
+
+const HOUR_MS = 60 * 60 * 1000;
 
 /** A coupon as the app reads it. */
 export interface CouponRecord {
@@ -53,8 +56,10 @@ export interface CouponRules {
   speed: number;
   /** Coupons issued to requests from one client address. */
   perAddress: RateLimiter;
-  /** Coupons issued in all. */
-  perDay: RateLimiter;
+  /** Codes one provider may issue within a day (the last 24 hours). */
+  perProviderDay: number;
+  /** Longest wait for claims of other requests to settle before answering 503 (ms). */
+  settleWaitMs?: number;
 }
 
 /** How a coupon request ended. */
@@ -80,19 +85,73 @@ export interface Claim {
   providerId?: number;
 }
 
-// One statement picks a free code and marks it, so concurrent claimers never meet on one code.
-// PostgreSQL skips codes that other transactions are claiming; SQLite runs one writer at a time.
-function claimCode(trx: Kysely<Database>, dialect: DialectName, type: CouponType) {
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+// One statement picks a free code of a provider still under its daily cap and marks it, so concurrent
+// claimers never meet on one code. PostgreSQL skips codes that other transactions are claiming (the
+// caller tries again while those settle); SQLite runs one writer at a time.
+function claimCode(
+  trx: Kysely<Database>,
+  dialect: DialectName,
+  type: CouponType,
+  rules: CouponRules,
+  now: number,
+) {
   const lock = dialect === 'postgres' ? sql`for update of provider_codes skip locked` : sql``;
+  const since = new Date(now - DAY_MS).toISOString();
   return sql<{ id: number; provider_id: number }>`
     update provider_codes set claimed = 1
     where id = (
       select provider_codes.id from provider_codes
-      inner join providers on providers.id = provider_codes.provider_id
-      where providers.type = ${type} and provider_codes.claimed = 0
+      where provider_codes.claimed = 0 and provider_codes.provider_id in (
+        select providers.id from providers
+        where providers.type = ${type} and (
+          select count(*) from coupons
+          where coupons.provider_id = providers.id and coupons.updated_at >= ${since}
+        ) < ${rules.perProviderDay}
+      )
       order by provider_codes.id limit 1 ${lock}
     )
     returning id, provider_id`.execute(trx);
+}
+
+// Why no code was claimed: none is free, the free ones belong to providers at their daily cap, or
+// free codes are held by claims still in flight.
+async function whyNoCode(db: Kysely<Database>, type: CouponType, rules: CouponRules, now: number) {
+  const since = new Date(now - DAY_MS).toISOString();
+  const rows = await db
+    .selectFrom('providers')
+    .select((eb) => [
+      'providers.id',
+      eb
+        .selectFrom('provider_codes')
+        .select(({ fn }) => fn.countAll<string | number>().as('n'))
+        .whereRef('provider_codes.provider_id', '=', 'providers.id')
+        .where('provider_codes.claimed', '=', 0)
+        .as('free'),
+      eb
+        .selectFrom('coupons')
+        .select(({ fn }) => fn.countAll<string | number>().as('n'))
+        .whereRef('coupons.provider_id', '=', 'providers.id')
+        .where('coupons.updated_at', '>=', since)
+        .as('today'),
+    ])
+    .where('providers.type', '=', type)
+    .execute();
+  const free = rows.filter((r) => Number(r.free) > 0);
+  if (free.length === 0) return 'exhausted' as const;
+  return free.some((r) => Number(r.today) < rules.perProviderDay) ? ('held' as const) : ('capped' as const);
+}
+
+/** Every code of the type's providers, issued or not: it changes when codes are added. */
+export async function codesOfType(db: Kysely<Database>, type: CouponType): Promise<number> {
+  const row = await db
+    .selectFrom('provider_codes')
+    .innerJoin('providers', 'providers.id', 'provider_codes.provider_id')
+    .select(({ fn }) => fn.countAll<string | number>().as('n'))
+    .where('providers.type', '=', type)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 /**
@@ -124,31 +183,44 @@ export async function issueCoupon(
   const earliest = Date.parse(user?.created_at ?? '') + (shortestWalk(figures, record) / rules.speed) * 1000;
   if (!(earliest <= now)) return { outcome: 'not_yet', retryAfterMs: Math.max(1000, earliest - now) };
 
-  const caps: [RateLimiter, string][] = [
-    [rules.perAddress, address],
-    [rules.perDay, 'all'],
-  ];
+  const caps: [RateLimiter, string][] = [[rules.perAddress, address]];
   const wait = await RateLimiter.takeAll(caps);
   if (wait > 0) return { outcome: 'limited', retryAfterMs: wait };
+  const deadline = Date.now() + (rules.settleWaitMs ?? 10_000);
   try {
-    const code = await db.transaction().execute(async (trx) => {
-      const claimed = (await claimCode(trx, dialect, type)).rows[0];
-      if (!claimed) return undefined;
-      await trx
-        .insertInto('coupons')
-        .values({
-          user_id: userId,
-          type,
-          code_id: claimed.id,
-          provider_id: claimed.provider_id,
-          updated_at: new Date(now).toISOString(),
-        })
-        .execute();
-      return claimed;
-    });
-    if (code) return { outcome: 'issued', providerId: code.provider_id };
-    await RateLimiter.releaseAll(caps);
-    return { outcome: 'exhausted' };
+    for (;;) {
+      const code = await db.transaction().execute(async (trx) => {
+        const claimed = (await claimCode(trx, dialect, type, rules, now)).rows[0];
+        if (!claimed) return undefined;
+        await trx
+          .insertInto('coupons')
+          .values({
+            user_id: userId,
+            type,
+            code_id: claimed.id,
+            provider_id: claimed.provider_id,
+            updated_at: new Date(now).toISOString(),
+          })
+          .execute();
+        return claimed;
+      });
+      if (code) return { outcome: 'issued', providerId: code.provider_id };
+      // Another request of this visitor took the last code: the visitor holds one, none is missing.
+      if (await held()) {
+        await RateLimiter.releaseAll(caps);
+        return { outcome: 'held' };
+      }
+      const why = await whyNoCode(db, type, rules, now);
+      if (why !== 'held') {
+        await RateLimiter.releaseAll(caps);
+        return why === 'exhausted' ? { outcome: 'exhausted' } : { outcome: 'limited', retryAfterMs: HOUR_MS };
+      }
+      // Every free code is being claimed by another request, which may yet roll back: "none left"
+      // would be said while codes are free. Ask again once those claims have settled.
+      if (Date.now() >= deadline)
+        throw retryLater(503, 'Coupons are being handed out; try again shortly', 1000);
+      await new Promise((resolve) => setTimeout(resolve, 10 + Math.random() * 40));
+    }
   } catch (error) {
     await RateLimiter.releaseAll(caps).catch(() => {});
     // Two requests of one user raced: the other one's coupon stands and this claim was rolled back.

@@ -10,25 +10,43 @@ export const DEFAULT_SCRYPT_COST = 15;
 
 /** Size of the password hashing pool. */
 export interface HashPoolOptions {
-  /** Worker threads that hash; the rest of the machine keeps serving. */
+  /** Worker threads that hash; they run at a lower priority than the event loop. */
   threads: number;
-  /** Hashes that may wait for a thread; beyond it sign-in and registration answer 503. */
-  maxQueue: number;
+  /**
+   * How long a hash may wait for a thread, in milliseconds (default 10 s): the queue holds as many
+   * hashes as the threads get through in that time. Beyond it sign-in and registration answer 503.
+   */
+  maxWaitMs?: number;
+  /** A fixed number of hashes that may wait, instead of one worked out from `maxWaitMs`. */
+  maxQueue?: number;
 }
 
-/** Threads for one process of `processes`: half the cores shared among them, at least one. */
-export const defaultHashThreads = (processes = 1) =>
-  Math.max(1, Math.floor(availableParallelism() / 2 / processes));
+/** How long a sign-in may wait for its hash before the server answers busy instead. */
+export const DEFAULT_HASH_WAIT_MS = 10_000;
+
+/**
+ * Threads for one process of `processes` on this machine: every core, shared among the processes
+ * (rounded up, so together they keep every core busy). Hashing yields to the event loops, so the
+ * cores it takes are only the ones nothing else wants.
+ */
+export const defaultHashThreads = (processes = 1, cores = availableParallelism()) =>
+  Math.max(1, Math.ceil(cores / processes));
+
+// Until the first hash has been timed, it is taken to cost this much (scrypt N = 2^15 on a slow core).
+const FIRST_GUESS_MS = 100;
 
 /**
  * Hashes and checks passwords with scrypt in a bounded pool of worker threads of its own, so a flood of
- * sign-ins queues here (and is refused once the queue is full) instead of starving file reads and the
- * event loop.
+ * sign-ins queues here (and is refused once the wait would be too long) instead of starving file reads
+ * and the event loop.
  */
 export class PasswordHasher {
   private readonly pool: Piscina;
   // A hash to check unknown e-mails against, so they cost as much as a wrong password.
   private dummyHash: Promise<string> | undefined;
+  // How long one hash takes on one thread, averaged over the recent ones.
+  private hashMs = FIRST_GUESS_MS;
+  private timed = false;
 
   constructor(
     private readonly cost: number,
@@ -38,9 +56,30 @@ export class PasswordHasher {
       filename: new URL('./password-worker.mjs', import.meta.url).href,
       minThreads: 1,
       maxThreads: options.threads,
-      maxQueue: options.maxQueue,
       idleTimeout: 60_000,
     });
+  }
+
+  /** Hashes that may wait for a thread now. */
+  get capacity(): number {
+    if (this.options.maxQueue !== undefined) return this.options.maxQueue;
+    const waitMs = this.options.maxWaitMs ?? DEFAULT_HASH_WAIT_MS;
+    return Math.max(1, Math.floor((this.options.threads * waitMs) / this.hashMs));
+  }
+
+  /** True when a new hash would be queued; false when sign-in should answer busy at once. */
+  admits(): boolean {
+    return this.pool.queueSize < this.capacity;
+  }
+
+  /** The 503 a sign-in or registration gets when the queue is full, with the time it takes to drain. */
+  busy() {
+    const drainMs = ((this.pool.queueSize + this.options.threads) * this.hashMs) / this.options.threads;
+    return retryLater(
+      503,
+      'The server is busy signing visitors in; try again shortly',
+      Math.min(30_000, Math.max(1000, drainMs)),
+    );
   }
 
   /** Hashes a password with a fresh salt; the cost is log2 of N. */
@@ -78,17 +117,14 @@ export class PasswordHasher {
   }
 
   private async derive(password: string, salt: Buffer, N: number, r: number, p: number): Promise<Buffer> {
-    if (this.pool.queueSize >= this.options.maxQueue) throw this.busy();
-    try {
-      const key = (await this.pool.run({ password, salt, N, r, p, keyLength: KEY_LENGTH })) as Uint8Array;
-      return Buffer.from(key.buffer, key.byteOffset, key.byteLength);
-    } catch (error) {
-      if ((error as Error).message === 'Task queue is at limit') throw this.busy();
-      throw error;
-    }
-  }
-
-  private busy() {
-    return retryLater(503, 'The server is busy signing visitors in; try again shortly', 2000);
+    if (!this.admits()) throw this.busy();
+    const key = (await this.pool.run({ password, salt, N, r, p, keyLength: KEY_LENGTH })) as {
+      key: Uint8Array;
+      ms: number;
+    };
+    // The worker times its own work, so the waiting in the queue does not count.
+    this.hashMs = this.timed ? this.hashMs * 0.9 + key.ms * 0.1 : key.ms;
+    this.timed = true;
+    return Buffer.from(key.key.buffer, key.key.byteOffset, key.key.byteLength);
   }
 }

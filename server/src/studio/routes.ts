@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { isCouponType, COUPON_TYPES } from '../content/figures';
 import type { Database } from '../db/schema';
-import { HttpError, retryLater } from '../http';
+import { cookie, HttpError, retryLater } from '../http';
 import type { PasswordHasher } from '../services/passwords';
 import { addCodes, addProvider, listProviders } from '../services/providers';
 import type { RateLimiter } from '../services/throttle';
@@ -53,14 +53,6 @@ declare module 'fastify' {
     editor: Editor | null;
     studioSession: string | null;
   }
-}
-
-function cookie(request: FastifyRequest, name: string): string | undefined {
-  for (const part of (request.headers.cookie ?? '').split(';')) {
-    const [key, ...value] = part.trim().split('=');
-    if (key === name) return value.join('=');
-  }
-  return undefined;
 }
 
 const actorOf = (request: FastifyRequest): Actor => {

@@ -192,9 +192,12 @@ describe.each(DIALECTS)('content server API on %s', (dialect) => {
     ],
     ['completed_trails', [entry(1, [11, 12, 13]), entry(2, [21, 22]), entry(3, [31])], false],
     ['completed_sites', [entry(1, [11, 12, 13]), entry(3, [31, 32])], true],
-    ['completed_sites', [entry(1, [11, 12, 13]), entry(3, [31, 32]), entry(4, [41])], false],
+    // A checkpoint of another category, or one listed twice, does not spoil a walk that reached them all.
+    ['completed_sites', [entry(1, [11, 12, 13]), entry(3, [31, 32]), entry(4, [41])], true],
+    ['completed_sites', [entry(1, [11, 12, 13, 13]), entry(3, [31])], false],
     ['gems_discovered', [entry(1, [11]), entry(3, [31])], true],
-    ['gems_discovered', [entry(1, [11]), entry(3, [31]), entry(9, [11])], false],
+    ['gems_discovered', [entry(1, [11]), entry(3, [31]), entry(9, [11])], true],
+    ['gems_discovered', [entry(1, [11]), entry(3, [11, 0])], false],
     ['ponds_discovered', [entry(3, [31, 32])], true],
   ])('issues %s only when the uploaded record earns it (case %#)', async (type, entries, earned) => {
     const visitor = await registerVisitor(server);

@@ -1,8 +1,14 @@
+import { readFileSync } from 'node:fs';
 import { Writable } from 'node:stream';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contentFigures, COUPON_TYPES, type CouponType } from '../../src/content/figures';
+import { saveAchievements } from '../../src/services/achievements';
+import { issueCoupon } from '../../src/services/coupons';
+import { RateLimiter } from '../../src/services/throttle';
 import {
   DIALECTS,
   encodeForm,
+  fixture,
   registerVisitor,
   startServer,
   startServerProcesses,
@@ -57,20 +63,50 @@ describe.each(DIALECTS)('coupon issuing on %s', (dialect) => {
     }
   }, 60_000);
 
-  it('says so when the codes have run out, and issues again once codes are added', async () => {
-    const server = await startServer(dialect);
+  it('says so when the codes have run out, issues again once codes are added, and warns each time they run out', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const server = await startServer(dialect, { logger: { level: 'warn', stream } });
     try {
+      const warnings = () => lines.filter((l) => l.includes('no coupon codes left')).length;
       // The fixture's pond provider holds a single code.
-      const [first, second] = await walkers(server, 2);
+      const [first, second, third] = await walkers(server, 3);
       expect((await claimAt(server.url, (first as Visitor).token)).data.coupons).toHaveLength(1);
       const out = await claimAt(server.url, (second as Visitor).token);
       expect(out).toEqual({ status: 200, data: { coupons: [], message: expect.stringContaining('left') } });
+      expect((await claimAt(server.url, (third as Visitor).token)).data.coupons).toEqual([]);
+      expect(warnings()).toBe(1);
       await addPondCodes(server, 1);
       expect((await claimAt(server.url, (second as Visitor).token)).data.coupons).toHaveLength(1);
+      expect((await claimAt(server.url, (third as Visitor).token)).data.coupons).toEqual([]);
+      expect(warnings()).toBe(2);
     } finally {
       await server.close();
     }
   });
+
+  it('never says none are left while a code is free, with two claims per visitor on two processes', async () => {
+    const server = await startServer(dialect);
+    const processes = await startServerProcesses(server, 2);
+    try {
+      await addPondCodes(server, 29);
+      const visitors = await walkers(server, 30);
+      const replies = await Promise.all(
+        visitors.flatMap((v) => processes.urls.map((url) => claimAt(url, v.token))),
+      );
+      expect(replies.filter((r) => r.status !== 200 || r.data.message !== undefined)).toEqual([]);
+      const issued = await server.inspect.db.selectFrom('coupons').select('user_id').execute();
+      expect(new Set(issued.map((r) => r.user_id)).size).toBe(30);
+    } finally {
+      await processes.stop();
+      await server.close();
+    }
+  }, 60_000);
 
   it('holds back a coupon whose record no one could have walked since the account was made', async () => {
     const server = await startServer(dialect, { walkingSpeedKmh: 11 });
@@ -92,11 +128,11 @@ describe.each(DIALECTS)('coupon issuing on %s', (dialect) => {
     }
   });
 
-  it('caps the coupons issued to one address and in all, without counting refused claims', async () => {
+  it('caps the coupons issued to one address and by one provider, without counting refused claims', async () => {
     const server = await startServer(dialect, {
       trustProxy: 1,
       couponAddressThrottle: { maxAttempts: 2, windowMs: 60_000 },
-      couponDayThrottle: { maxAttempts: 4, windowMs: 60_000 },
+      couponProviderDayLimit: 4,
     });
     try {
       await addPondCodes(server, 10);
@@ -107,7 +143,7 @@ describe.each(DIALECTS)('coupon issuing on %s', (dialect) => {
       expect([await got(0, '10.7.0.1'), await got(1, '10.7.0.1'), await got(2, '10.7.0.1')]).toEqual([
         1, 1, 0,
       ]);
-      // The refused claim used none of the budget of all addresses: two more elsewhere, then none.
+      // The refused claim used none of the provider's day: two more elsewhere, then none.
       expect([await got(2, '10.7.0.2'), await got(3, '10.7.0.3'), await got(4, '10.7.0.4')]).toEqual([
         1, 1, 0,
       ]);
@@ -136,5 +172,70 @@ describe.each(DIALECTS)('coupon issuing on %s', (dialect) => {
     } finally {
       await server.close();
     }
+  });
+});
+
+// The fixture's whole guide: 1,947 m between its farthest checkpoints, 637.3 s at 11 km/h.
+const WALKED = {
+  routes: [
+    { id: 1, checkpoints_completed: [11, 12, 13] },
+    { id: 2, checkpoints_completed: [21, 22] },
+    { id: 3, checkpoints_completed: [31, 32] },
+    { id: 4, checkpoints_completed: [41] },
+  ],
+};
+const FORGED: [string, unknown][] = [
+  ['zeros', { routes: [1, 2, 3, 4, 9].map((id) => ({ id, checkpoints_completed: [0, 0, 0, 0, 0] })) }],
+  ['unknown ids', { routes: [1, 2, 3, 4].map((id) => ({ id, checkpoints_completed: [91, 92, 93, 94] })) }],
+  ['one id repeated', { routes: [1, 2, 3, 4].map((id) => ({ id, checkpoints_completed: [31, 31, 31] })) }],
+];
+const MADE_AT = Date.parse('2027-06-01T08:00:00.000Z');
+
+describe.each(DIALECTS)('coupons for walks that could have happened, on %s', (dialect) => {
+  const figures = contentFigures(JSON.parse(readFileSync(fixture('content.json'), 'utf8')));
+  const rules = () => ({
+    speed: 11_000 / 3600,
+    perAddress: new RateLimiter(server.inspect.db, 'coupon-address', { maxAttempts: 1000, windowMs: 60_000 }),
+    perProviderDay: 1000,
+  });
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer(dialect);
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+  const visitorWith = async (record: unknown) => {
+    const visitor = await registerVisitor(server);
+    await saveAchievements(server.inspect.db, visitor.user_id, JSON.stringify(record));
+    await server.inspect.db
+      .updateTable('users')
+      .set({ created_at: new Date(MADE_AT).toISOString() })
+      .where('id', '=', visitor.user_id)
+      .execute();
+    return visitor.user_id;
+  };
+  const claim = (userId: number, type: CouponType, now: number) =>
+    issueCoupon(server.inspect.db, dialect, { userId, address: '10.9.0.1', type }, figures, rules(), now);
+
+  it.each(FORGED)(
+    'a record of %s earns no coupon of any type, however long ago the account was made',
+    async (_, record) => {
+      const userId = await visitorWith(record);
+      const outcomes = [];
+      for (const type of COUPON_TYPES)
+        outcomes.push((await claim(userId, type, MADE_AT + 86_400_000)).outcome);
+      expect(outcomes).toEqual(COUPON_TYPES.map(() => 'not_earned'));
+    },
+  );
+
+  it('issues every type for the real walk only once it could have been walked', async () => {
+    const userId = await visitorWith(WALKED);
+    const early = [];
+    for (const type of COUPON_TYPES) early.push(await claim(userId, type, MADE_AT + 637_000));
+    expect(early).toEqual(COUPON_TYPES.map(() => ({ outcome: 'not_yet', retryAfterMs: 1000 })));
+    const later = [];
+    for (const type of COUPON_TYPES) later.push((await claim(userId, type, MADE_AT + 638_000)).outcome);
+    expect(later).toEqual(COUPON_TYPES.map(() => 'issued'));
   });
 });

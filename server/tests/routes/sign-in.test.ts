@@ -1,6 +1,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { migrate, openDatabase, type Db } from '../../src/db/database';
 import { Authenticator, createUser, TokenLookup } from '../../src/services/accounts';
@@ -90,7 +92,9 @@ describe.each(DIALECTS)('sign-in limits on %s', (dialect) => {
         .select(['key', 'count'])
         .where('key', 'like', 'login%')
         .execute();
-      expect(counts.map((c) => Number(c.count)).sort()).toEqual([3, 3, 3]);
+      // The failure after the success came from an address the account is now known at: it counts
+      // towards the account's limit there too.
+      expect(counts.map((c) => Number(c.count)).sort()).toEqual([1, 3, 3, 3]);
     } finally {
       await server.close();
     }
@@ -130,6 +134,169 @@ describe.each(DIALECTS)('sign-in limits on %s', (dialect) => {
         guesses.push((await signInFrom(server, 'spoof0@example.com', 'wrong', via(i, '10.30.0.1'))).status);
       }
       expect(guesses).toEqual([401, 401, 401, 429, 429]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+// Counts the statements this process sends to the database while it runs.
+function countStatements(dialect: string) {
+  const spies: { mock: { calls: unknown[] }; mockRestore(): void }[] = [];
+  if (dialect === 'sqlite') {
+    const probe = new SQLite(':memory:');
+    const statement = Object.getPrototypeOf(probe.prepare('select 1')) as Record<string, () => unknown>;
+    for (const method of ['all', 'run', 'get', 'iterate'] as const) spies.push(vi.spyOn(statement, method));
+    probe.close();
+  } else {
+    spies.push(vi.spyOn(pg.Client.prototype, 'query'));
+  }
+  return {
+    count: () => spies.reduce((n, spy) => n + spy.mock.calls.length, 0),
+    restore: () => spies.forEach((spy) => spy.mockRestore()),
+  };
+}
+
+describe.each(DIALECTS)('sign-in while the server is busy, on %s', (dialect) => {
+  it('answers a full hashing queue 503 with Retry-After before any database work', async () => {
+    const server = await startServer(dialect, {
+      hashing: { threads: 1, maxQueue: 0 },
+      contentPollMs: 600_000,
+    });
+    const statements = countStatements(dialect);
+    try {
+      const replies = [];
+      for (let i = 0; i < 10; i += 1)
+        replies.push(await signInFrom(server, `v${i}@example.com`, 'pw', '10.40.0.1'));
+      const during = statements.count();
+      expect(during).toBeLessThanOrEqual(1);
+      // The counter does see this process's statements: a readiness check sends one.
+      await fetch(`${server.url}/health/ready`);
+      expect(statements.count()).toBeGreaterThan(during);
+      expect(replies.map((r) => r.status)).toEqual(Array(10).fill(503));
+      for (const reply of replies) expect(Number(reply.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+    } finally {
+      statements.restore();
+      await server.close();
+    }
+  });
+
+  it('lets every visitor of a burst in once the refused ones ask again, and counts none of them', async () => {
+    const server = await startServer(dialect, {
+      trustProxy: 1,
+      scryptCost: 12,
+      hashing: { threads: 1, maxQueue: 2 },
+      ...DEFAULT_LIMITS,
+    });
+    try {
+      const visitors = [];
+      for (let i = 0; i < 16; i += 1) visitors.push(await registerVisitor(server));
+      const first = await Promise.all(
+        visitors.map((v) => signInFrom(server, v.email, v.password, '10.41.0.1')),
+      );
+      const refused = visitors.filter((_, i) => first[i]?.status === 503);
+      expect(refused.length).toBeGreaterThan(0);
+      expect(first.filter((r) => r.status !== 200 && r.status !== 503)).toEqual([]);
+      for (const v of refused)
+        expect((await signInFrom(server, v.email, v.password, '10.41.0.1')).status).toBe(200);
+      const counted = await server.inspect.db
+        .selectFrom('rate_limits')
+        .select(['count', 'pending'])
+        .where('key', 'like', 'login%')
+        .execute();
+      expect(counted.filter((c) => Number(c.count) !== 0 || Number(c.pending) !== 0)).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  }, 60_000);
+
+  it('spends none of the address budget on sign-ins waiting for their hash', async () => {
+    const server = await startServer(dialect, {
+      trustProxy: 1,
+      hashing: { threads: 1 },
+      loginAddressThrottle: { maxAttempts: 3, windowMs: 60_000 },
+    });
+    try {
+      const group = [];
+      for (let i = 0; i < 8; i += 1) group.push(await registerVisitor(server));
+      const nat = '10.42.0.1';
+      expect(await statuses(group.map((v) => signInFrom(server, v.email, v.password, nat)))).toEqual(
+        Array(8).fill(200),
+      );
+      // Decided failures do count: three wrong ones use the address's budget up.
+      for (let i = 0; i < 3; i += 1)
+        expect((await signInFrom(server, `x${i}@example.com`, 'x', nat)).status).toBe(401);
+      const [last] = group as [(typeof group)[number]];
+      expect((await signInFrom(server, last.email, last.password, nat)).status).toBe(429);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('signs in 20 parallel right passwords of one account from one address', async () => {
+    const server = await startServer(dialect, { trustProxy: 1, ...DEFAULT_LIMITS });
+    try {
+      const visitor = await registerVisitor(server);
+      const parallel = Array.from({ length: 20 }, () =>
+        signInFrom(server, visitor.email, visitor.password, '10.43.0.1'),
+      );
+      expect(await statuses(parallel)).toEqual(Array(20).fill(200));
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("takes the owner's right password from a known address or device after guesses from three others", async () => {
+    const server = await startServer(dialect, { trustProxy: 1, ...DEFAULT_LIMITS });
+    try {
+      const owner = await registerVisitor(server);
+      const home = '10.44.0.1';
+      const signedIn = await signInFrom(server, owner.email, owner.password, home);
+      expect(signedIn.status).toBe(200);
+      const device = /velmora_device=([^;]+)/.exec(signedIn.headers.get('set-cookie') ?? '')?.[1];
+      expect(device).toMatch(/^[\w-]{43}$/);
+      for (const attacker of ['10.45.0.1', '10.45.0.2', '10.45.0.3']) {
+        const guesses = Array.from({ length: 10 }, () => signInFrom(server, owner.email, 'guess', attacker));
+        expect(await statuses(guesses)).toEqual(Array(10).fill(401));
+      }
+      expect((await signInFrom(server, owner.email, owner.password, '10.46.0.1')).status).toBe(429);
+      expect((await signInFrom(server, owner.email, owner.password, home)).status).toBe(200);
+      const travelling = await server.post(
+        '/api/login',
+        [
+          ['email', owner.email],
+          ['password', owner.password],
+        ],
+        undefined,
+        { 'X-Forwarded-For': '10.47.0.1', Cookie: `velmora_device=${device}` },
+      );
+      expect(travelling.status).toBe(200);
+      // The device key frees its holder from others' failures only: guesses with it, from anywhere,
+      // stop at the account's limit of their own.
+      const withKey = Array.from({ length: 35 }, (_, i) =>
+        server.post(
+          '/api/login',
+          [
+            ['email', owner.email],
+            ['password', 'guess'],
+          ],
+          undefined,
+          { 'X-Forwarded-For': `10.49.0.${i + 1}`, Cookie: `velmora_device=${device}` },
+        ),
+      );
+      const keyed = await statuses(withKey);
+      expect([keyed.filter((s) => s === 401).length, keyed.filter((s) => s === 429).length]).toEqual([30, 5]);
+      // A token of the account held by the app counts as the device too.
+      const withToken = await server.post(
+        '/api/login',
+        [
+          ['email', owner.email],
+          ['password', owner.password],
+        ],
+        owner.token,
+        { 'X-Forwarded-For': '10.48.0.1' },
+      );
+      expect(withToken.status).toBe(200);
     } finally {
       await server.close();
     }

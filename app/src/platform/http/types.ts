@@ -4,6 +4,8 @@ export type Header = readonly [name: string, value: string];
 export interface HttpResponse {
   status: number;
   text: string;
+  /** The response headers the page may read, by lower-case name. */
+  headers?: Readonly<Record<string, string>>;
 }
 
 /** HTTP client: POST with an ordered header list, redirects followed. */

@@ -6,9 +6,13 @@ export interface AuthViewModel {
   email: string;
   password: string;
   isBusy: boolean;
+  /** Said inline while a busy server is being tried again, with a Cancel beside it; '' otherwise. */
+  notice: string;
+  /** The language of `notice`. */
+  noticeLang: 'en' | 'mk';
 }
 
 /** A fresh, empty, idle view model. */
 export function createAuthViewModel(): AuthViewModel {
-  return reactive({ name: '', email: '', password: '', isBusy: false });
+  return reactive({ name: '', email: '', password: '', isBusy: false, notice: '', noticeLang: 'en' });
 }

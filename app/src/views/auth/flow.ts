@@ -1,7 +1,9 @@
 import { platform } from '../../platform';
 import type { NavigationEntry, Page } from '../../platform/ui/types';
 import type { AuthViewModel } from './auth-view-model';
-import { english } from '../../i18n';
+import { english, messages } from '../../i18n';
+import { cancelSignIn, type OnBusy } from '../../services/auth';
+import { KEYS } from '../../services/keys';
 
 /** How long the busy indicator keeps spinning once the main page is on its way. */
 export const BUSY_AFTER_SUCCESS_MS = 1500;
@@ -51,4 +53,28 @@ export function finish(page: Page, vm: AuthViewModel, entry: Omit<NavigationEntr
     vm.isBusy = false;
   }, BUSY_AFTER_SUCCESS_MS);
   page.frame.navigate({ moduleName: 'main-page', animated: true, ...entry });
+}
+
+/**
+ * What the screen does while the server is busy: says so inline (in Macedonian when the visitor last
+ * chose it; these screens are otherwise English) and keeps the fields as typed.
+ */
+export function busyNotice(vm: AuthViewModel): OnBusy {
+  return () => {
+    const macedonian = platform().settings.getString(KEYS.language) === 'MK';
+    vm.noticeLang = macedonian ? 'mk' : 'en';
+    vm.notice = messages(!macedonian).serverBusy;
+  };
+}
+
+/** Ends an attempt: the notice goes, the fields stay. */
+export function settle(vm: AuthViewModel): void {
+  vm.notice = '';
+  vm.isBusy = false;
+}
+
+/** "Cancel" beside the busy notice: stops trying; what was typed stays. */
+export function cancel(vm: AuthViewModel): void {
+  cancelSignIn();
+  settle(vm);
 }

@@ -3,7 +3,7 @@ import { english } from '../../i18n';
 import { loginUser } from '../../services/auth';
 import { getResult } from '../../services/api';
 import { createAuthViewModel } from './auth-view-model';
-import { begin, finish, flipTo, stopWith, viewModelOf } from './flow';
+import { begin, busyNotice, finish, flipTo, settle, stopWith, viewModelOf } from './flow';
 
 /** Binds a fresh, empty view model at every load. */
 export function pageLoaded(page: Page): void {
@@ -18,8 +18,10 @@ export async function login(page: Page): Promise<void> {
     stopWith(vm, english.loginEmptyFields);
     return;
   }
-  if (!(await loginUser(vm.email, vm.password))) {
-    vm.isBusy = false;
+  const signedIn = await loginUser(vm.email, vm.password, busyNotice(vm));
+  vm.notice = '';
+  if (!signedIn) {
+    settle(vm);
     return;
   }
   // The guide was just fetched, so the main page must not fetch it again. When the fetch failed, the

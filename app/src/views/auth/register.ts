@@ -2,7 +2,7 @@ import type { Page } from '../../platform/ui/types';
 import { english } from '../../i18n';
 import { registerUser } from '../../services/auth';
 import { createAuthViewModel } from './auth-view-model';
-import { begin, finish, flipTo, stopWith, viewModelOf } from './flow';
+import { begin, busyNotice, finish, flipTo, settle, stopWith, viewModelOf } from './flow';
 
 /** Binds a fresh, empty view model at every load. */
 export function pageLoaded(page: Page): void {
@@ -17,8 +17,10 @@ export async function register(page: Page): Promise<void> {
     stopWith(vm, english.registerEmptyFields);
     return;
   }
-  if (!(await registerUser(vm.name, vm.email, vm.password))) {
-    vm.isBusy = false;
+  const registered = await registerUser(vm.name, vm.email, vm.password, busyNotice(vm));
+  vm.notice = '';
+  if (!registered) {
+    settle(vm);
     return;
   }
   // No context: the main page fetches the guide (before the tabs appear when none is stored), so

@@ -18,7 +18,9 @@ describe('web http against a real server', () => {
         ['cache-control', 'no-cache'],
       ] as const;
       const response = await new WebHttp().post(`${server.url}/api/login`, headers, 'a=1&b=%D0%90');
-      expect(response).toEqual({ status: 500, text: 'server says no' });
+      expect(response).toMatchObject({ status: 500, text: 'server says no' });
+      // Header names come lower-cased, as the app looks them up (Retry-After among them).
+      expect(response.headers).toHaveProperty('date');
       const received = server.requests.at(-1)!;
       expect(received.method).toBe('POST');
       expect(received.body).toBe('a=1&b=%D0%90');

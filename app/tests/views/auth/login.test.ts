@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cancel } from '@/views/auth/flow';
 import { login, pageLoaded, showRegister } from '@/views/auth/login';
 import type { AuthViewModel } from '@/views/auth/auth-view-model';
 import { FakeFrame, FakePage } from '@/platform/ui/fake';
@@ -34,7 +35,14 @@ describe('sign-in screen', () => {
     const { page, vm } = loadedPage({ email: 'typed', isBusy: true });
     pageLoaded(page);
     expect(page.bindingContext).not.toBe(vm);
-    expect(page.bindingContext).toEqual({ name: '', email: '', password: '', isBusy: false });
+    expect(page.bindingContext).toEqual({
+      name: '',
+      email: '',
+      password: '',
+      isBusy: false,
+      notice: '',
+      noticeLang: 'en',
+    });
   });
 
   it.each([
@@ -57,6 +65,27 @@ describe('sign-in screen', () => {
       expect(fakes.http.requests).toEqual([]);
       expect(vm).toMatchObject({ ...fields, isBusy: false });
       expect(frame.navigations).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['English', undefined, 'en', 'The server is busy, trying again…'],
+    ['Macedonian', 'MK', 'mk', 'Серверот е зафатен, се обидуваме повторно…'],
+  ])(
+    'says the server is busy in %s inline while trying again, and Cancel keeps what was typed',
+    async (_, language, lang, notice) => {
+      vi.useFakeTimers();
+      if (language) fakes.settings.setString('language', language);
+      fakes.http.on('/api/login', { status: 503, text: '{}', headers: { 'retry-after': '3' } });
+      const { page, frame, vm } = loadedPage({ email: 'ana@example.com', password: 'pw' });
+      const done = login(page);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(vm).toMatchObject({ isBusy: true, notice, noticeLang: lang });
+      cancel(vm);
+      await vi.runAllTimersAsync();
+      await done;
+      expect(vm).toMatchObject({ email: 'ana@example.com', password: 'pw', isBusy: false, notice: '' });
+      expect([fakes.http.sent('/api/login').length, fakes.ui.alerts, frame.navigations]).toEqual([1, [], []]);
     },
   );
 
