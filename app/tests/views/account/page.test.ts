@@ -256,7 +256,7 @@ describe('the coupon check at a load', () => {
 });
 
 describe('coupons used at a partner', () => {
-  const used = (type: string, at: unknown) => ({ ...coupon(type), redeemed_at: at });
+  const used = (type: string, at: unknown) => ({ ...coupon(type), redeemed_at: at as string | null });
   const sentRefreshes = (fakes: Awaited<ReturnType<typeof freshProfile>>['fakes']) =>
     fakes.http.sent('/api/coupons').length;
 
