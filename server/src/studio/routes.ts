@@ -256,7 +256,10 @@ export async function studioRoutes(app: FastifyInstance, options: StudioOptions)
     if (!exists) throw new HttpError(404, `No provider ${id}`);
     const { added, problems } = await addCheckedCodes(db, id, list as string[]);
     if (problems.length > 0)
-      return reply.code(422).send({ error: 'These codes are too easy to guess; none was added', problems });
+      return reply.code(422).send({
+        error: `No code was added: ${problems.slice(0, 3).join('; ')}${problems.length > 3 ? '; …' : ''}`,
+        problems,
+      });
     await audit(db, actorOf(request), 'codes', `provider:${id}`, `${added} of ${list.length} codes added`);
     return { added };
   });
