@@ -1,0 +1,165 @@
+import type { Browser, Locator, Page } from '@playwright/test';
+import jsQR from 'jsqr';
+import sharp from 'sharp';
+import {
+  actionBarItem,
+  expect,
+  newVisitor,
+  screen,
+  signIn,
+  tabTop,
+  test,
+  type Visitor,
+} from '../support/fixtures';
+import type { RunningServer } from '../support/server';
+
+const MONTHS = {
+  en: 'January,February,March,April,May,June,July,August,September,October,November,December',
+  mk: 'јануари,февруари,март,април,мај,јуни,јули,август,септември,октомври,ноември,декември',
+};
+
+/** The provider id of a coupon type, read from the CLI's list. */
+function providerOf(server: RunningServer, type: string): string {
+  const id = server.cli('list-providers').match(new RegExp(`^(\\d+)\\t${type}\\t`, 'm'))?.[1];
+  if (!id) throw new Error(`no provider of ${type}`);
+  return id;
+}
+
+let accounts = 0;
+/** A partner account of the provider made with the CLI; its e-mail and password. */
+function partnerAccount(server: RunningServer, provider: string, name: string) {
+  accounts += 1;
+  const email = `partner-${process.pid}-${Date.now()}-${accounts}@velmora.test`;
+  const password = 'counter password 1';
+  server.cli('add-partner', '--provider', provider, '--email', email, '--name', name, '--password', password);
+  return { email, password, name };
+}
+
+/** A phone-sized context of its own signed in on the partner page. */
+async function partnerPage(browser: Browser, baseURL: string, account: { email: string; password: string }) {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  await page.goto('/partner/');
+  await page.getByLabel('E-mail').fill(account.email);
+  await page.getByLabel('Password').fill(account.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByLabel('Coupon code')).toBeVisible();
+  return page;
+}
+
+async function typeCode(page: Page, code: string): Promise<Locator> {
+  await page.getByLabel('Coupon code').fill(code);
+  await page.getByRole('button', { name: 'Check' }).click();
+  return page.getByTestId('partner-status');
+}
+
+/** A visitor whose uploaded record finds every peak of the sample guide, signed in: the peaks coupon. */
+async function peakWalker(page: Page, visitor: Visitor): Promise<void> {
+  const registered = await page.request.post('/api/register', {
+    form: { name: visitor.name, email: visitor.email, password: visitor.password },
+  });
+  const { data } = (await registered.json()) as { data: { token: string; user_id: number } };
+  // Route 5 holds the three peaks 503, 505 and 506.
+  const record = {
+    user_id: data.user_id,
+    routes: [{ id: 5, completed: false, checkpoints: 7, checkpoints_completed: [503, 505, 506] }],
+  };
+  const upload = await page.request.post('/api/save/achievments', {
+    headers: { Authorization: `Bearer ${data.token}` },
+    form: { achievments: JSON.stringify(record) },
+  });
+  expect(upload.ok()).toBe(true);
+  await signIn(page, visitor);
+}
+
+async function openProfile(page: Page): Promise<Locator> {
+  await page.locator('ion-tab-button[data-tab="profile"]').click();
+  const profile = tabTop(page, 'profile');
+  await expect(profile).toHaveAttribute('data-module', 'views/account/page');
+  return profile;
+}
+
+const couponModal = (page: Page) =>
+  page.locator('ion-modal:not(.overlay-hidden) [data-screen="views/modal/coupon"]');
+
+test('a visitor shows the coupon as a QR code, one partner uses it, the others are told why not, and the visitor sees it used', async ({
+  page,
+  browser,
+  server,
+  baseURL,
+}) => {
+  const peaks = providerOf(server, 'peaks_discovered');
+  const boats = providerOf(server, 'completed_trails');
+  const [front, back, elsewhere] = [
+    partnerAccount(server, peaks, 'Hut front desk'),
+    partnerAccount(server, peaks, 'Hut back door'),
+    partnerAccount(server, boats, 'Boat club'),
+  ];
+
+  await page.goto('/');
+  await peakWalker(page, newVisitor());
+  let profile = await openProfile(page);
+  const card = profile.getByTestId('coupon-card');
+  await expect(card).toHaveCount(1);
+  const code = await card.locator('.profile-coupon-code').innerText();
+  await card.click();
+  const modal = couponModal(page);
+  const qr = modal.getByTestId('coupon-qr');
+  await expect(qr).toBeVisible();
+  await expect(modal.getByTestId('coupon-code')).toHaveText(code);
+  await expect(modal.getByTestId('coupon-used')).toHaveCount(0);
+  // Large enough for another phone's camera at arm's length.
+  expect((await qr.boundingBox())?.width).toBeGreaterThanOrEqual(200);
+  const shot = await qr.screenshot({ path: test.info().outputPath('coupon-qr.png') });
+  const { data, info } = await sharp(shot).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  expect(
+    jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.length), info.width, info.height)?.data,
+  ).toBe(code);
+  await page.goBack();
+
+  const first = await partnerPage(browser, baseURL as string, front);
+  await expect(await typeCode(first, code)).toHaveText('Valid coupon');
+  await expect(first.getByTestId('partner-result')).toContainText('All peaks visited');
+  await first.getByRole('button', { name: 'Redeem' }).click();
+  await expect(first.getByTestId('partner-status')).toHaveText('Redeemed');
+  await first.screenshot({ path: test.info().outputPath('partner-redeemed.png') });
+
+  const second = await partnerPage(browser, baseURL as string, back);
+  await expect(await typeCode(second, code)).toHaveText('Already used');
+  await expect(second.getByTestId('partner-result')).toContainText('by Hut front desk');
+  await expect(second.getByRole('button', { name: 'Redeem' })).toHaveCount(0);
+
+  const other = await partnerPage(browser, baseURL as string, elsewhere);
+  await expect(await typeCode(other, code)).toHaveText('Issued for another partner');
+  await other.getByRole('button', { name: 'Next coupon' }).click();
+  await other.getByRole('button', { name: 'Македонски' }).click();
+  await other.getByLabel('Код на купонот').fill(code);
+  await other.getByRole('button', { name: 'Провери' }).click();
+  await expect(other.getByTestId('partner-status')).toHaveText('Издаден за друг партнер');
+
+  const day = await page.evaluate(() => {
+    const d = new Date();
+    return { date: d.getDate(), month: d.getMonth(), year: d.getFullYear() };
+  });
+  const used = (language: 'en' | 'mk') =>
+    `${language === 'en' ? 'Used on' : 'Искористен на'} ${day.date} ${MONTHS[language].split(',')[day.month]} ${day.year}`;
+  await page.reload();
+  profile = await openProfile(page);
+  await expect(profile.getByTestId('coupon-card-used')).toHaveText(used('en'));
+  await profile.getByTestId('coupon-card').click();
+  await expect(couponModal(page).getByTestId('coupon-used')).toHaveText(used('en'));
+  await page.goBack();
+
+  await actionBarItem(page, tabTop(page, 'profile'), 'settings');
+  await screen(page, 'views/settings/page').getByTestId('language-switch').click();
+  await tabTop(page, 'profile').locator('.action-back').click();
+  profile = tabTop(page, 'profile');
+  await expect(profile.getByTestId('coupon-card-used')).toHaveText(used('mk'));
+  await profile.getByTestId('coupon-card').click();
+  await expect(couponModal(page).getByTestId('coupon-used')).toHaveText(used('mk'));
+  await page.screenshot({ path: test.info().outputPath('coupon-used-mk.png') });
+});
