@@ -1,6 +1,8 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
+import { chromium, type Browser, type Locator, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import sharp from 'sharp';
+import { expectAccessible } from '../support/axe';
 import {
   actionBarItem,
   expect,
@@ -35,6 +37,30 @@ function partnerAccount(server: RunningServer, provider: string, name: string) {
   return { email, password, name };
 }
 
+/**
+ * A browser whose camera films the picture: a Y4M video of one still frame (the picture centred on
+ * white, 640 x 480), which Chromium's fake capture device plays in a loop.
+ */
+async function browserFilming(picture: Buffer, file: string): Promise<Browser> {
+  const [width, height, side] = [640, 480, 360];
+  const qr = await sharp(picture).resize(side, side, { kernel: 'nearest' }).greyscale().raw().toBuffer();
+  const luma = Buffer.alloc(width * height, 235);
+  for (let y = 0; y < side; y += 1)
+    qr.copy(luma, (y + (height - side) / 2) * width + (width - side) / 2, y * side, (y + 1) * side);
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
+  writeFileSync(file, Buffer.concat([header, ...Array<Buffer>(5).fill(frame)]));
+  return chromium.launch({
+    executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${file}`,
+    ],
+  });
+}
+
 /** A phone-sized context of its own signed in on the partner page. */
 async function partnerPage(browser: Browser, baseURL: string, account: { email: string; password: string }) {
   const context = await browser.newContext({
@@ -42,6 +68,7 @@ async function partnerPage(browser: Browser, baseURL: string, account: { email: 
     viewport: { width: 390, height: 844 },
     hasTouch: true,
   });
+  await context.grantPermissions(['camera'], { origin: baseURL });
   const page = await context.newPage();
   await page.goto('/partner/');
   await page.getByLabel('E-mail').fill(account.email);
@@ -128,10 +155,16 @@ test('a visitor shows the coupon as a QR code, one partner uses it, the others a
   await expect(first.getByTestId('partner-status')).toHaveText('Redeemed');
   await first.screenshot({ path: test.info().outputPath('partner-redeemed.png') });
 
-  const second = await partnerPage(browser, baseURL as string, back);
-  await expect(await typeCode(second, code)).toHaveText('Already used');
+  // The second counter scans the visitor's screen with its camera.
+  const filming = await browserFilming(shot, test.info().outputPath('coupon-qr.y4m'));
+  const second = await partnerPage(filming, baseURL as string, back);
+  await second.getByRole('button', { name: 'Scan QR code' }).click();
+  await expect(second.getByTestId('partner-status')).toHaveText('Already used');
+  await expect(second.getByTestId('partner-result')).toContainText(code);
   await expect(second.getByTestId('partner-result')).toContainText('by Hut front desk');
   await expect(second.getByRole('button', { name: 'Redeem' })).toHaveCount(0);
+  await expectAccessible(second, 'partner page: already used');
+  await filming.close();
 
   const other = await partnerPage(browser, baseURL as string, elsewhere);
   await expect(await typeCode(other, code)).toHaveText('Issued for another partner');
@@ -140,6 +173,8 @@ test('a visitor shows the coupon as a QR code, one partner uses it, the others a
   await other.getByLabel('Код на купонот').fill(code);
   await other.getByRole('button', { name: 'Провери' }).click();
   await expect(other.getByTestId('partner-status')).toHaveText('Издаден за друг партнер');
+  await expect(other.locator('html')).toHaveAttribute('lang', 'mk');
+  await expectAccessible(other, 'partner page in Macedonian: another partner');
 
   const day = await page.evaluate(() => {
     const d = new Date();
