@@ -197,4 +197,44 @@ test('a visitor shows the coupon as a QR code, one partner uses it, the others a
   await profile.getByTestId('coupon-card').click();
   await expect(couponModal(page).getByTestId('coupon-used')).toHaveText(used('mk'));
   await page.screenshot({ path: test.info().outputPath('coupon-used-mk.png') });
+
+  // The studio's providers screen counts the use and names the partner account, never the visitor.
+  server.cli(
+    'add-editor',
+    '--email',
+    `pub-${accounts}@velmora.test`,
+    '--name',
+    'Pub',
+    '--role',
+    'publisher',
+    '--password',
+    'lake view 2026',
+  );
+  const desk = await browser.newContext({
+    baseURL,
+    viewport: { width: 1440, height: 900 },
+    isMobile: false,
+    hasTouch: false,
+  });
+  const studio = await desk.newPage();
+  await studio.goto('/studio/');
+  await studio
+    .locator('[data-field="email"] input, input[data-field="email"]')
+    .first()
+    .fill(`pub-${accounts}@velmora.test`);
+  await studio
+    .locator('[data-field="password"] input, input[data-field="password"]')
+    .first()
+    .fill('lake view 2026');
+  await studio.getByRole('button', { name: 'Sign in' }).click();
+  await studio.getByTestId('menu-providers').click();
+  const hut = studio.locator('.provider-card').filter({ hasText: 'Zidavezuz Mountain Hut' });
+  await expect(hut.getByTestId('provider-figures')).toContainText(/Used\s*1/);
+  await expect(hut.getByTestId('latest-redemptions')).toHaveText(/Hut front desk/);
+  await expect(hut).toContainText('Hut back door');
+  await hut.getByLabel('Name').fill('Terrace');
+  await hut.getByLabel('E-mail').fill(`terrace-${accounts}@velmora.test`);
+  await hut.getByRole('button', { name: 'Add partner account' }).click();
+  await expect(studio.locator('.el-message-box')).toContainText(`terrace-${accounts}@velmora.test`);
+  await studio.screenshot({ path: test.info().outputPath('studio-providers.png'), fullPage: true });
 });
