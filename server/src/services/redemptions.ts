@@ -20,8 +20,22 @@ export interface CodeAnswer {
   redeemed?: boolean;
 }
 
-/** Trims what was typed or scanned; a code holds no spaces. */
-export const normaliseCode = (input: string) => input.trim();
+/**
+ * The code meant by what was typed or scanned: trimmed, and in capitals unless a code is stored
+ * exactly as typed (generated codes are capitals; a phone's keyboard may not be).
+ */
+async function codeMeant(db: Kysely<Database>, input: string): Promise<string> {
+  const code = input.trim();
+  const capitals = code.toUpperCase();
+  if (capitals === code) return code;
+  const exact = await db
+    .selectFrom('provider_codes')
+    .select('id')
+    .where('code', '=', code)
+    .limit(1)
+    .executeTakeFirst();
+  return exact ? code : capitals;
+}
 
 async function findCode(db: Kysely<Database>, partner: Partner, code: string): Promise<CodeAnswer> {
   const rows = await db
@@ -56,7 +70,7 @@ async function findCode(db: Kysely<Database>, partner: Partner, code: string): P
 
 /** What the code is to the partner, without using it. */
 export async function checkCode(db: Kysely<Database>, partner: Partner, input: string): Promise<CodeAnswer> {
-  return findCode(db, partner, normaliseCode(input));
+  return findCode(db, partner, await codeMeant(db, input));
 }
 
 /**
@@ -70,7 +84,7 @@ export async function redeemCode(
   input: string,
   now = new Date(),
 ): Promise<CodeAnswer> {
-  const code = normaliseCode(input);
+  const code = await codeMeant(db, input);
   const inserted = await db
     .insertInto('coupon_redemptions')
     .columns(['code_id', 'provider_id', 'partner_id', 'redeemed_at'])

@@ -136,7 +136,7 @@ describe.each(DIALECTS)('partners at the counter on %s', (dialect) => {
       code: holder.code,
     });
 
-    const valid = await ask(server, own, 'check', ` ${holder.code} `);
+    const valid = await ask(server, own, 'check', ` ${holder.code.toLowerCase()} `);
     expect(valid.json).toMatchObject({ status: 'valid', type: 'ponds_discovered' });
     expect(Date.parse(valid.json.issued_at as string)).toBeGreaterThan(Date.now() - 60_000);
     expect((await signIn(server, holder.email, holder.password)).coupons[0]).toMatchObject({
