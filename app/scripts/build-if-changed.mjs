@@ -21,7 +21,8 @@ const inputs = [
   // The icon font is cut to the glyphs the sample guide's tiles use too.
   '../server/content/velmora.json',
   // The studio's forms take the editable fields from the server's list.
-  ...(name === 'studio' ? ['../server/src/studio/fields.ts'] : []),
+  // and its build holds the partner page, a second entry.
+  ...(name === 'studio' ? ['../server/src/studio/fields.ts', 'partner/index.html'] : []),
 ];
 
 function files(path) {

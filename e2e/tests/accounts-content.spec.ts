@@ -72,7 +72,7 @@ test('the load that completes a category earns its coupon, although its upload a
   await expect(profile.getByTestId('achievement-value').nth(3)).toHaveText('3/3');
   const card = profile.getByTestId('coupon-card');
   await expect(card).toHaveCount(1);
-  await expect(card.locator('.profile-coupon-code')).toHaveText(/^VLM-PEK-\d{4}$/);
+  await expect(card.locator('.profile-coupon-code')).toHaveText(/^[2-9A-Z]{4}-[2-9A-Z]{4}-[2-9A-Z]{4}$/);
   expect(uploadSent).toBeDefined();
   expect(couponAsked.length).toBeGreaterThanOrEqual(1);
   expect(couponAsked[0] - (uploadSent ?? 0)).toBeGreaterThanOrEqual(HOLD_MS);

@@ -113,7 +113,7 @@ test('an uploaded record that finds every peak earns a coupon card, and the card
   const card = profile.getByTestId('coupon-card');
   await expect(card).toHaveCount(1);
   await expect(card).toContainText('Zidavezuz Mountain Hut');
-  await expect(card.locator('.profile-coupon-code')).toHaveText(/^VLM-PEK-\d{4}$/);
+  await expect(card.locator('.profile-coupon-code')).toHaveText(/^[2-9A-Z]{4}-[2-9A-Z]{4}-[2-9A-Z]{4}$/);
   const code = await card.locator('.profile-coupon-code').innerText();
   await expect(profile.getByTestId('locked-card')).toHaveCount(3);
   // A load that comes before the first reply may ask again; the server still issues one coupon.

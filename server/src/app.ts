@@ -33,6 +33,7 @@ import { HttpError, parseForm } from './http';
 import { regionArchiveRoutes } from './map/archive-routes';
 import { mapRoutes } from './map/index';
 import { privacyRoutes } from './pages/privacy';
+import { partnerRoutes } from './partner/routes';
 import { apiRoutes } from './routes/api';
 import { sweepTokens } from './services/accounts';
 import {
@@ -106,6 +107,10 @@ export interface AppOptions {
   loginAddressThrottle?: ThrottleOptions;
   /** Registrations per client address (default 50 in an hour). */
   registerThrottle?: ThrottleOptions;
+  /** Codes matching no coupon sent from one partner account (default 20 in 15 minutes). */
+  partnerGuessThrottle?: ThrottleOptions;
+  /** Codes matching no coupon sent from one client address by any partner (default 60 in 15 minutes). */
+  partnerGuessAddressThrottle?: ThrottleOptions;
   /** Booking requests per account (default 30 in 15 minutes). */
   bookingThrottle?: ThrottleOptions;
   /** A token unused for this many days answers 401 (default 90). */
@@ -570,6 +575,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     media,
   });
   await app.register(privacyRoutes, { db: database.db });
+  const studioDist =
+    options.studioDist && existsSync(`${options.studioDist}/index.html`) ? options.studioDist : undefined;
+  await app.register(partnerRoutes, {
+    db: database.db,
+    hasher,
+    // Partners sign in under the studio's limit, counted apart.
+    loginLimit: limiter('partner-login', options.loginThrottle, { maxAttempts: 10, windowMs: minutes(15) }),
+    guessAccountLimit: limiter('partner-guess', options.partnerGuessThrottle, {
+      maxAttempts: 20,
+      windowMs: minutes(15),
+    }),
+    guessAddressLimit: limiter('partner-guess-address', options.partnerGuessAddressThrottle, {
+      maxAttempts: 60,
+      windowMs: minutes(15),
+    }),
+    studioDist,
+  });
   await app.register(mapRoutes, { publicUrl: options.publicUrl });
   await app.register(regionArchiveRoutes, { publicUrl: options.publicUrl, prebuilt: options.mapArchive });
 
@@ -583,8 +605,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     cacheControl: false,
     setHeaders: (res) => res.setHeader('Cache-Control', 'public, max-age=31536000, immutable'),
   });
-  const studioDist =
-    options.studioDist && existsSync(`${options.studioDist}/index.html`) ? options.studioDist : undefined;
   if (studioDist) {
     await app.register(fastifyStatic, {
       root: studioDist,

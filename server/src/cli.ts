@@ -19,7 +19,8 @@ import { ContentError, prepareContent } from './content/load';
 import { COUPON_TYPES, isCouponType } from './content/figures';
 import { migrate, openDatabase } from './db/database';
 import { DEFAULT_SCRYPT_COST, PasswordHasher } from './services/passwords';
-import { addCodes, addProvider, listProviders } from './services/providers';
+import { NoSuchProvider, upsertPartner } from './services/partners';
+import { addCheckedCodes, addGeneratedCodes, addProvider, listProviders } from './services/providers';
 import { ROLES, upsertEditor, type Role } from './studio/editors';
 import {
   audit,
@@ -47,7 +48,12 @@ const USAGE = `Usage: npm run cli -w server -- <command>
                                                           in the database, photos as WebP)
   export-content <file> [--version N | --draft]           write the published (or a given) version, or the draft
   add-provider --type T --name N --description D          add a coupon provider
-  add-codes --type T CODE...                              add coupon codes to the provider of type T
+  add-codes --type T (CODE... | --generate N)             add coupon codes to the provider of type T: the given
+                                                          ones (each checked to be long and random enough), or
+                                                          N generated ones
+  add-partner --provider ID --email E --name N [--password P]
+                                                          create a partner account of a provider (or reset its
+                                                          password); it signs in at /partner/
   list-providers                                          list providers with their codes
 Coupon types: ${COUPON_TYPES.join(', ')}`;
 
@@ -93,12 +99,29 @@ export async function runCli(argv: string[], env: NodeJS.ProcessEnv, io: CliIo):
       password: { type: 'string' },
       version: { type: 'string' },
       draft: { type: 'boolean' },
+      generate: { type: 'string' },
+      provider: { type: 'string' },
     },
   });
   const type = values.type;
   const needType = () => {
     if (!isCouponType(type)) throw new UsageError(`--type must be one of ${COUPON_TYPES.join(', ')}`);
     return type;
+  };
+
+  const newPassword = () => {
+    const password = values.password ?? randomBytes(12).toString('base64url');
+    if (password.length < 10) throw new UsageError('--password must have at least 10 characters');
+    return password;
+  };
+  const withHasher = async <T>(work: (hasher: PasswordHasher) => Promise<T>) => {
+    const cost = env.SCRYPT_COST ? Number(env.SCRYPT_COST) : DEFAULT_SCRYPT_COST;
+    const hasher = new PasswordHasher(cost, { threads: 1, maxQueue: 4 });
+    try {
+      return await work(hasher);
+    } finally {
+      await hasher.close();
+    }
   };
 
   switch (command) {
@@ -185,14 +208,9 @@ export async function runCli(argv: string[], env: NodeJS.ProcessEnv, io: CliIo):
       if (!email || !name) throw new UsageError('add-editor needs --email and --name');
       const role = (values.role ?? 'editor') as Role;
       if (!ROLES.includes(role)) throw new UsageError(`--role must be one of ${ROLES.join(', ')}`);
-      const password = values.password ?? randomBytes(12).toString('base64url');
-      if (password.length < 10) throw new UsageError('--password must have at least 10 characters');
-      const hasher = new PasswordHasher(env.SCRYPT_COST ? Number(env.SCRYPT_COST) : DEFAULT_SCRYPT_COST, {
-        threads: 1,
-        maxQueue: 4,
-      });
-      try {
-        return await withDatabase(env, async ({ db }) => {
+      const password = newPassword();
+      return withHasher((hasher) =>
+        withDatabase(env, async ({ db }) => {
           const { editor, created } = await upsertEditor(db, { email, name, role, password }, hasher);
           await audit(
             db,
@@ -204,10 +222,40 @@ export async function runCli(argv: string[], env: NodeJS.ProcessEnv, io: CliIo):
           io.out(`${created ? 'Created' : 'Updated'} ${role} ${name} <${email}>; sign in at /studio/.`);
           if (!values.password) io.out(`Password: ${password}`);
           return 0;
-        });
-      } finally {
-        await hasher.close();
-      }
+        }),
+      );
+    }
+    case 'add-partner': {
+      const { email, name } = values;
+      const providerId = Number(values.provider);
+      if (!email || !name || !Number.isInteger(providerId))
+        throw new UsageError('add-partner needs --provider ID, --email and --name');
+      const password = newPassword();
+      return withHasher((hasher) =>
+        withDatabase(env, async ({ db }) => {
+          let result: Awaited<ReturnType<typeof upsertPartner>>;
+          try {
+            result = await upsertPartner(db, { providerId, email, name, password }, hasher);
+          } catch (error) {
+            if (!(error instanceof NoSuchProvider)) throw error;
+            io.err(`No provider ${providerId}; list-providers shows their ids.`);
+            return 1;
+          }
+          const { partner, created } = result;
+          await audit(
+            db,
+            { id: null, name: 'command line' },
+            created ? 'add-partner' : 'reset-partner',
+            `partner:${partner.id}`,
+            `${partner.providerName} ${email}`,
+          );
+          io.out(
+            `${created ? 'Created' : 'Updated'} partner ${name} <${email}> of ${partner.providerName}; sign in at /partner/.`,
+          );
+          if (!values.password) io.out(`Password: ${password}`);
+          return 0;
+        }),
+      );
     }
     case 'add-provider': {
       const t = needType();
@@ -220,7 +268,11 @@ export async function runCli(argv: string[], env: NodeJS.ProcessEnv, io: CliIo):
     }
     case 'add-codes': {
       const t = needType();
-      if (positionals.length === 0) throw new UsageError('add-codes needs at least one code');
+      const generate = values.generate === undefined ? 0 : Number(values.generate);
+      if (!Number.isInteger(generate) || generate < 0 || generate > 100_000)
+        throw new UsageError('--generate must be a whole number up to 100000');
+      if ((positionals.length === 0) === (generate === 0))
+        throw new UsageError('add-codes needs either codes or --generate N');
       return withDatabase(env, async ({ db }) => {
         const provider = await db
           .selectFrom('providers')
@@ -232,7 +284,17 @@ export async function runCli(argv: string[], env: NodeJS.ProcessEnv, io: CliIo):
           io.err(`No provider of type ${t}; add one with add-provider first.`);
           return 1;
         }
-        const added = await addCodes(db, provider.id, positionals);
+        if (generate > 0) {
+          const codes = await addGeneratedCodes(db, provider.id, generate);
+          io.out(`Added ${codes.length} generated codes to ${provider.name}.`);
+          return 0;
+        }
+        const { added, problems } = await addCheckedCodes(db, provider.id, positionals);
+        if (problems.length > 0) {
+          for (const problem of problems) io.err(problem);
+          io.err(`No code was added: codes must be long and random; --generate N makes such codes.`);
+          return 1;
+        }
         io.out(`Added ${added} of ${positionals.length} codes to ${provider.name}.`);
         return 0;
       });

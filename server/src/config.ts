@@ -171,6 +171,14 @@ export function optionsFromEnv(
     couponProviderDayLimit: intSetting(env, 'COUPON_DAY_LIMIT', 50_000, 1),
     walkingSpeedKmh: intSetting(env, 'WALKING_SPEED_KMH', 11, 1),
     couponDrainPerHour: intSetting(env, 'COUPON_DRAIN_PER_HOUR', 20, 1),
+    partnerGuessThrottle: {
+      maxAttempts: intSetting(env, 'PARTNER_GUESS_LIMIT', 20, 1),
+      windowMs: minutes('LOGIN_WINDOW_MINUTES', 15),
+    },
+    partnerGuessAddressThrottle: {
+      maxAttempts: intSetting(env, 'PARTNER_GUESS_ADDRESS_LIMIT', 60, 1),
+      windowMs: minutes('LOGIN_WINDOW_MINUTES', 15),
+    },
     bookingThrottle: {
       maxAttempts: intSetting(env, 'BOOKING_LIMIT', 30, 1),
       windowMs: minutes('BOOKING_WINDOW_MINUTES', 15),

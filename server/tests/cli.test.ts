@@ -8,6 +8,15 @@ import { runCli } from '../src/cli';
 import { openDatabase } from '../src/db/database';
 import { fixture } from './utils/server';
 
+// Codes random enough to be accepted.
+const [C1, C2, C3, C4, C5] = [
+  'K7QM-2XHD-9PRW',
+  'T4NB-8WZC-3KFA',
+  'HX9E-5RMT-Q2VG',
+  'P3WJ-7CKY-6DNS',
+  'Z8FR-4GUA-B5MH',
+];
+
 describe('cli', () => {
   let dir: string;
   let env: NodeJS.ProcessEnv;
@@ -189,7 +198,7 @@ describe('cli', () => {
       'One drink',
     );
     expect(added.code).toBe(0);
-    const codes = await run('add-codes', '--type', 'caves_discovered', 'C-1', 'C-2', 'C-1');
+    const codes = await run('add-codes', '--type', 'caves_discovered', C1, C2, C1);
     expect(codes.out).toContain('Added 2 of 3 codes');
     const listed = await run('list-providers');
     expect(listed.out).toMatch(/caves_discovered\tCave Bar\t2 of 2 codes left\tOne drink$/m);
@@ -197,13 +206,13 @@ describe('cli', () => {
   });
 
   it('marks a provider whose codes go faster than the set rate', async () => {
-    expect((await run('add-codes', '--type', 'caves_discovered', 'C-3', 'C-4', 'C-5')).code).toBe(0);
+    expect((await run('add-codes', '--type', 'caves_discovered', C3, C4, C5)).code).toBe(0);
     const database = openDatabase({ kind: 'sqlite', file: join(dir, 'data', 'velmora.sqlite') });
     try {
       const codes = await database.db
         .selectFrom('provider_codes')
         .select(['id', 'provider_id'])
-        .where('code', 'in', ['C-1', 'C-2', 'C-3'])
+        .where('code', 'in', [C1, C2, C3])
         .execute();
       const hourAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
       for (const [i, code] of codes.entries()) {
@@ -240,7 +249,47 @@ describe('cli', () => {
     expect((await run('list-providers')).out).not.toContain('WARNING');
   });
 
+  it('refuses guessable codes, adding none of the batch, and generates random ones', async () => {
+    const cases = [
+      ['short', [C1.slice(0, 9)]],
+      ['a counter beside the codes held', ['VLM-CAVE-0001', 'VLM-CAVE-0002']],
+      ['a run', ['AAAA-7CKY-6DNS']],
+    ] as const;
+    for (const [what, codes] of cases) {
+      const refused = await run('add-codes', '--type', 'caves_discovered', C1.replace('K', 'J'), ...codes);
+      expect(refused.code, what).toBe(1);
+      expect(refused.err, what).toContain('No code was added');
+    }
+    expect((await run('list-providers')).out).toMatch(/Cave Bar\t2 of 5 codes left/);
+    const generated = await run('add-codes', '--type', 'caves_discovered', '--generate', '4');
+    expect(generated.out).toContain('Added 4 generated codes');
+    expect((await run('list-providers')).out).toMatch(/Cave Bar\t6 of 9 codes left/);
+  });
+
+  it('creates a partner account of a provider, and refuses an unknown provider', async () => {
+    const id = (await run('list-providers')).out.match(/^(\d+)\tcaves_discovered/m)?.[1] as string;
+    const created = await run(
+      'add-partner',
+      '--provider',
+      id,
+      '--email',
+      'bar@velmora.test',
+      '--name',
+      'Bar',
+    );
+    expect(created.out).toMatch(/Created partner Bar <bar@velmora.test> of Cave Bar; sign in at \/partner\//);
+    expect(created.out).toMatch(/Password: \S{10,}/);
+    const again = await run('add-partner', '--provider', id, '--email', 'BAR@velmora.test', '--name', 'B');
+    expect(again.out).toContain('Updated partner');
+    const unknown = await run('add-partner', '--provider', '999', '--email', 'x@velmora.test', '--name', 'X');
+    expect(unknown.code).toBe(1);
+    expect(unknown.err).toContain('No provider 999');
+  });
+
   it.each([
+    [['add-partner', '--email', 'x@velmora.test', '--name', 'X']],
+    [['add-codes', '--type', 'caves_discovered']],
+    [['add-codes', '--type', 'caves_discovered', '--generate', 'many']],
     [['add-provider', '--type', 'free_beer', '--name', 'N', '--description', 'D']],
     [['add-provider', '--type', 'caves_discovered']],
     [['add-editor', '--email', 'x@velmora.test', '--name', 'X', '--role', 'admin']],

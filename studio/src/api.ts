@@ -187,4 +187,25 @@ export const api = {
     call<{ id: number }>('POST', 'providers', { type, name, description }),
   addCodes: (id: number, codes: string[]) =>
     call<{ added: number }>('POST', `providers/${id}/codes`, { codes }),
+  generateCodes: (id: number, count: number) =>
+    call<{ added: number }>('POST', `providers/${id}/codes`, { generate: count }),
+  redemptions: () => call<Redemptions>('GET', 'redemptions'),
+  addPartner: (providerId: number, email: string, name: string) =>
+    call<{ id: number; created: boolean; password: string }>('POST', 'partners', {
+      provider_id: providerId,
+      email,
+      name,
+    }),
 };
+
+/** Per provider: codes issued, used and left, the latest redemptions; and every partner account. */
+export interface Redemptions {
+  providers: {
+    provider_id: number;
+    issued: number;
+    used: number;
+    left: number;
+    latest: { redeemed_at: string; partner: string }[];
+  }[];
+  partners: { id: number; provider_id: number; email: string; name: string; created_at: string }[];
+}

@@ -60,6 +60,8 @@ export const en = {
   couponUse: 'What you can do with this coupon?',
   couponShow: 'Show this code to the provider:',
   couponIssued: 'Issued at:',
+  couponUsedOn: 'Used on {day} {month} {year}',
+  couponQrLabel: 'QR code of the coupon code {code}',
   couponLocked: 'Coupon locked!',
   couponLockedText: 'Complete an achievment to unlock it.',
   profileGreeting: 'Hi, ',

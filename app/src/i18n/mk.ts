@@ -63,6 +63,8 @@ export const mk: Messages = {
   couponUse: 'Што можеш да направиш со купонот?',
   couponShow: 'Покажи го кодот на давателот на услуга',
   couponIssued: 'Издаден на:',
+  couponUsedOn: 'Искористен на {day} {month} {year}',
+  couponQrLabel: 'QR-код на кодот на купонот {code}',
   couponLocked: 'Купонот е заклучен',
   couponLockedText: 'Комплетирај достигнување за да го отвориш',
   profileGreeting: 'Здрво, ',

@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import { accountEpoch, mayWriteFor } from './account';
 import { KEYS } from './keys';
-import { replyData, send } from './request';
+import { replyData, send, type Endpoint } from './request';
 
 /** A coupon as the server issues it; members the app does not read are kept untouched. */
 export interface Coupon {
@@ -9,22 +9,37 @@ export interface Coupon {
   coupon: string;
   providers: { name: string; description: string; [member: string]: unknown };
   updated_at: string;
+  /** When a partner used the code (ISO), null or absent while unused. */
+  redeemed_at?: string | null;
   [member: string]: unknown;
 }
 
 /** Asks the server for a coupon of the type; completes with the visitor's new list (stored), or false. */
 export async function saveCoupon(type: string): Promise<Coupon[] | false> {
+  return storeReply('/api/save/coupon', [['type', type]], 'Coupon request');
+}
+
+/** Fetches the visitor's coupons as the server holds them (which were used); the list (stored), or false. */
+export async function refreshCoupons(): Promise<Coupon[] | false> {
+  return storeReply('/api/coupons', [], 'Coupon refresh');
+}
+
+async function storeReply(
+  path: Endpoint,
+  fields: [string, string][],
+  what: string,
+): Promise<Coupon[] | false> {
   const { settings, log } = platform();
   const sent = accountEpoch();
-  const response = await send('/api/save/coupon', [['type', type]]);
-  if (response === false || !mayWriteFor(sent, 'Coupon request')) return false;
+  const response = await send(path, fields);
+  if (response === false || !mayWriteFor(sent, what)) return false;
   const coupons = replyData(response.text)?.coupons;
   if (!Array.isArray(coupons)) {
-    log.line(`Coupon request rejected: the reply holds no coupon list (status ${response.status})`);
+    log.line(`${what} rejected: the reply holds no coupon list (status ${response.status})`);
     return false;
   }
   if (!settings.setString(KEYS.coupons, JSON.stringify(coupons))) {
-    log.line('Coupon request failed: the settings store refused the coupon list');
+    log.line(`${what} failed: the settings store refused the coupon list`);
     return false;
   }
   return coupons as Coupon[];
@@ -41,3 +56,7 @@ export function loadCoupons(): Coupon[] | undefined {
     return undefined;
   }
 }
+
+/** Whether a partner has used the coupon. */
+export const isRedeemed = (coupon: unknown): boolean =>
+  typeof (coupon as Coupon | null)?.redeemed_at === 'string' && (coupon as Coupon).redeemed_at !== '';

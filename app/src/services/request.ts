@@ -11,6 +11,7 @@ export type Endpoint =
   | '/api/get'
   | '/api/save/achievments'
   | '/api/save/coupon'
+  | '/api/coupons'
   | '/api/booking'
   | '/api/save/booking-route'
   | '/api/save/booking-checkpoint'

@@ -66,11 +66,14 @@ export function formatMegabytes(bytes: number, isEnglish: boolean): string {
   return messages(isEnglish).unitMegabytes.replace('{n}', formatNumber(bytes / 1_000_000, isEnglish, 1));
 }
 
-/** A calendar date with the month's name from the app's own catalogue: "26 December 2026", "26 декември 2026 г.". */
-export function formatDate(date: Date, isEnglish: boolean): string {
+/**
+ * A calendar date with the month's name from the app's own catalogue: "26 December 2026", "26 декември
+ * 2026 г."; a template with {day}, {month} and {year} words it otherwise ("Used on {day} {month} {year}").
+ */
+export function formatDate(date: Date, isEnglish: boolean, template?: string): string {
   const texts = messages(isEnglish);
   const months = texts.calendarMonths.split(',').map((m) => m.trim());
-  return texts.calendarDate
+  return (template ?? texts.calendarDate)
     .replace('{day}', String(date.getDate()))
     .replace('{month}', months[date.getMonth()] ?? '')
     .replace('{year}', String(date.getFullYear()));

@@ -302,6 +302,51 @@ const signInDevices: Migration = {
   },
 };
 
+// Partner accounts (one coupon provider each) with their sessions, and each code used at a counter.
+function partners(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('partners'), dialect)
+        .addColumn('provider_id', 'integer', (c) => c.notNull().references('providers.id'))
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('email_key', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('partner_sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('partner_id', 'integer', (c) => c.notNull().references('partners.id').onDelete('cascade'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('partner_sessions_partner_id')
+        .on('partner_sessions')
+        .column('partner_id')
+        .execute();
+      // One row per code ever used: the unique code_id is what lets only one counter win.
+      await withId(db.schema.createTable('coupon_redemptions'), dialect)
+        .addColumn('code_id', 'integer', (c) => c.notNull().unique().references('provider_codes.id'))
+        .addColumn('provider_id', 'integer', (c) => c.notNull())
+        .addColumn('partner_id', 'integer', (c) => c.notNull().references('partners.id'))
+        .addColumn('redeemed_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('coupon_redemptions_provider')
+        .on('coupon_redemptions')
+        .columns(['provider_id', 'redeemed_at'])
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      for (const table of ['coupon_redemptions', 'partner_sessions', 'partners']) {
+        await db.schema.dropTable(table).ifExists().execute();
+      }
+    },
+  };
+}
+
 /** The schema's migrations, in order, kept in code so every process carries them. */
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
@@ -314,6 +359,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0006_media_store': mediaStore(dialect),
         '0007_sign_in_devices': signInDevices,
         '0008_account_deletion': accountDeletion,
+        '0009_partners': partners(dialect),
       };
     },
   };

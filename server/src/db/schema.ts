@@ -163,6 +163,36 @@ export interface PrivacyPolicyTable {
   updated_at: string;
 }
 
+/** A partner's account: the staff of one coupon provider, who check and use its codes at the counter. */
+export interface PartnersTable {
+  id: Generated<number>;
+  provider_id: number;
+  email: string;
+  email_key: string;
+  name: string;
+  password_hash: string;
+  created_at: string;
+}
+
+/** A partner's session, stored as the hash of its secret. */
+export interface PartnerSessionsTable {
+  token_hash: string;
+  partner_id: number;
+  kind: string;
+  created_at: string;
+}
+
+/** A code used at a partner's counter; a code is used at most once. */
+export interface CouponRedemptionsTable {
+  id: Generated<number>;
+  /** The provider_codes row. */
+  code_id: number;
+  provider_id: number;
+  partner_id: number;
+  /** ISO time, UTC. */
+  redeemed_at: string;
+}
+
 /** Every table of the server's database. */
 export interface Database {
   users: UsersTable;
@@ -184,4 +214,7 @@ export interface Database {
   audit_log: AuditLogTable;
   media_blobs: MediaBlobsTable;
   privacy_policy: PrivacyPolicyTable;
+  partners: PartnersTable;
+  partner_sessions: PartnerSessionsTable;
+  coupon_redemptions: CouponRedemptionsTable;
 }

@@ -260,6 +260,11 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     return { data: { saved: true } };
   });
 
+  // The visitor's coupons as they stand, so the phone learns which were used at a partner's counter.
+  app.post('/api/coupons', { preHandler: authenticated }, async (request) => ({
+    data: { coupons: await listCoupons(db, userOf(request).id) },
+  }));
+
   app.post('/api/save/coupon', { preHandler: authenticated }, async (request) => {
     const type = textField(request.body, 'type', 40);
     if (!isCouponType(type)) {

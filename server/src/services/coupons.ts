@@ -15,6 +15,8 @@ export interface CouponRecord {
   coupon: string;
   providers: { name: string; description: string };
   updated_at: string;
+  /** When a partner used the code (ISO, UTC), or null while it is unused. */
+  redeemed_at: string | null;
 }
 
 /** The user's coupons, in the order they were issued. */
@@ -23,12 +25,14 @@ export async function listCoupons(db: Kysely<Database>, userId: number): Promise
     .selectFrom('coupons')
     .innerJoin('provider_codes', 'provider_codes.id', 'coupons.code_id')
     .innerJoin('providers', 'providers.id', 'coupons.provider_id')
+    .leftJoin('coupon_redemptions', 'coupon_redemptions.code_id', 'coupons.code_id')
     .select([
       'coupons.type',
       'provider_codes.code',
       'providers.name',
       'providers.description',
       'coupons.updated_at',
+      'coupon_redemptions.redeemed_at',
     ])
     .where('coupons.user_id', '=', userId)
     .orderBy('coupons.id')
@@ -38,6 +42,7 @@ export async function listCoupons(db: Kysely<Database>, userId: number): Promise
     coupon: r.code,
     providers: { name: r.name, description: r.description },
     updated_at: r.updated_at,
+    redeemed_at: r.redeemed_at,
   }));
 }
 

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { isCouponType, type CouponType } from '../content/figures';
+import { codeProblems, generateCodes } from './codes';
 import { issuedSince } from './coupons';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -69,6 +70,40 @@ export async function addCodes(db: Kysely<Database>, providerId: number, codes: 
     added += Number(result.numInsertedOrUpdatedRows ?? 0);
   }
   return added;
+}
+
+async function codesOf(db: Kysely<Database>, providerId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('provider_codes')
+    .select('code')
+    .where('provider_id', '=', providerId)
+    .execute();
+  return rows.map((r) => r.code);
+}
+
+/**
+ * Adds codes typed by a person after checking that none is guessable, alone or beside the provider's
+ * other codes; nothing is added when any is, and the problems are returned instead.
+ */
+export async function addCheckedCodes(
+  db: Kysely<Database>,
+  providerId: number,
+  codes: string[],
+): Promise<{ added: number; problems: string[] }> {
+  const problems = codeProblems(codes, await codesOf(db, providerId));
+  if (problems.length > 0) return { added: 0, problems };
+  return { added: await addCodes(db, providerId, codes), problems: [] };
+}
+
+/** Generates `count` random codes for the provider and adds them; returns them. */
+export async function addGeneratedCodes(
+  db: Kysely<Database>,
+  providerId: number,
+  count: number,
+): Promise<string[]> {
+  const codes = generateCodes(count, await codesOf(db, providerId));
+  await addCodes(db, providerId, codes);
+  return codes;
 }
 
 /** Loads the seed providers and codes when the database holds no provider yet. */

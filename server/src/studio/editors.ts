@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { isUniqueViolation } from '../db/database';
 import type { Database } from '../db/schema';
 import type { PasswordHasher } from '../services/passwords';
@@ -69,6 +69,22 @@ export async function upsertEditor(
   }
 }
 
+/** The e-mail as accounts are looked up by: trimmed, lower case. */
+export const accountKey = emailKey;
+
+/** Whether the password is the stored account's; for no account, does the same hashing work and fails. */
+export async function passwordMatches(
+  hasher: PasswordHasher,
+  account: { password_hash: string } | undefined,
+  password: string,
+): Promise<boolean> {
+  if (!account) {
+    await hasher.verifyUnknown(password);
+    return false;
+  }
+  return hasher.verify(password, account.password_hash);
+}
+
 /** Checks an editor's e-mail and password, doing the same hashing work for an unknown e-mail. */
 export class EditorAuthenticator {
   constructor(
@@ -82,27 +98,47 @@ export class EditorAuthenticator {
       .select(['id', 'email', 'name', 'role', 'password_hash'])
       .where('email_key', '=', emailKey(email))
       .executeTakeFirst();
-    if (!row) {
-      await this.hasher.verifyUnknown(password);
-      return null;
-    }
-    if (!(await this.hasher.verify(password, row.password_hash))) return null;
+    if (!(await passwordMatches(this.hasher, row, password)) || !row) return null;
     return { id: row.id, email: row.email, name: row.name, role: row.role as Role };
   }
 }
 
-/** Starts a session ("session") or a preview token ("preview") for the editor; only its hash is stored. */
+/** Where one kind of account keeps its sessions: the table, and the column naming the account. */
+export interface SessionTable {
+  table: 'editor_sessions' | 'partner_sessions';
+  owner: 'editor_id' | 'partner_id';
+}
+export const EDITOR_SESSIONS: SessionTable = { table: 'editor_sessions', owner: 'editor_id' };
+export const PARTNER_SESSIONS: SessionTable = { table: 'partner_sessions', owner: 'partner_id' };
+
+/** Starts a session ("session") or a preview token ("preview") for the account; only its hash is stored. */
 export async function startSession(
   db: Kysely<Database>,
-  editorId: number,
+  ownerId: number,
   kind: 'session' | 'preview',
+  sessions: SessionTable = EDITOR_SESSIONS,
 ): Promise<string> {
   const secret = randomBytes(32).toString('base64url');
-  await db
-    .insertInto('editor_sessions')
-    .values({ token_hash: digest(secret), editor_id: editorId, kind, created_at: new Date().toISOString() })
-    .execute();
+  await sql`insert into ${sql.table(sessions.table)} (token_hash, ${sql.ref(sessions.owner)}, kind, created_at)
+    values (${digest(secret)}, ${ownerId}, ${kind}, ${new Date().toISOString()})`.execute(db);
   return secret;
+}
+
+const ttlOf = (kind: 'session' | 'preview') => (kind === 'session' ? SESSION_TTL_MS : PREVIEW_TTL_MS);
+
+/** The account a session secret belongs to, while it is young enough. */
+export async function sessionOwner(
+  db: Kysely<Database>,
+  secret: string,
+  kind: 'session' | 'preview',
+  sessions: SessionTable,
+  now = Date.now(),
+): Promise<number | null> {
+  const { rows } = await sql<{ owner: number; created_at: string }>`
+    select ${sql.ref(sessions.owner)} as owner, created_at from ${sql.table(sessions.table)}
+    where token_hash = ${digest(secret)} and kind = ${kind}`.execute(db);
+  const row = rows[0];
+  return row && Date.parse(row.created_at) > now - ttlOf(kind) ? Number(row.owner) : null;
 }
 
 /** The editor a session or preview secret belongs to, while it is young enough. */
@@ -120,20 +156,22 @@ export async function editorFor(
     .where('editor_sessions.kind', '=', kind)
     .executeTakeFirst();
   if (!row) return null;
-  const ttl = kind === 'session' ? SESSION_TTL_MS : PREVIEW_TTL_MS;
-  if (!(Date.parse(row.created_at) > now - ttl)) return null;
+  if (!(Date.parse(row.created_at) > now - ttlOf(kind))) return null;
   return { id: row.id, email: row.email, name: row.name, role: row.role as Role };
 }
 
 /** Ends a session. */
-export async function endSession(db: Kysely<Database>, secret: string): Promise<void> {
-  await db.deleteFrom('editor_sessions').where('token_hash', '=', digest(secret)).execute();
+export async function endSession(
+  db: Kysely<Database>,
+  secret: string,
+  sessions: SessionTable = EDITOR_SESSIONS,
+): Promise<void> {
+  await sql`delete from ${sql.table(sessions.table)} where token_hash = ${digest(secret)}`.execute(db);
 }
 
-/** Deletes sessions and preview tokens past their lifetime. */
+/** Deletes sessions and preview tokens past their lifetime, of editors and partners. */
 export async function sweepSessions(db: Kysely<Database>, now = Date.now()): Promise<void> {
-  await db
-    .deleteFrom('editor_sessions')
-    .where('created_at', '<', new Date(now - SESSION_TTL_MS).toISOString())
-    .execute();
+  const before = new Date(now - SESSION_TTL_MS).toISOString();
+  await db.deleteFrom('editor_sessions').where('created_at', '<', before).execute();
+  await db.deleteFrom('partner_sessions').where('created_at', '<', before).execute();
 }

@@ -2,22 +2,16 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { isCouponType, COUPON_TYPES } from '../content/figures';
 import type { Database } from '../db/schema';
-import { cookie, HttpError, retryLater } from '../http';
+import { cookie, HttpError } from '../http';
 import type { PasswordHasher } from '../services/passwords';
-import { addCodes, addProvider, listProviders } from '../services/providers';
+import { addCheckedCodes, addGeneratedCodes, addProvider, listProviders } from '../services/providers';
 import type { RateLimiter } from '../services/throttle';
-import {
-  csrfToken,
-  EditorAuthenticator,
-  editorFor,
-  endSession,
-  SESSION_TTL_MS,
-  startSession,
-  type Editor,
-} from './editors';
+import { csrfToken, EditorAuthenticator, editorFor, endSession, startSession, type Editor } from './editors';
+import { acceptJson, bodyText, checkCsrf, limitedSignIn, sessionCookie } from './cookie-session';
 import type { LiveContent } from './live';
 import { storeAudio, storePhoto, type MediaStore } from './media';
 import { privacyStudioRoutes } from './privacy';
+import { partnerAdminRoutes } from './partners';
 import { checkKey, contentIssues, missingTranslations } from './records';
 import {
   audit,
@@ -45,7 +39,7 @@ export interface StudioOptions {
 
 /** The session cookie: sent only to the studio's own addresses, never readable by scripts. */
 export const SESSION_COOKIE = 'velmora_studio';
-const COOKIE_ATTRIBUTES = `Path=/studio; HttpOnly; Secure; SameSite=Strict`;
+const COOKIE = sessionCookie(SESSION_COOKIE, '/studio');
 const UPLOAD_LIMIT = 25 * 1024 * 1024;
 
 declare module 'fastify' {
@@ -60,12 +54,7 @@ const actorOf = (request: FastifyRequest): Actor => {
   return { id: editor.id, name: editor.name };
 };
 
-function text(body: unknown, name: string, max: number): string {
-  const value = (body as Record<string, unknown> | undefined)?.[name];
-  if (typeof value !== 'string' || value.trim() === '') throw new HttpError(400, `Missing field "${name}"`);
-  if (value.length > max) throw new HttpError(400, `Field "${name}" is longer than ${max} characters`);
-  return value;
-}
+const text = bodyText;
 
 function whole(body: unknown, name: string): number {
   const value = (body as Record<string, unknown> | undefined)?.[name];
@@ -80,13 +69,7 @@ export async function studioRoutes(app: FastifyInstance, options: StudioOptions)
   const { db, hasher, live, loginLimit, media } = options;
   const authenticator = new EditorAuthenticator(db, hasher);
 
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    try {
-      done(null, JSON.parse(body as string) as unknown);
-    } catch {
-      done(new HttpError(400, 'The body is not JSON'), undefined);
-    }
-  });
+  acceptJson(app);
   app.addContentTypeParser(
     /^(image|audio)\//,
     { parseAs: 'buffer', bodyLimit: UPLOAD_LIMIT },
@@ -106,10 +89,7 @@ export async function studioRoutes(app: FastifyInstance, options: StudioOptions)
   // Every write carries the session's CSRF token in a header, which another site cannot read or set.
   const writes = async (request: FastifyRequest) => {
     await signedIn(request);
-    const sent = request.headers['x-csrf-token'];
-    if (typeof sent !== 'string' || sent !== csrfToken(request.studioSession as string)) {
-      throw new HttpError(403, 'Missing or wrong CSRF token');
-    }
+    checkCsrf(request, request.studioSession as string);
   };
   const publishes = async (request: FastifyRequest) => {
     await writes(request);
@@ -124,26 +104,12 @@ export async function studioRoutes(app: FastifyInstance, options: StudioOptions)
   });
 
   app.post('/studio/api/sign-in', async (request, reply) => {
-    const wait = await loginLimit.take(request.ip);
-    if (wait > 0) throw retryLater(429, 'Too many failed sign-ins; try again later', wait);
-    let editor: Editor | null;
-    try {
-      editor = await authenticator.verify(
-        text(request.body, 'email', 254),
-        text(request.body, 'password', 200),
-      );
-    } catch (error) {
-      await loginLimit.release(request.ip);
-      throw error;
-    }
-    if (!editor) throw new HttpError(401, 'Wrong e-mail or password');
-    await loginLimit.release(request.ip);
+    const editor = await limitedSignIn(loginLimit, request, (email, password) =>
+      authenticator.verify(email, password),
+    );
     const secret = await startSession(db, editor.id, 'session');
     await audit(db, editor, 'sign-in', `editor:${editor.id}`);
-    reply.header(
-      'Set-Cookie',
-      `${SESSION_COOKIE}=${secret}; ${COOKIE_ATTRIBUTES}; Max-Age=${Math.floor(SESSION_TTL_MS / 1000)}`,
-    );
+    reply.header('Set-Cookie', COOKIE.set(secret));
     return sessionReply(editor, secret);
   });
 
@@ -153,7 +119,7 @@ export async function studioRoutes(app: FastifyInstance, options: StudioOptions)
 
   app.post('/studio/api/sign-out', { preHandler: writes }, async (request, reply) => {
     await endSession(db, request.studioSession as string);
-    reply.header('Set-Cookie', `${SESSION_COOKIE}=; ${COOKIE_ATTRIBUTES}; Max-Age=0`);
+    reply.header('Set-Cookie', COOKIE.clear);
     return { ok: true };
   });
 
@@ -238,6 +204,8 @@ export async function studioRoutes(app: FastifyInstance, options: StudioOptions)
     return { token };
   });
 
+  await partnerAdminRoutes(app, { db, hasher, signedIn, publishes, actorOf });
+
   app.get('/studio/api/providers', { preHandler: signedIn }, async () => {
     const providers = await listProviders(db);
     const codes = await db
@@ -266,9 +234,20 @@ export async function studioRoutes(app: FastifyInstance, options: StudioOptions)
     return { id };
   });
 
-  app.post('/studio/api/providers/:id/codes', { preHandler: publishes }, async (request) => {
+  app.post('/studio/api/providers/:id/codes', { preHandler: publishes }, async (request, reply) => {
     const id = Number((request.params as { id: string }).id);
-    const list = (request.body as { codes?: unknown } | undefined)?.codes;
+    const body = request.body as { codes?: unknown; generate?: unknown } | undefined;
+    const list = body?.codes;
+    const generate = body?.generate;
+    if (generate !== undefined) {
+      if (!Number.isInteger(generate) || (generate as number) < 1 || (generate as number) > 10_000)
+        throw new HttpError(400, 'Field "generate" must be a whole number from 1 to 10000');
+      const exists = await db.selectFrom('providers').select('id').where('id', '=', id).executeTakeFirst();
+      if (!exists) throw new HttpError(404, `No provider ${id}`);
+      const codes = await addGeneratedCodes(db, id, generate as number);
+      await audit(db, actorOf(request), 'codes', `provider:${id}`, `${codes.length} generated codes added`);
+      return { added: codes.length };
+    }
     if (
       !Array.isArray(list) ||
       list.length === 0 ||
@@ -278,7 +257,12 @@ export async function studioRoutes(app: FastifyInstance, options: StudioOptions)
     }
     const exists = await db.selectFrom('providers').select('id').where('id', '=', id).executeTakeFirst();
     if (!exists) throw new HttpError(404, `No provider ${id}`);
-    const added = await addCodes(db, id, list as string[]);
+    const { added, problems } = await addCheckedCodes(db, id, list as string[]);
+    if (problems.length > 0)
+      return reply.code(422).send({
+        error: `No code was added: ${problems.slice(0, 3).join('; ')}${problems.length > 3 ? '; …' : ''}`,
+        problems,
+      });
     await audit(db, actorOf(request), 'codes', `provider:${id}`, `${added} of ${list.length} codes added`);
     return { added };
   });

@@ -23,6 +23,7 @@ const AUTHENTICATED = [
   '/api/get',
   '/api/save/achievments',
   '/api/save/coupon',
+  '/api/coupons',
   '/api/booking',
   '/api/save/booking-route',
   '/api/save/booking-checkpoint',
@@ -109,6 +110,7 @@ describe.each(DIALECTS)('content server API on %s', (dialect) => {
         coupon: expect.stringMatching(/^PEAKS_DISCOVERED-/),
         providers: { name: 'peaks_discovered shop', description: 'Free thing for peaks_discovered' },
         updated_at: expect.any(String),
+        redeemed_at: null,
       },
     ]);
     expect(Number.isNaN(Date.parse(coupons[0].updated_at as string))).toBe(false);

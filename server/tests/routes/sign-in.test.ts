@@ -8,6 +8,7 @@ import { migrate, openDatabase, type Db } from '../../src/db/database';
 import { Authenticator, createUser, TokenLookup } from '../../src/services/accounts';
 import { PasswordHasher } from '../../src/services/passwords';
 import { RateLimiter } from '../../src/services/throttle';
+import { verifyPartner } from '../../src/services/partners';
 import { EditorAuthenticator } from '../../src/studio/editors';
 import { DIALECTS, registerVisitor, startServer, type TestServer } from '../utils/server';
 
@@ -336,6 +337,10 @@ describe('limits and tokens over time', () => {
   it.each([
     ['a visitor', (h: PasswordHasher) => new Authenticator(database.db, h)],
     ['an editor', (h: PasswordHasher) => new EditorAuthenticator(database.db, h)],
+    [
+      'a partner',
+      (h: PasswordHasher) => ({ verify: (e: string, p: string) => verifyPartner(database.db, h, e, p) }),
+    ],
   ])('checks an unknown e-mail as %s again after its first check found the pool full', async (_, make) => {
     const fresh = new PasswordHasher(10, { threads: 1, maxQueue: 8 });
     try {

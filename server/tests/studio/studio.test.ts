@@ -93,6 +93,7 @@ describe.each(DIALECTS)('content studio on %s', (dialect) => {
       ['/studio/api/preview', {}],
       ['/studio/api/providers', { type: 'caves_discovered', name: 'N', description: 'D' }],
       ['/studio/api/providers/1/codes', { codes: ['X-1'] }],
+      ['/studio/api/partners', { provider_id: 1, email: 'p@velmora.test', name: 'P' }],
       ['/studio/api/sign-out', {}],
     ];
     for (const [path, body, raw] of writes) {

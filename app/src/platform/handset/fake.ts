@@ -8,6 +8,8 @@ export class FakeHandset implements Handset {
   /** Screen locks taken and not yet released. */
   held = 0;
   private pending: (() => void)[] = [];
+  /** Brightness raises taken and not yet released. */
+  brightened = 0;
   /** True: keepScreenOn answers only when `grantScreenLocks()` is called. */
   deferScreenLocks = false;
 
@@ -32,6 +34,17 @@ export class FakeHandset implements Handset {
       if (this.deferScreenLocks) this.pending.push(grant);
       else grant();
     });
+  }
+
+  async brightenScreen(): Promise<ScreenLock | undefined> {
+    this.brightened += 1;
+    let released = false;
+    return {
+      release: () => {
+        if (!released) this.brightened -= 1;
+        released = true;
+      },
+    };
   }
 
   /** Answers the screen-lock requests made while `deferScreenLocks` was on. */

@@ -1,4 +1,5 @@
 import { KeepAwake } from '@capacitor-community/keep-awake';
+import { ScreenBrightness } from '@capacitor-community/screen-brightness';
 import { Haptics } from '@capacitor/haptics';
 import { BUZZ_MS, type Handset, type ScreenLock } from './types';
 
@@ -13,6 +14,12 @@ export interface KeepAwakePlugin {
   allowSleep(): Promise<void>;
 }
 
+/** What the handset uses of the screen-brightness plugin. */
+export interface BrightnessPlugin {
+  getBrightness(): Promise<{ brightness: number }>;
+  setBrightness(options: { brightness: number }): Promise<void>;
+}
+
 /**
  * The phone's motor through Capacitor's Haptics plugin, and the screen kept on through the
  * keep-awake plugin. The plugin holds one flag, so locks are counted: the screen may sleep again
@@ -20,11 +27,35 @@ export interface KeepAwakePlugin {
  */
 export class NativeHandset implements Handset {
   private held = 0;
+  private brightened = 0;
+  // The level before the first raise, put back when the last one is released (-1 on Android: the user's own).
+  private before = -1;
 
   constructor(
     private readonly haptics: HapticsPlugin = Haptics,
     private readonly keepAwake: KeepAwakePlugin = KeepAwake,
+    private readonly brightness: BrightnessPlugin = ScreenBrightness,
   ) {}
+
+  async brightenScreen(): Promise<ScreenLock | undefined> {
+    try {
+      if (this.brightened === 0) this.before = (await this.brightness.getBrightness()).brightness;
+      await this.brightness.setBrightness({ brightness: 1 });
+    } catch {
+      return undefined;
+    }
+    this.brightened += 1;
+    let released = false;
+    return {
+      release: () => {
+        if (released) return;
+        released = true;
+        this.brightened -= 1;
+        if (this.brightened === 0)
+          this.brightness.setBrightness({ brightness: this.before }).catch(() => undefined);
+      },
+    };
+  }
 
   vibrate(): void {
     this.haptics.vibrate({ duration: BUZZ_MS }).catch(() => undefined);

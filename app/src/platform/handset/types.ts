@@ -9,6 +9,8 @@ export interface Handset {
   vibrate(): void;
   /** Keeps the screen on; undefined where the platform cannot (or refuses, as on a hidden page). */
   keepScreenOn(): Promise<ScreenLock | undefined>;
+  /** Turns the screen to full brightness until released; undefined where the platform cannot (browsers). */
+  brightenScreen(): Promise<ScreenLock | undefined>;
 }
 
 /** Length of the one buzz, in milliseconds. */

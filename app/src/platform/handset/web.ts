@@ -11,6 +11,11 @@ export class WebHandset implements Handset {
     }
   }
 
+  // A web page cannot set the screen's brightness.
+  async brightenScreen(): Promise<ScreenLock | undefined> {
+    return undefined;
+  }
+
   async keepScreenOn(): Promise<ScreenLock | undefined> {
     const wakeLock = typeof navigator !== 'undefined' ? navigator.wakeLock : undefined;
     if (!wakeLock) return undefined;

@@ -8,8 +8,9 @@ import { MY_DATA_FILE } from '../../services/account-data';
 import { accountEpoch, isCurrentAccount } from '../../services/account';
 import { loadAchievements, saveAchievments, type RouteEntry } from '../../services/achievments';
 import { isAuth, logoutUser } from '../../services/auth';
-import { loadCoupons, saveCoupon, type Coupon } from '../../services/coupons';
+import { isRedeemed, loadCoupons, refreshCoupons, saveCoupon, type Coupon } from '../../services/coupons';
 import { KEYS } from '../../services/keys';
+import { formatDate } from '../../ui/format';
 import { isEnglishStored } from '../../ui/language';
 import { navigate } from '../../ui/navigation';
 import { createProfileViewModel, type ProfileViewModel } from './page-view-model';
@@ -43,14 +44,20 @@ export function pageLoaded(page: Page): void {
   // The server issues a coupon from the record it holds, so the check waits for this load's upload
   // (done or failed): the load that completes a category is the one that earns its coupon.
   const check = () => {
-    if (!isCurrentAccount(epoch)) return;
+    if (!isCurrentAccount(epoch)) return 0;
     const held = loadCoupons();
-    if (held) checkForCoupouns(held, vm);
+    return held ? checkForCoupouns(held, vm) : 0;
   };
   if (connectivity.connectionType() !== 'none') {
     void saveAchievments().then((reply) => {
       log.line(reply === false ? 'Achievement upload failed' : 'Achievement upload answered');
-      check();
+      // A coupon request's reply carries the whole list as it stands; without one, a coupon not yet
+      // used is looked up, so that one used at a partner's counter shows so.
+      if (check() > 0) return;
+      if (!(loadCoupons() ?? []).some((c) => !isRedeemed(c))) return;
+      void refreshCoupons().then((list) => {
+        if (list !== false && isCurrentAccount(epoch)) vm.coupons = list;
+      });
     });
   } else {
     check();
@@ -120,7 +127,12 @@ export function openAccountAction(page: Page, action: AccountAction): void {
 /** A coupon card: its details in the coupon modal over the profile. */
 export function openModal(page: Page, coupon: Coupon): void {
   page.showModal('views/modal/coupon', {
-    context: { coupon, issued: issueDate(coupon?.updated_at), isEnglish: viewModel.isEnglish },
+    context: {
+      coupon,
+      issued: issueDate(coupon?.updated_at),
+      used: usedOn(coupon, viewModel.isEnglish),
+      isEnglish: viewModel.isEnglish,
+    },
     closeCallback: () => undefined,
     fullscreen: false,
   });
@@ -154,17 +166,19 @@ export function hasGuide(): boolean {
 /**
  * Asks for every earned coupon type the list lacks, without waiting; each reply replaces the shown
  * list. Without a guide nothing is earned (0 of 0 is no achievement), and a reply that comes after a
- * change of account is neither shown nor alerted.
+ * change of account is neither shown nor alerted. Returns how many requests it started.
  */
-export function checkForCoupouns(coupons: unknown, vm: ProfileViewModel): void {
+export function checkForCoupouns(coupons: unknown, vm: ProfileViewModel): number {
   if (!hasGuide()) {
     platform().log.line('Coupon check skipped: no content document stored');
-    return;
+    return 0;
   }
+  let started = 0;
   const epoch = accountEpoch();
   const held = (Array.isArray(coupons) ? coupons : []).map((c: unknown) => member(c, 'type'));
   for (const [type, earned] of COUPON_CONDITIONS) {
     if (held.includes(type) || !earned()) continue;
+    started += 1;
     void saveCoupon(type).then((list) => {
       if (!isCurrentAccount(epoch)) return;
       if (list === false) {
@@ -176,6 +190,15 @@ export function checkForCoupouns(coupons: unknown, vm: ProfileViewModel): void {
       vm.coupons = list;
     });
   }
+  return started;
+}
+
+/** "Used on 3 January 2027" / "Искористен на 3 јануари 2027" for a used coupon, in local time; else "". */
+export function usedOn(coupon: unknown, isEnglish: boolean): string {
+  if (!isRedeemed(coupon)) return '';
+  const date = new Date((coupon as Coupon).redeemed_at as string);
+  if (Number.isNaN(date.getTime())) return '';
+  return formatDate(date, isEnglish, messages(isEnglish).couponUsedOn);
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

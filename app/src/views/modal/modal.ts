@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { platform } from '../../platform';
 import type { Page } from '../../platform/ui/types';
 
 /** Shown modally: binds the page to a bindable record made from the opener's context. */
@@ -10,4 +11,23 @@ export function onShownModally(page: Page): void {
 /** Closes the modal page; no control of the modal layouts calls it (back and tap outside close them). */
 export function onCloseModal(page: Page): void {
   page.closeModal();
+}
+
+/**
+ * Raises the phone's screen to full brightness while a code is shown to be scanned; the returned
+ * function puts it back (nothing happens in a browser).
+ */
+export function brightenWhileShown(): () => void {
+  let lock: { release(): void } | undefined;
+  let done = false;
+  void platform()
+    .handset.brightenScreen()
+    .then((granted) => {
+      lock = granted;
+      if (done) lock?.release();
+    });
+  return () => {
+    done = true;
+    lock?.release();
+  };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NativeHandset } from '@/platform/handset/native';
 
-function plugins(options: { refuse?: boolean } = {}) {
+function plugins(options: { refuse?: boolean; level?: number } = {}) {
   const calls: string[] = [];
   const haptics = {
     vibrate: async (o: { duration: number }) => {
@@ -17,7 +17,19 @@ function plugins(options: { refuse?: boolean } = {}) {
       calls.push('allowSleep');
     },
   };
-  return { calls, handset: new NativeHandset(haptics, keepAwake) };
+  let level = options.level ?? 0.4;
+  const brightness = {
+    getBrightness: async () => {
+      calls.push('getBrightness');
+      if (options.refuse) throw new Error('not supported');
+      return { brightness: level };
+    },
+    setBrightness: async (o: { brightness: number }) => {
+      calls.push(`setBrightness ${o.brightness}`);
+      level = o.brightness;
+    },
+  };
+  return { calls, handset: new NativeHandset(haptics, keepAwake, brightness) };
 }
 
 describe('NativeHandset', () => {
@@ -38,8 +50,23 @@ describe('NativeHandset', () => {
     expect(calls).toEqual(['keepAwake', 'keepAwake', 'allowSleep']);
   });
 
-  it('gives no lock where the plugin cannot keep the screen on', async () => {
+  it('gives no lock where the plugins cannot keep the screen on or brighten it', async () => {
     const { handset } = plugins({ refuse: true });
     expect(await handset.keepScreenOn()).toBeUndefined();
+    expect(await handset.brightenScreen()).toBeUndefined();
+  });
+
+  it.each([
+    ['a level the user set', 0.4],
+    ['the user’s own setting on Android', -1],
+  ])('brightens the screen while held and puts back %s after the last release', async (_, level) => {
+    const { calls, handset } = plugins({ level });
+    const first = await handset.brightenScreen();
+    const second = await handset.brightenScreen();
+    first?.release();
+    first?.release();
+    expect(calls).toEqual(['getBrightness', 'setBrightness 1', 'setBrightness 1']);
+    second?.release();
+    expect(calls.at(-1)).toBe(`setBrightness ${level}`);
   });
 });

@@ -255,6 +255,80 @@ describe('the coupon check at a load', () => {
   });
 });
 
+describe('coupons used at a partner', () => {
+  const used = (type: string, at: unknown) => ({ ...coupon(type), redeemed_at: at as string | null });
+  const sentRefreshes = (fakes: Awaited<ReturnType<typeof freshProfile>>['fakes']) =>
+    fakes.http.sent('/api/coupons').length;
+
+  it.each([
+    ['2027-01-03T12:00:00.000Z', true, 'Used on 3 January 2027'],
+    ['2027-01-03T12:00:00.000Z', false, 'Искористен на 3 јануари 2027'],
+    [null, true, ''],
+    [undefined, false, ''],
+    ['not a date', true, ''],
+  ])('words a redemption at %s (English: %s) as "%s"', async (at, isEnglish, text) => {
+    const { profile } = await freshProfile();
+    expect(profile.usedOn(used('completed_trails', at), isEnglish)).toBe(text);
+  });
+
+  it('looks the held coupons up after the upload when one is unused, and shows the answer', async () => {
+    const held = [used('peaks_discovered', null)];
+    const { fakes, load, profile, page } = await freshProfile({
+      routes: [entry(2, [21])],
+      coupons: JSON.stringify(held),
+    });
+    const fresh = used('peaks_discovered', '2027-01-03T12:00:00.000Z');
+    fakes.http.on('/api/coupons', couponReply(fresh));
+    const vm = load();
+    await settle();
+    expect(askedTypes(fakes)).toEqual([]);
+    expect(vm.coupons).toEqual([fresh]);
+    expect(fakes.settings.getString('coupons')).toBe(JSON.stringify([fresh]));
+    profile.openModal(page, fresh);
+    expect(page.modals[0]?.options.context).toMatchObject({ used: 'Used on 3 January 2027' });
+  });
+
+  it.each([
+    ['every held coupon is used', [used('peaks_discovered', '2027-01-02T09:00:00.000Z')], true],
+    ['the device is offline', [used('peaks_discovered', null)], false],
+  ])('sends no look-up when %s', async (_, held, connected) => {
+    const { fakes, load } = await freshProfile({
+      routes: [entry(2, [21])],
+      coupons: JSON.stringify(held),
+      connected,
+    });
+    load();
+    await settle();
+    expect(sentRefreshes(fakes)).toBe(0);
+  });
+
+  it('leaves the list to a coupon request of the same load, whose reply is the whole list', async () => {
+    const { fakes, load } = await freshProfile({
+      routes: [entry(2, [21, 22, 23])],
+      coupons: JSON.stringify([used('peaks_discovered', null)]),
+    });
+    fakes.http.on(
+      '/api/save/coupon',
+      couponReply(used('peaks_discovered', null), coupon('ponds_discovered')),
+    );
+    load();
+    await settle();
+    expect(askedTypes(fakes)).toEqual(['ponds_discovered']);
+    expect(sentRefreshes(fakes)).toBe(0);
+  });
+
+  it('keeps the stored list when the look-up fails', async () => {
+    const held = JSON.stringify([used('peaks_discovered', null)]);
+    const { fakes, load } = await freshProfile({ routes: [entry(2, [21])], coupons: held });
+    fakes.http.on('/api/coupons', { status: 502, text: '<html>Bad gateway</html>' });
+    const vm = load();
+    await settle();
+    expect(fakes.settings.getString('coupons')).toBe(held);
+    expect(vm.coupons).toEqual(JSON.parse(held));
+    expect(fakes.ui.alerts).toEqual([]);
+  });
+});
+
 describe('profile navigation and modals', () => {
   it.each([
     ['navigateToSettings', 'views/settings/page'],
@@ -284,7 +358,12 @@ describe('profile navigation and modals', () => {
       closeCallback: opened.options.closeCallback ?? (() => undefined),
     });
     onShownModally(modal);
-    expect(modal.bindingContext).toEqual({ coupon: record, issued: '05-Sep-2020', isEnglish: false });
+    expect(modal.bindingContext).toEqual({
+      coupon: record,
+      issued: '05-Sep-2020',
+      used: '',
+      isEnglish: false,
+    });
     expect(() => modal.closeModal()).not.toThrow();
   });
 
