@@ -136,6 +136,17 @@ export interface AuditLogTable {
   detail: string;
 }
 
+/**
+ * The day (UTC, YYYY-MM-DD) an account's uploads first listed a checkpoint on a route. Keyed by the
+ * account first, so deleting an account removes its rows with one statement.
+ */
+export interface CheckpointArrivalsTable {
+  user_id: number;
+  route_id: number;
+  checkpoint_id: number;
+  first_day: string;
+}
+
 /** Every table of the server's database. */
 export interface Database {
   users: UsersTable;
@@ -154,4 +165,5 @@ export interface Database {
   content_state: ContentStateTable;
   draft_records: DraftRecordsTable;
   audit_log: AuditLogTable;
+  checkpoint_arrivals: CheckpointArrivalsTable;
 }

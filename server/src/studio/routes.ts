@@ -15,6 +15,7 @@ import {
   startSession,
   type Editor,
 } from './editors';
+import { insightsRoutes } from './insights';
 import type { LiveContent } from './live';
 import { storeAudio, storePhoto } from './media';
 import { checkKey, contentIssues, missingTranslations } from './records';
@@ -122,6 +123,8 @@ export async function studioRoutes(app: FastifyInstance, options: StudioOptions)
     await writes(request);
     if (request.editor?.role !== 'publisher') throw new HttpError(403, 'Only a publisher may do this');
   };
+
+  insightsRoutes(app, { db, live, signedIn });
 
   const sessionReply = (editor: Editor, secret: string) => ({
     editor: { id: editor.id, name: editor.name, email: editor.email, role: editor.role },
