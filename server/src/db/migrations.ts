@@ -245,32 +245,35 @@ function studio(dialect: DialectName): Migration {
 
 // The first day each account's uploads listed each checkpoint, for the studio's figures over time. The
 // records already stored count as reached on the day of their last upload.
-const insights: Migration = {
-  async up(db: Kysely<unknown>) {
-    await db.schema
-      .createTable('checkpoint_arrivals')
-      .addColumn('user_id', 'integer', userRef)
-      .addColumn('route_id', 'integer', (c) => c.notNull())
-      .addColumn('checkpoint_id', 'integer', (c) => c.notNull())
-      .addColumn('first_day', 'text', (c) => c.notNull())
-      .addPrimaryKeyConstraint('checkpoint_arrivals_key', ['user_id', 'route_id', 'checkpoint_id'])
-      .execute();
-    await db.schema
-      .createIndex('checkpoint_arrivals_day')
-      .on('checkpoint_arrivals')
-      .columns(['first_day', 'checkpoint_id', 'user_id'])
-      .execute();
-    await db.schema
-      .createIndex('checkpoint_arrivals_route_day')
-      .on('checkpoint_arrivals')
-      .columns(['route_id', 'first_day', 'user_id'])
-      .execute();
-    await backfillArrivals(db as Kysely<Database>);
-  },
-  async down(db: Kysely<unknown>) {
-    await db.schema.dropTable('checkpoint_arrivals').ifExists().execute();
-  },
-};
+// On SQLite the rows live in their key's order (no rowid), so one walk per account and route reads them.
+function insights(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      const table = db.schema
+        .createTable('checkpoint_arrivals')
+        .addColumn('user_id', 'integer', userRef)
+        .addColumn('route_id', 'integer', (c) => c.notNull())
+        .addColumn('checkpoint_id', 'integer', (c) => c.notNull())
+        .addColumn('first_day', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('checkpoint_arrivals_key', ['user_id', 'route_id', 'checkpoint_id']);
+      await (dialect === 'sqlite' ? table.modifyEnd(sql`without rowid`) : table).execute();
+      await db.schema
+        .createIndex('checkpoint_arrivals_checkpoint')
+        .on('checkpoint_arrivals')
+        .columns(['checkpoint_id', 'first_day', 'user_id'])
+        .execute();
+      await db.schema
+        .createIndex('checkpoint_arrivals_day')
+        .on('checkpoint_arrivals')
+        .columns(['first_day', 'user_id'])
+        .execute();
+      await backfillArrivals(db as Kysely<Database>);
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('checkpoint_arrivals').ifExists().execute();
+    },
+  };
+}
 
 async function backfillArrivals(db: Kysely<Database>): Promise<void> {
   const state = await db.selectFrom('content_state').select('published_version').executeTakeFirst();
@@ -329,7 +332,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0002_limits': limits,
         '0003_claimed_codes': claimedCodes,
         '0004_studio': studio(dialect),
-        '0010_insights': insights,
+        '0010_insights': insights(dialect),
       };
     },
   };

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sql, type Kysely } from 'kysely';
+import { sql, SqliteAdapter, type Kysely, type RawBuilder } from 'kysely';
 import type { Content } from '../content/load';
 import { isUnavailable } from '../db/database';
 import type { Database } from '../db/schema';
@@ -156,14 +156,7 @@ export async function countInsights(db: Kysely<Database>, guide: Guide, period: 
   const end = addDays(to, 1);
   const arrivals = () =>
     db.selectFrom('checkpoint_arrivals').where('first_day', '>=', from).where('first_day', '<=', to);
-  const reachedByRoute = arrivals()
-    .select((eb) => ['route_id as key', eb.fn.count('user_id').distinct().as('n')])
-    .groupBy('route_id')
-    .execute();
-  const reachedByCheckpoint = arrivals()
-    .select((eb) => ['checkpoint_id as key', eb.fn.count('user_id').distinct().as('n')])
-    .groupBy('checkpoint_id')
-    .execute();
+  const reachedByCheckpoint = countCheckpoints(db, guide, period);
   const visitorsByDay = arrivals()
     .select((eb) => ['first_day as key', eb.fn.count('user_id').distinct().as('n')])
     .groupBy('first_day')
@@ -196,18 +189,18 @@ export async function countInsights(db: Kysely<Database>, guide: Guide, period: 
     .select((eb) => ['provider_id as key', eb.fn.countAll().as('n')])
     .groupBy('provider_id')
     .execute();
-  const [routes, checkpoints, visitors, gems, registered, issuedRows, leftRows, completions, bookings] =
-    await Promise.all([
-      reachedByRoute,
+  const [routes, checkpoints, visitors, gems, registered, issuedRows, leftRows, bookings] = await Promise.all(
+    [
+      countRoutes(db, guide, period),
       reachedByCheckpoint,
       visitorsByDay,
       gemFinders,
       registrations,
       issued,
       left,
-      countCompletions(db, guide, period),
       countBookings(db, guide, period),
-    ]);
+    ],
+  );
 
   const days: Counts['days'] = new Map(
     daysOf(period).map((day) => [day, { registrations: 0, visitors: 0, completions: 0 }]),
@@ -221,15 +214,15 @@ export async function countInsights(db: Kysely<Database>, guide: Guide, period: 
     if (day) day.visitors = Number(r.n);
   }
   const completedByRoute = new Map<number, number>();
-  for (const c of completions) {
+  for (const c of routes.completions) {
     completedByRoute.set(c.route, (completedByRoute.get(c.route) ?? 0) + c.n);
     const day = days.get(c.day);
     if (day) day.completions += c.n;
   }
   return {
-    reachedByRoute: toMap(routes),
+    reachedByRoute: routes.reached,
     completedByRoute,
-    reachedByCheckpoint: toMap(checkpoints),
+    reachedByCheckpoint: checkpoints,
     gemFinders: Number(gems.n),
     days,
     issuedByProvider: toMap(issuedRows),
@@ -238,29 +231,113 @@ export async function countInsights(db: Kysely<Database>, guide: Guide, period: 
   };
 }
 
+// The (route, checkpoint) pairs of every version ever published, per database: arrivals are only
+// noted for pairs of the version served at the time, so these are all the pairs the table can hold.
+const publishedPairs = new WeakMap<Kysely<Database>, { after: number; pairs: Set<string> }>();
+
+async function everPublished(db: Kysely<Database>): Promise<Set<string>> {
+  const known = publishedPairs.get(db) ?? { after: 0, pairs: new Set<string>() };
+  const versions = await db
+    .selectFrom('content_versions')
+    .select(['id', 'document'])
+    .where('kind', 'in', ['import', 'publish'])
+    .where('id', '>', known.after)
+    .orderBy('id')
+    .execute();
+  for (const version of versions) {
+    for (const r of guideOf(JSON.parse(version.document)).routes)
+      for (const c of r.checkpoints) known.pairs.add(`${r.id}:${c}`);
+    known.after = Number(version.id);
+  }
+  publishedPairs.set(db, known);
+  return known.pairs;
+}
+
 /**
- * Per route and day, the visitors whose uploads first listed the last of the route's present
- * checkpoints on that day: a completion needs every checkpoint, and counts once per visitor.
+ * A condition true for rows whose checkpoint the route no longer has, or null when there are none,
+ * as there are not until a published version moves or removes a checkpoint.
  */
-async function countCompletions(db: Kysely<Database>, guide: Guide, period: Period) {
-  const routes = guide.routes.filter((r) => r.checkpoints.length > 0);
-  if (routes.length === 0) return [];
-  const members = sql.join(
-    routes.flatMap((r) =>
-      r.checkpoints.map((c) => sql`(${int(r.id)}, ${int(c)}, ${int(r.checkpoints.length)})`),
+async function staleRows(db: Kysely<Database>, guide: Guide): Promise<RawBuilder<unknown> | null> {
+  const now = new Set(guide.routes.flatMap((r) => r.checkpoints.map((c) => `${r.id}:${c}`)));
+  const stale = new Map<number, number[]>();
+  for (const pair of await everPublished(db)) {
+    if (now.has(pair)) continue;
+    const [route, checkpoint] = pair.split(':').map(Number) as [number, number];
+    stale.set(route, [...(stale.get(route) ?? []), checkpoint]);
+  }
+  if (stale.size === 0) return null;
+  return sql`(${sql.join(
+    [...stale].map(
+      ([route, ids]) => sql`(a.route_id = ${int(route)} and a.checkpoint_id in (${sql.join(ids.map(int))}))`,
     ),
-  );
-  const { rows } = await sql<{ route_id: unknown; day: string; n: unknown }>`
-    with route_sites (route_id, checkpoint_id, size) as (values ${members})
-    select done.route_id, done.day, count(*) as n from (
-      select a.route_id, max(a.first_day) as day, count(*) as reached, max(s.size) as size
+    sql` or `,
+  )})`;
+}
+
+/**
+ * Per checkpoint, the visitors whose uploads first listed it during the period. A visitor has one row
+ * per route and checkpoint, so only a checkpoint on several routes needs its visitors told apart.
+ */
+async function countCheckpoints(db: Kysely<Database>, guide: Guide, period: Period) {
+  const stale = await staleRows(db, guide);
+  const fresh = stale ? sql`and not ${stale}` : sql``;
+  // SQLite would take the day's index for the period and sort; the checkpoint's needs no sorting.
+  const index =
+    db.getExecutor().adapter instanceof SqliteAdapter
+      ? sql`indexed by checkpoint_arrivals_checkpoint`
+      : sql``;
+  const { rows } = await sql<{ checkpoint_id: unknown; n: unknown }>`
+    select a.checkpoint_id, count(*) as n from checkpoint_arrivals a ${index}
+    where a.first_day >= ${period.from} and a.first_day <= ${period.to} ${fresh}
+    group by a.checkpoint_id`.execute(db);
+  const counts = new Map(rows.map((r) => [Number(r.checkpoint_id), Number(r.n)]));
+  const routesOf = new Map<number, number>();
+  for (const r of guide.routes) for (const c of r.checkpoints) routesOf.set(c, (routesOf.get(c) ?? 0) + 1);
+  const shared = [...routesOf].filter(([, n]) => n > 1).map(([c]) => c);
+  if (shared.length > 0) {
+    const { rows: distinct } = await sql<{ checkpoint_id: unknown; n: unknown }>`
+      select a.checkpoint_id, count(distinct a.user_id) as n from checkpoint_arrivals a
+      where a.checkpoint_id in (${sql.join(shared.map(int))})
+        and a.first_day >= ${period.from} and a.first_day <= ${period.to} ${fresh}
+      group by a.checkpoint_id`.execute(db);
+    for (const r of distinct) counts.set(Number(r.checkpoint_id), Number(r.n));
+  }
+  return counts;
+}
+
+/**
+ * Per route, the visitors whose uploads first listed one of its checkpoints during the period, and
+ * per day, those whose last missing checkpoint of it came that day: a completion needs every
+ * checkpoint the route has now, and each visitor counts once per route. One walk over the rows in
+ * their key's order (account, route) groups them.
+ */
+async function countRoutes(db: Kysely<Database>, guide: Guide, period: Period) {
+  const reached = new Map<number, number>();
+  const completions: { route: number; day: string; n: number }[] = [];
+  const sizes = new Map(guide.routes.map((r) => [r.id, r.checkpoints.length]));
+  const stale = await staleRows(db, guide);
+  const { rows } = await sql<{ route_id: unknown; reached: unknown; day: string; n: unknown }>`
+    select walk.route_id, walk.reached, walk.day, count(*) as n
+    from (
+      select a.route_id, max(a.first_day) as day, count(*) as reached,
+        max(case when a.first_day >= ${period.from} and a.first_day <= ${period.to} then 1 else 0 end) as seen
       from checkpoint_arrivals a
-      join route_sites s on s.route_id = a.route_id and s.checkpoint_id = a.checkpoint_id
+      ${stale ? sql`where not ${stale}` : sql``}
       group by a.user_id, a.route_id
-    ) done
-    where done.reached = done.size and done.day >= ${period.from} and done.day <= ${period.to}
-    group by done.route_id, done.day`.execute(db);
-  return rows.map((r) => ({ route: Number(r.route_id), day: r.day, n: Number(r.n) }));
+    ) walk
+    where walk.seen = 1
+    group by walk.route_id, walk.reached, walk.day`.execute(db);
+  for (const row of rows) {
+    const route = Number(row.route_id);
+    const size = sizes.get(route);
+    if (size === undefined) continue;
+    const n = Number(row.n);
+    reached.set(route, (reached.get(route) ?? 0) + n);
+    // A walk seen in the period but finished after it is no completion of the period.
+    if (size > 0 && Number(row.reached) === size && row.day <= period.to)
+      completions.push({ route, day: row.day, n });
+  }
+  return { reached, completions };
 }
 
 /** Booking requests per adventure or hospitality section (matched by the site's title), and their visitors. */
