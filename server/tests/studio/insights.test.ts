@@ -232,6 +232,31 @@ describe.each(DIALECTS)('studio insights on %s', (dialect) => {
       await fresh.db.destroy();
     }
   });
+
+  it('counts a completion against the checkpoints the route has now, and marks the version published', async () => {
+    // Checkpoint 13 leaves route 1: the five who reached it and the one who stopped before it are done.
+    const publisher = await signedInEditor(server, 'publisher', 'Petra Publisher');
+    const who = { cookie: publisher.cookie, csrf: publisher.csrf };
+    const draft = (await studioCall(server, 'GET', '/studio/api/draft', who)).json as {
+      records: Record<string, { revision: number }>;
+    };
+    const revision = draft.records['site:13']?.revision ?? 0;
+    const removed = await studioCall(server, 'POST', '/studio/api/records', who, {
+      key: 'delete-site:13',
+      revision,
+      value: {},
+    });
+    expect(removed.status).toBe(200);
+    const published = await studioCall(server, 'POST', '/studio/api/publish', who, {});
+    expect(published.json).toMatchObject({ version: 2 });
+    const a = await answer();
+    expect(a.routes.find((r) => r.id === 1)).toMatchObject({ reached: 6, completed: 6, share: 1 });
+    expect(a.checkpoints.map((c) => c.id)).not.toContain(13);
+    expect(a.versions).toEqual([
+      { version: 1, day: today, kind: 'import' },
+      { version: 2, day: today, kind: 'publish' },
+    ]);
+  });
 });
 
 describe('insights period', () => {
