@@ -1,3 +1,5 @@
+import type { Insights } from './views/insights-data';
+
 /** A record of the content document as the studio edits it. */
 export type Row = Record<string, unknown>;
 
@@ -185,6 +187,8 @@ export const api = {
     }>('GET', 'providers'),
   addProvider: (type: string, name: string, description: string) =>
     call<{ id: number }>('POST', 'providers', { type, name, description }),
+  insights: (from: string, to: string) =>
+    call<Insights>('GET', `insights?${new URLSearchParams({ from, to }).toString()}`),
   addCodes: (id: number, codes: string[]) =>
     call<{ added: number }>('POST', `providers/${id}/codes`, { codes }),
   generateCodes: (id: number, count: number) =>

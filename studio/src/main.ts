@@ -2,6 +2,7 @@
 import { createApp } from 'vue';
 import ElementPlus from 'element-plus';
 import 'element-plus/dist/index.css';
+import './theme.css';
 import App from './App.vue';
 
 createApp(App).use(ElementPlus).mount('#studio');

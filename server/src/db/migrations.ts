@@ -1,3 +1,4 @@
+import type { Database } from './schema';
 import type {
   ColumnDefinitionBuilder,
   CreateTableBuilder,
@@ -6,6 +7,7 @@ import type {
   MigrationProvider,
 } from 'kysely';
 import { sql } from 'kysely';
+import { dayOf, insertArrivals, reachedPairs, type Sites } from '../services/arrivals';
 
 /** The SQL engines the server runs on. */
 export type DialectName = 'sqlite' | 'postgres';
@@ -347,6 +349,86 @@ function partners(dialect: DialectName): Migration {
   };
 }
 
+// The first day each account's uploads listed each checkpoint, for the studio's figures over time. The
+// records already stored count as reached on the day of their last upload.
+// On SQLite the rows live in their key's order (no rowid), so one walk per account and route reads them.
+function insights(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      const table = db.schema
+        .createTable('checkpoint_arrivals')
+        .addColumn('user_id', 'integer', userRef)
+        .addColumn('route_id', 'integer', (c) => c.notNull())
+        .addColumn('checkpoint_id', 'integer', (c) => c.notNull())
+        .addColumn('first_day', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('checkpoint_arrivals_key', ['user_id', 'route_id', 'checkpoint_id']);
+      await (dialect === 'sqlite' ? table.modifyEnd(sql`without rowid`) : table).execute();
+      await db.schema
+        .createIndex('checkpoint_arrivals_checkpoint')
+        .on('checkpoint_arrivals')
+        .columns(['checkpoint_id', 'first_day', 'user_id'])
+        .execute();
+      await db.schema
+        .createIndex('checkpoint_arrivals_day')
+        .on('checkpoint_arrivals')
+        .columns(['first_day', 'user_id'])
+        .execute();
+      await backfillArrivals(db as Kysely<Database>);
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('checkpoint_arrivals').ifExists().execute();
+    },
+  };
+}
+
+async function backfillArrivals(db: Kysely<Database>): Promise<void> {
+  const state = await db.selectFrom('content_state').select('published_version').executeTakeFirst();
+  const version = state
+    ? await db
+        .selectFrom('content_versions')
+        .select('document')
+        .where('id', '=', state.published_version)
+        .executeTakeFirst()
+    : undefined;
+  if (!version) return;
+  const sites = new Map<number, Set<number>>();
+  type Page = { sections?: { id?: unknown; widgets?: { id?: unknown }[] }[] };
+  for (const page of (JSON.parse(version.document) as { internalPages?: Page[] }).internalPages ?? []) {
+    for (const section of page.sections ?? []) {
+      if (typeof section.id === 'number')
+        sites.set(section.id, new Set((section.widgets ?? []).map((w) => w.id as number)));
+    }
+  }
+  let after = -1;
+  for (;;) {
+    const batch = await db
+      .selectFrom('achievements')
+      .select(['user_id', 'record', 'updated_at'])
+      .where('user_id', '>', after)
+      .orderBy('user_id')
+      .limit(500)
+      .execute();
+    if (batch.length === 0) return;
+    const rows = batch.flatMap((row) => {
+      let record: unknown;
+      try {
+        record = JSON.parse(row.record);
+      } catch {
+        return [];
+      }
+      const first_day = dayOf(row.updated_at);
+      return reachedPairs(record, sites as Sites).map((p) => ({
+        user_id: row.user_id,
+        route_id: p.routeId,
+        checkpoint_id: p.checkpointId,
+        first_day,
+      }));
+    });
+    await insertArrivals(db, rows);
+    after = (batch[batch.length - 1] as { user_id: number }).user_id;
+  }
+}
+
 /** The schema's migrations, in order, kept in code so every process carries them. */
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
@@ -360,6 +442,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0007_sign_in_devices': signInDevices,
         '0008_account_deletion': accountDeletion,
         '0009_partners': partners(dialect),
+        '0010_insights': insights(dialect),
       };
     },
   };

@@ -193,6 +193,17 @@ export interface CouponRedemptionsTable {
   redeemed_at: string;
 }
 
+/**
+ * The day (UTC, YYYY-MM-DD) an account's uploads first listed a checkpoint on a route. Keyed by the
+ * account first, so deleting an account removes its rows with one statement.
+ */
+export interface CheckpointArrivalsTable {
+  user_id: number;
+  route_id: number;
+  checkpoint_id: number;
+  first_day: string;
+}
+
 /** Every table of the server's database. */
 export interface Database {
   users: UsersTable;
@@ -217,4 +228,5 @@ export interface Database {
   partners: PartnersTable;
   partner_sessions: PartnerSessionsTable;
   coupon_redemptions: CouponRedemptionsTable;
+  checkpoint_arrivals: CheckpointArrivalsTable;
 }

@@ -14,6 +14,7 @@ import {
 } from '../services/accounts';
 import { accountRoutes } from './account';
 import { checkAchievementRecord, loadAchievements, saveAchievements } from '../services/achievements';
+import { recordArrivals } from '../services/arrivals';
 import {
   addBookingRequest,
   bookCheckpoint,
@@ -257,6 +258,7 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     const problem = checkAchievementRecord(text);
     if (problem) throw new HttpError(400, problem);
     await saveAchievements(db, userOf(request).id, text);
+    await noteArrivals(request, text);
     return { data: { saved: true } };
   });
 
@@ -264,6 +266,18 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
   app.post('/api/coupons', { preHandler: authenticated }, async (request) => ({
     data: { coupons: await listCoupons(db, userOf(request).id) },
   }));
+
+  // The studio's figures over time; the record is stored already, so a failure here refuses nothing.
+  const noteArrivals = async (request: FastifyRequest, text: string) => {
+    try {
+      await recordArrivals(db, userOf(request).id, text, live.current.sites);
+    } catch (error) {
+      request.log.warn(
+        { reason: String((error as Error)?.message) },
+        'first arrivals of an upload were not noted',
+      );
+    }
+  };
 
   app.post('/api/save/coupon', { preHandler: authenticated }, async (request) => {
     const type = textField(request.body, 'type', 40);

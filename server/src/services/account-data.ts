@@ -76,6 +76,8 @@ const ACCOUNT_TABLES: readonly AccountTable[] = [
   byUser('tokens', ['created_at', 'last_used_at']),
   // Addresses and devices are kept as hashes only; the person gets when each was last seen.
   byUser('sign_in_devices', ['last_seen']),
+  // The day each checkpoint was first listed by an upload, which the studio's figures count.
+  byUser('checkpoint_arrivals', ['route_id', 'checkpoint_id', 'first_day']),
 ];
 
 /** Everything the server holds of an account, as the person downloads it. */

@@ -8,6 +8,7 @@ import { addCheckedCodes, addGeneratedCodes, addProvider, listProviders } from '
 import type { RateLimiter } from '../services/throttle';
 import { csrfToken, EditorAuthenticator, editorFor, endSession, startSession, type Editor } from './editors';
 import { acceptJson, bodyText, checkCsrf, limitedSignIn, sessionCookie } from './cookie-session';
+import { insightsRoutes } from './insights';
 import type { LiveContent } from './live';
 import { storeAudio, storePhoto, type MediaStore } from './media';
 import { privacyStudioRoutes } from './privacy';
@@ -97,6 +98,7 @@ export async function studioRoutes(app: FastifyInstance, options: StudioOptions)
   };
 
   await privacyStudioRoutes(app, { db, signedIn, publishes });
+  insightsRoutes(app, { db, live, signedIn });
 
   const sessionReply = (editor: Editor, secret: string) => ({
     editor: { id: editor.id, name: editor.name, email: editor.email, role: editor.role },

@@ -144,16 +144,22 @@ describe.skipIf(missing.length > 0)('two hosts behind nginx with deploy/nginx.co
     dir = await mkdtemp(join(tmpdir(), 'velmora-hosts-'));
     await run('openssl', [
       'req',
-      ...['-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1'],
-      ...['-addext', 'subjectAltName=IP:127.0.0.1'],
+      ...['-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.4'],
+      ...['-addext', 'subjectAltName=IP:127.0.0.4'],
       ...['-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')],
     ]);
     agent = new Agent({ ca: await readFile(join(dir, 'cert.pem')), keepAlive: true, maxSockets: 16 });
 
     await admin(`create database ${database}`);
     databaseUrl = (pgUrl as string).replace(/\/[^/?]+(\?|$)/, `/${database}$1`);
-    const [port, httpsPort, httpPort] = [await freePort(), await freePort(), await freePort()];
-    base = `https://127.0.0.1:${httpsPort}`;
+    // nginx listens on an address of its own: a port picked free on 127.0.0.1 can meanwhile become the
+    // local end of one of the many connections the other tests open there.
+    const [port, httpsPort, httpPort] = [
+      await freePort('127.0.0.2'),
+      await freePort('127.0.0.4'),
+      await freePort('127.0.0.4'),
+    ];
+    base = `https://127.0.0.4:${httpsPort}`;
     hosts = ['a', 'b'].map(
       (name, i) =>
         new Host(name, `127.0.0.${i + 2}`, {
@@ -183,8 +189,8 @@ describe.skipIf(missing.length > 0)('two hosts behind nginx with deploy/nginx.co
     };
     change(/server 10\.0\.0\.11:3000/, `server 127.0.0.2:${port}`);
     change(/server 10\.0\.0\.12:3000/, `server 127.0.0.3:${port}`);
-    change(/listen 80;/, `listen 127.0.0.1:${httpPort};`);
-    change(/listen 443 ssl http2;/, `listen 127.0.0.1:${httpsPort} ssl http2;`);
+    change(/listen 80;/, `listen 127.0.0.4:${httpPort};`);
+    change(/listen 443 ssl http2;/, `listen 127.0.0.4:${httpsPort} ssl http2;`);
     change(/ssl_certificate \S+;/, `ssl_certificate ${join(dir, 'cert.pem')};`);
     change(/ssl_certificate_key \S+;/, `ssl_certificate_key ${join(dir, 'key.pem')};`);
     const prefix = join(dir, 'nginx');
