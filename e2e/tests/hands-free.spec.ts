@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { actionBarItem, expect, newVisitor, registerInUi, screen, tabTop, test } from '../support/fixtures';
 import { expectAccessible } from '../support/axe';
 import { repoRoot } from '../support/paths';
+import { arriveAt } from '../support/pocket';
 
 interface GuideWidget {
   id: number;
@@ -131,7 +132,7 @@ test.describe('the hands-free walk', () => {
     // The setting is off: the fortress is marked and stays silent.
     await trail.getByTestId('trail-next').click();
     await expect(trail.getByTestId('trail-title')).toHaveText(fortress.title);
-    await context.setGeolocation(positionOf(fortress));
+    await arriveAt(context, positionOf(fortress));
     await expect(trail.getByTestId('trail-progress')).toHaveText(`Completed: 1/${count}`, {
       timeout: 20_000,
     });
@@ -158,7 +159,7 @@ test.describe('the hands-free walk', () => {
     await trail.getByTestId('trail-next').click();
     await trail.getByTestId('trail-next').click();
     await expect(trail.getByTestId('trail-title')).toHaveText(weavers.title);
-    await context.setGeolocation(positionOf(weavers));
+    await arriveAt(context, positionOf(weavers));
     await expect(trail.getByTestId('trail-progress')).toHaveText(`Completed: 2/${count}`, {
       timeout: 20_000,
     });

@@ -24,7 +24,12 @@ import {
   checkLocationEnabled as firstLocationAnswer,
   whenLocationEnabled,
 } from '../../services/location-loop';
-import { accuracyLimit, isAccurateEnough, PositionSmoother } from '../../services/position-filter';
+import {
+  accuracyLimit,
+  isAccurateEnough,
+  MarkingGate,
+  PositionSmoother,
+} from '../../services/position-filter';
 import { isEnglishStored } from '../../ui/language';
 import { positionOf, routePoints } from '../../data/positions';
 import { createScreenMap } from '../../ui/map-view';
@@ -136,6 +141,7 @@ export class PageModel {
   onArrival: ((point: TrailMarker) => void) | undefined = undefined;
   private points: LatLng[] = [];
   private readonly smoother = markRaw(new PositionSmoother());
+  private readonly gate = markRaw(new MarkingGate());
   // Bumped at every release, so answers that arrive for an earlier showing start nothing.
   private session = 0;
   // Marker updates reach the map one after another, in the order they were made.
@@ -330,8 +336,9 @@ export class PageModel {
   /**
    * One fix of the watch. A fix whose accuracy is worse than the limit only shows the weak-signal
    * notice; the others move the smoothed position, from which the distance is shown and compared
-   * with the marking distance (the slide, or the nearest checkpoint). `screenOff`: the fix comes
-   * from the background watch while the screen is released.
+   * with the marking distance (the slide, or the nearest checkpoint), but only a fix the marking
+   * gate trusts may mark. `screenOff`: the fix comes from the background watch while the screen is
+   * released.
    */
   onFix(fix: Location | undefined, screenOff = false): void {
     // With the screen off the map is released, but a background watch still marks checkpoints.
@@ -344,6 +351,7 @@ export class PageModel {
     }
     this.weakSignal = undefined;
     this.myLocation = this.smoother.add(fix);
+    const trusted = this.gate.add(fix, this.smoother.restarted());
     this.listener?.position(this.myLocation);
     if (this.nearestMode) {
       let nearest = this.nearestCheckpoint ?? this.markers[0];
@@ -358,7 +366,7 @@ export class PageModel {
       }
       this.nearestCheckpoint = nearest;
       this.nearestDistance = roundMetres(best);
-      if (this.nearestDistance < this.minDistance) this.markCheckpoint(nearest);
+      if (trusted && this.nearestDistance < this.minDistance) this.markCheckpoint(nearest);
       nearest.subtitle = fill(english.trailNearest, this.nearestDistance);
       this.select(nearest);
     } else {
@@ -367,7 +375,7 @@ export class PageModel {
       const n = roundMetres(this.calculateDistance(this.myLocation, slide));
       slide.subtitle = fill(messages(this.isEnglish).trailDistance, n);
       this.select(slide);
-      if (n < this.minDistance) this.markCheckpoint(slide);
+      if (trusted && n < this.minDistance) this.markCheckpoint(slide);
     }
   }
 
@@ -532,6 +540,7 @@ export class PageModel {
     this.map = undefined;
     this.mapQueue = Promise.resolve();
     this.smoother.reset();
+    this.gate.reset();
     this.weakSignal = undefined;
   }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CONFIRMING_FIXES } from '@/services/position-filter';
 import { DEG_PER_M, freshTrail, recordText, settle, SITES } from './trail-fixture';
 
 const CLOCK_TOWER_EN = 'http://localhost:3000/media/audio/en/clock%20tower%20100%25.mp3';
@@ -36,7 +37,7 @@ describe('the trail guide on a hands-free walk', () => {
   it('plays a reached checkpoint’s commentary by itself, and queues the next one behind it', async () => {
     const t = await walking();
     t.screen.toggleNearestMode(t.page);
-    await t.fixNear(SITES[0]);
+    await t.arrive(SITES[0]);
     expect(t.prepared().map((p) => p.urls())).toEqual([[CLOCK_TOWER_EN]]);
     const first = t.prepared()[0];
     first.finishPreparing();
@@ -46,7 +47,7 @@ describe('the trail guide on a hands-free walk', () => {
     expect(t.fakes.mediaSession.metadata).toMatchObject({ title: 'Clock Tower', artist: 'Old Town Walk' });
 
     // The gate is reached while the tower still speaks: it waits, the tower is not cut off.
-    await t.fixNear(SITES[2]);
+    await t.arrive(SITES[2]);
     expect(t.model.selectedItem?.id).toBe(103);
     expect(first.state).toBe('playing');
     expect(t.commentary.state()).toMatchObject({ current: { id: 101 }, waiting: 1 });
@@ -63,14 +64,14 @@ describe('the trail guide on a hands-free walk', () => {
   it('buzzes for a checkpoint without commentary in the chosen language', async () => {
     const t = await walking({ language: 'MK' });
     t.screen.toggleNearestMode(t.page);
-    await t.fixNear(SITES[2]);
+    await t.arrive(SITES[2]);
     expect(t.prepared()).toEqual([]);
     expect(t.fakes.handset.buzzes).toBe(1);
   });
 
   it('with the setting off, arriving plays nothing and nothing buzzes', async () => {
     const t = await walking({ handsFree: false });
-    await t.fixNear(SITES[0]);
+    await t.arrive(SITES[0]);
     expect(t.stored().routes[0].checkpoints_completed).toEqual([101]);
     expect(t.prepared()).toEqual([]);
     expect(t.fakes.handset.buzzes).toBe(0);
@@ -79,7 +80,7 @@ describe('the trail guide on a hands-free walk', () => {
 
   it('Stop pauses and Play goes on from the same place while the checkpoint is the slide; Next ends it', async () => {
     const t = await walking();
-    await t.fixNear(SITES[0]);
+    await t.arrive(SITES[0]);
     const player = t.prepared()[0];
     player.finishPreparing();
     await settle();
@@ -98,7 +99,7 @@ describe('the trail guide on a hands-free walk', () => {
 
   it('keeps speaking while another screen covers the trail guide, and stops when it is closed', async () => {
     const t = await walking();
-    await t.fixNear(SITES[0]);
+    await t.arrive(SITES[0]);
     const player = t.prepared()[0];
     player.finishPreparing();
     await settle();
@@ -115,7 +116,8 @@ describe('the trail guide on a hands-free walk', () => {
     await t.screenOff();
     expect(t.fakes.location.watches.size).toBe(0);
     expect(t.fakes.backgroundLocation.running).toBe(true);
-    t.fakes.backgroundLocation.deliverFix(SITES[0].lat, SITES[0].lng);
+    for (let i = 0; i < CONFIRMING_FIXES; i += 1)
+      t.fakes.backgroundLocation.deliverFix(SITES[0].lat, SITES[0].lng);
     await settle();
     expect(t.stored().routes[0].checkpoints_completed).toEqual([101]);
     expect(t.prepared().map((p) => p.urls())).toEqual([[CLOCK_TOWER_EN]]);
@@ -143,7 +145,8 @@ describe('the trail guide on a hands-free walk', () => {
     t.fakes.backgroundLocation.permissionState = 'granted';
     t.screen.toggleNearestMode(t.page);
     await t.screenOff();
-    t.fakes.backgroundLocation.deliverFix(SITES[2].lat, SITES[2].lng);
+    for (let i = 0; i < CONFIRMING_FIXES; i += 1)
+      t.fakes.backgroundLocation.deliverFix(SITES[2].lat, SITES[2].lng);
     await settle();
     expect(t.stored().routes[0].completed).toBe(true);
     expect(t.fakes.backgroundLocation.running).toBe(false);
@@ -154,12 +157,13 @@ describe('the trail guide on a hands-free walk', () => {
     t.fakes.backgroundLocation.permissionState = 'denied';
     await t.screenOff();
     expect(t.fakes.backgroundLocation.starts).toBe(0);
-    t.fakes.backgroundLocation.deliverFix(SITES[0].lat, SITES[0].lng);
+    for (let i = 0; i < CONFIRMING_FIXES; i += 1)
+      t.fakes.backgroundLocation.deliverFix(SITES[0].lat, SITES[0].lng);
     await t.screenOn();
     t.fakes.location.resolveCurrentLocation(SITES[0].lat - 50 * DEG_PER_M, SITES[0].lng);
     await settle();
     expect(t.fakes.location.watches.size).toBe(1);
-    await t.fixNear(SITES[0]);
+    await t.arrive(SITES[0]);
     expect(t.stored().routes[0].checkpoints_completed).toEqual([101]);
   });
 
