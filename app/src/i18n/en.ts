@@ -116,6 +116,12 @@ export const en = {
     'Discover Velmora may not use your location. Open the app settings to allow it, so the map and trails can show where you are.',
   locationSettingsOpen: 'Open settings',
   locationSettingsCancel: 'Not now',
+  // Signing out with progress the account does not hold yet
+  signOutUnsavedTitle: 'Progress not saved yet',
+  signOutUnsavedMessage:
+    'Your progress on this phone has not been saved to your account yet. Stay signed in, and it is saved the next time the phone is online. If you sign out now, it stays only on this phone until you sign in again with this account, and signing in here with another account deletes it.',
+  signOutUnsavedStay: 'Stay signed in',
+  signOutUnsavedLeave: 'Sign out anyway',
   // Accessibility: names and announcements for screen readers, and the list in place of a map
   a11yNavigation: 'Main navigation',
   a11yEnglishSwitch: 'English',

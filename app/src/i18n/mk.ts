@@ -120,6 +120,11 @@ export const mk: Messages = {
     'Discover Velmora нема дозвола да ја користи вашата локација. Отворете ги поставките на апликацијата за да ја дозволите, за мапата и патеките да покажат каде сте.',
   locationSettingsOpen: 'Отвори поставки',
   locationSettingsCancel: 'Не сега',
+  signOutUnsavedTitle: 'Напредокот сè уште не е зачуван',
+  signOutUnsavedMessage:
+    'Вашиот напредок на овој телефон сè уште не е зачуван на вашата сметка. Останете најавени и тој ќе се зачува следниот пат кога телефонот ќе биде на интернет. Ако се одјавите сега, тој останува само на овој телефон додека повторно не се најавите со оваа сметка, а најавата со друга сметка на овој телефон го брише.',
+  signOutUnsavedStay: 'Остани најавен',
+  signOutUnsavedLeave: 'Одјави се сепак',
   // Accessibility: names and announcements for screen readers, and the list in place of a map
   a11yNavigation: 'Главна навигација',
   a11yEnglishSwitch: 'Англиски',

@@ -1,9 +1,10 @@
 import { platform } from '../platform';
 import { ROOT_FRAME_ID, type Page } from '../platform/ui/types';
 import { changeAccount, mayWriteFor } from './account';
-import { freshRecord, normaliseAchievements } from './achievments';
 import { normaliseBooking } from './booking';
 import { KEYS } from './keys';
+import { freshRecord, saveAchievments } from './achievments';
+import { recordAtRegistration, recordAtSignIn } from './record-sync';
 import { replyData, send } from './request';
 import { keepStoredData } from './storage';
 import { writeSettings, type SettingChange } from './store';
@@ -75,14 +76,17 @@ export async function loginUser(email: string, password: string): Promise<boolea
   if (!data || !account)
     return fail(WRONG_CREDENTIALS, `Sign-in failed: unusable reply (status ${response.status})`);
   const coupons = Array.isArray(data.coupons) ? data.coupons : [];
+  // The same account's walk kept on the phone is merged with the server's copy, which is then sent it.
+  const record = recordAtSignIn(data.achievments, account.userId);
   const stored = writeSettings([
     ...accountChanges(account),
-    [KEYS.achievements, normaliseAchievements(data.achievments, account.userId)],
+    ...record.changes,
     [KEYS.booking, normaliseBooking(data.booking, account.userId)],
     // Always replaced, so a list left by another account is never shown to this one.
     [KEYS.coupons, JSON.stringify(coupons)],
   ]);
   if (stored) void keepStoredData();
+  if (stored && record.upload) void saveAchievments();
   return stored || fail(WRONG_CREDENTIALS);
 }
 
@@ -100,11 +104,10 @@ export async function registerUser(name: string, email: string, password: string
   const account = data && readAccount(data, email, name);
   if (!account)
     return fail(INVALID_REGISTRATION, `Registration failed: unusable reply (status ${response.status})`);
-  const record = freshRecord(account.userId);
   const stored = writeSettings([
     ...accountChanges(account),
-    [KEYS.achievements, record],
-    [KEYS.booking, record],
+    ...recordAtRegistration(account.userId),
+    [KEYS.booking, freshRecord(account.userId)],
     // A new account has no coupons yet: an empty list replaces any left by an earlier account, and
     // lets the profile's coupon check run before the next sign-in.
     [KEYS.coupons, '[]'],

@@ -6,7 +6,8 @@ import { platform } from '../../platform';
 import type { Page } from '../../platform/ui/types';
 import { accountEpoch, isCurrentAccount } from '../../services/account';
 import { loadAchievements, saveAchievments, type RouteEntry } from '../../services/achievments';
-import { isAuth, logoutUser } from '../../services/auth';
+import { isAuth } from '../../services/auth';
+import { signOut } from '../../ui/sign-out';
 import { loadCoupons, saveCoupon, type Coupon } from '../../services/coupons';
 import { KEYS } from '../../services/keys';
 import { isEnglishStored } from '../../ui/language';
@@ -87,7 +88,7 @@ export function navigateToTransport(page: Page): void {
 
 /** "Sign out" item. */
 export function logout(page: Page): void {
-  logoutUser(page);
+  void signOut(page);
 }
 
 /** A coupon card: its details in the coupon modal over the profile. */
