@@ -131,7 +131,8 @@ test.describe('the trail guide', () => {
     await expect(trail.getByTestId('trail-progress')).toHaveText(`Completed: 1/${count}`, {
       timeout: 20_000,
     });
-    await expect(map).toContainText('This checkpoint is 0m away');
+    // Marked within the last metres of the walk onto it.
+    await expect(map).toContainText(/This checkpoint is [0-3]m away/);
     expect(await storedRecord(page)).toMatchObject({
       routes: [{ id: route.id, completed: false, checkpoints: count, checkpoints_completed: [first.id] }],
     });
@@ -189,7 +190,7 @@ test.describe('the trail guide', () => {
     await arriveAt(context, positionOf(third));
     await expect(again.getByTestId('trail-title')).toHaveText(third.title_mk, { timeout: 20_000 });
     await expect(again.getByTestId('trail-progress')).toHaveText(`Завршени: 3/${count}`);
-    await expect(again.getByTestId('trail-map')).toContainText('Nearest checkpoint is only 0m away');
+    await expect(again.getByTestId('trail-map')).toContainText(/Nearest checkpoint is only [0-3]m away/);
     await page.waitForTimeout(1000);
     await page.screenshot({ path: testInfo.outputPath('trail-nearest-mk.png') });
     expect((await storedRecord(page)).routes[0].checkpoints_completed).toEqual([
