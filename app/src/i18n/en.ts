@@ -159,6 +159,15 @@ export const en = {
     'To mark checkpoints while the phone is locked in your pocket, Discover Velmora needs your location also when the screen is off, only while the trail guide is open. Your phone asks you next.',
   handsFreeRefused: 'Without location in the background, checkpoints are marked while the screen is on.',
   handsFreeNotification: 'Discover Velmora is following your walk',
+  // Commentary kept on the phone for a walk without a network
+  commentaryKeepAll: 'Keep all commentary offline',
+  commentaryKeepAllHint:
+    'Every checkpoint’s commentary in your language is downloaded, so a hands-free walk speaks without a network.',
+  commentaryOfflineAsk: 'Download the commentary for listening without a network? It is {size}.',
+  commentaryOfflineAskTitle: 'Commentary offline',
+  commentaryOfflineDownload: 'Download',
+  commentaryOfflineLater: 'Not now',
+  commentaryNeedsConnection: 'The commentary needs an internet connection.',
   nowPlaying: 'Now playing',
   nowPlayingPause: 'Pause',
   nowPlayingResume: 'Resume',

@@ -16,6 +16,8 @@ export const KEYS = {
   handsFree: 'handsFree',
   /** Text: the achievement record as the account on the server last confirmed it (absent: unknown). */
   achievementsSaved: 'achivementsSaved',
+  /** Boolean: "Keep all commentary offline": every commentary in the chosen language stays on the phone (default off). */
+  commentaryOffline: 'commentaryOffline',
   /** JSON text: offline photo path → the address its file was downloaded from. */
   photoSources: 'offlinePhotoSources',
 } as const;

@@ -78,8 +78,11 @@ export interface TrailMarker extends MarkerRecord {
 /** Told of each position distances are measured from, and of each newly reached checkpoint. */
 export interface TrailListener {
   position(at: LatLng): void;
-  /** A checkpoint was just reached; answers what to announce in place of the plain "reached" (or nothing). */
-  reached(point: TrailMarker): string | undefined;
+  /**
+   * A checkpoint was just reached; answers what to announce in place of the plain "reached" (or
+   * nothing), `note` added where given.
+   */
+  reached(point: TrailMarker, note?: string): string | undefined;
 }
 
 function text(value: unknown): string {
@@ -137,8 +140,11 @@ export class PageModel {
   accuracyLimit = 20;
   /** Pocket mode listens here while it is shown. */
   listener: TrailListener | undefined = undefined;
-  /** Told of each newly reached checkpoint, shown or not (the hands-free walk). */
-  onArrival: ((point: TrailMarker) => void) | undefined = undefined;
+  /**
+   * Told of each newly reached checkpoint, shown or not (the hands-free walk); may answer a line to
+   * add to the announcement.
+   */
+  onArrival: ((point: TrailMarker) => string | undefined) | undefined = undefined;
   private points: LatLng[] = [];
   private readonly smoother = markRaw(new PositionSmoother());
   private readonly gate = markRaw(new MarkingGate());
@@ -401,10 +407,10 @@ export class PageModel {
    * moves on and words the announcement; otherwise the plain one. One announcement per marking.
    */
   private checkpointReached(point: TrailMarker): void {
-    const announcement = this.listener?.reached(point);
+    const note = this.onArrival?.(point);
+    const announcement = this.listener?.reached(point, note);
     if (announcement) platform().ui.announce(announcement);
-    else announceCheckpoint(point.title ?? '');
-    this.onArrival?.(point);
+    else announceCheckpoint(point.title ?? '', note);
   }
 
   /** The ids the route's entry lists as reached, and those reached before the screen was opened. */

@@ -15,6 +15,7 @@ import {
   handsFreeLoaded,
   pauseSlide,
   playSlide,
+  slideKeptOffline,
   slideStepped,
 } from './hands-free-trail';
 
@@ -122,7 +123,8 @@ export function playAudio(page: Page): void {
   const model = modelOf(page);
   if (!model) return;
   const { connectivity, ui, audio } = platform();
-  if (connectivity.connectionType() === 'none') {
+  // Commentary kept on the phone for a hands-free walk plays without a network.
+  if (connectivity.connectionType() === 'none' && !(handsFreeAudio() && slideKeptOffline(model))) {
     void ui.alert(messages(isEnglishStored()).trailNoNetwork);
     return;
   }
