@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 
 /** Degrees of latitude per metre on the app's sphere (R = 6371 km). */
 const DEG_PER_M = 180 / (Math.PI * 6371e3);
@@ -13,6 +13,24 @@ export function offset(
     latitude: place.latitude + north * DEG_PER_M,
     longitude: place.longitude + (east * DEG_PER_M) / Math.cos((place.latitude * Math.PI) / 180),
   };
+}
+
+/**
+ * The visitor walks the last metres onto a place, a fix a second: 4 m and 2 m south of it, then on
+ * it. One fix that lands on a checkpoint from far away marks nothing; an arrival like this does.
+ */
+export async function arriveAt(
+  context: BrowserContext,
+  place: { latitude: number; longitude: number },
+  accuracy?: number,
+): Promise<void> {
+  for (const north of [-4, -2, 0]) {
+    await context.setGeolocation({
+      ...offset(place, north),
+      ...(accuracy === undefined ? {} : { accuracy }),
+    });
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+  }
 }
 
 /**

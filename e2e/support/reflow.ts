@@ -7,6 +7,28 @@ import { expect, type Locator, type Page } from '@playwright/test';
  */
 export const ZOOMED_VIEWPORT = { width: 206, height: 457 };
 
+/** The phone's screen itself, 412 x 915 CSS px, for text scaled without narrowing the viewport. */
+export const PHONE_VIEWPORT = { width: 412, height: 915 };
+
+/**
+ * Scales the page's text to `factor` as a phone's own font size does in Android's web view: the
+ * viewport stays as wide as the screen (so no media query sees it) while everything drawn in px
+ * grows, which CSS zoom on the root reproduces.
+ */
+export async function scaleText(page: Page, factor = 2): Promise<void> {
+  await page.addInitScript((zoom) => {
+    const apply = () => {
+      if (!document.documentElement) return false;
+      document.documentElement.style.setProperty('zoom', String(zoom));
+      return true;
+    };
+    if (!apply()) {
+      const watch = new MutationObserver(() => apply() && watch.disconnect());
+      watch.observe(document, { childList: true });
+    }
+  }, factor);
+}
+
 /**
  * Text that runs past the screen's left or right edge on the screen as shown, with where it is:
  * lost to the visitor, since the screens scroll only up and down. Text in a strip that scrolls
@@ -14,7 +36,8 @@ export const ZOOMED_VIEWPORT = { width: 206, height: 457 };
  */
 export async function textBeyondEdges(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const width = document.documentElement.clientWidth;
+    // Client rects are in the viewport's pixels, also under a zoomed root (whose clientWidth is not).
+    const width = window.innerWidth;
     // The layout parent: through slots and shadow roots, as the browser lays the page out.
     const up = (el: Element): Element | null =>
       el.assignedSlot ?? el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null);
@@ -24,9 +47,11 @@ export async function textBeyondEdges(page: Page): Promise<string[]> {
         if (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none') return true;
         const sideways = style.overflowX === 'auto' || style.overflowX === 'scroll';
         if (sideways && el.scrollWidth > el.clientWidth) return true;
-        // Visually hidden text for screen readers (a clipped box of a pixel or less).
+        // Visually hidden text for screen readers (a clipped box of a pixel or less, in its own
+        // pixels: a zoomed page draws it larger).
         const box = el.getBoundingClientRect();
-        if (style.overflowX !== 'visible' && (box.width <= 1 || box.height <= 1)) return true;
+        const zoom = Number(getComputedStyle(document.documentElement).zoom) || 1;
+        if (style.overflowX !== 'visible' && (box.width <= zoom || box.height <= zoom)) return true;
       }
       return false;
     };
@@ -67,8 +92,12 @@ export async function expectReflows(page: Page, screen: string): Promise<void> {
       .getAnimations()
       .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
   );
-  expect
-    .soft(await textBeyondEdges(page), `${screen}: text past the screen's edges at 200 % zoom`)
+  // A page whose transition has not begun yet is off the screen too: what stays past the edges fails.
+  await expect.soft
+    .poll(() => textBeyondEdges(page), {
+      message: `${screen}: text past the screen's edges at 200 % zoom`,
+      timeout: 3000,
+    })
     .toEqual([]);
 }
 
@@ -109,7 +138,7 @@ export async function fullyOnScreen(target: Locator): Promise<boolean> {
   return target.evaluate((el) => {
     const box = el.getBoundingClientRect();
     if (box.width === 0 || box.height === 0) return false;
-    const { clientWidth, clientHeight } = document.documentElement;
+    const [clientWidth, clientHeight] = [window.innerWidth, window.innerHeight];
     if (box.left < 0 || box.top < 0 || box.right > clientWidth || box.bottom > clientHeight) return false;
     // Not hidden behind a scrolling box's edge or another element: its centre is itself.
     const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);

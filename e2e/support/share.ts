@@ -117,3 +117,66 @@ export function picturePixels(
     return { colours: colours.size, brand, spread: Math.sqrt(squares / n - (sum / n) ** 2) };
   }, png.toString('base64'));
 }
+
+/** What a card's canvas drew on its map: the route's pieces (the 10 px stroke) and the dots' centres. */
+export interface DrawnMap {
+  pieces: { x: number; y: number }[][];
+  dots: { x: number; y: number }[];
+}
+
+/** Records, per canvas the page draws a card on, the route line's pieces and the dots, read with `drawnMaps`. */
+export async function recordCardDrawing(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const maps: DrawnMap[] = [];
+    (window as unknown as { __drawnMaps: DrawnMap[] }).__drawnMaps = maps;
+    const paths = new WeakMap<
+      CanvasRenderingContext2D,
+      { pieces: { x: number; y: number }[][]; arcs: { x: number; y: number; r: number }[] }
+    >();
+    const drawn = new WeakMap<CanvasRenderingContext2D, DrawnMap>();
+    const proto = CanvasRenderingContext2D.prototype;
+    const mapOf = (context: CanvasRenderingContext2D) => {
+      let map = drawn.get(context);
+      if (!map) {
+        map = { pieces: [], dots: [] };
+        drawn.set(context, map);
+        maps.push(map);
+      }
+      return map;
+    };
+    const { beginPath, moveTo, lineTo, arc } = proto;
+    const stroke = proto.stroke as (this: CanvasRenderingContext2D) => void;
+    proto.beginPath = function () {
+      paths.set(this, { pieces: [], arcs: [] });
+      return beginPath.call(this);
+    };
+    proto.moveTo = function (x: number, y: number) {
+      paths.get(this)?.pieces.push([{ x, y }]);
+      return moveTo.call(this, x, y);
+    };
+    proto.lineTo = function (x: number, y: number) {
+      paths.get(this)?.pieces.at(-1)?.push({ x, y });
+      return lineTo.call(this, x, y);
+    };
+    proto.arc = function (x: number, y: number, r: number, ...rest: [number, number, boolean?]) {
+      paths.get(this)?.arcs.push({ x, y, r });
+      return arc.call(this, x, y, r, ...rest);
+    };
+    proto.stroke = function (this: CanvasRenderingContext2D) {
+      const path = paths.get(this);
+      if (path && this.lineWidth === 10) mapOf(this).pieces.push(...path.pieces);
+      if (path && path.arcs.length === 1 && path.arcs[0].r === 16) mapOf(this).dots.push(path.arcs[0]);
+      return stroke.call(this);
+    };
+  });
+}
+
+/** The maps of the cards drawn so far. */
+export function drawnMaps(page: Page): Promise<DrawnMap[]> {
+  return page.evaluate(() =>
+    (window as unknown as { __drawnMaps: DrawnMap[] }).__drawnMaps.map((map) => ({
+      pieces: map.pieces,
+      dots: map.dots.map(({ x, y }) => ({ x, y })),
+    })),
+  );
+}

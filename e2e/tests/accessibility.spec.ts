@@ -2,7 +2,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe';
-import { expectReflows, fullyOnScreen, wordsBrokenInside, ZOOMED_VIEWPORT } from '../support/reflow';
+import {
+  expectReflows,
+  fullyOnScreen,
+  PHONE_VIEWPORT,
+  scaleText,
+  wordsBrokenInside,
+} from '../support/reflow';
 import { actionBarItem, expect, fill, newVisitor, screen, signIn, tabTop, test } from '../support/fixtures';
 import { repoRoot } from '../support/paths';
 import { faceHeading, offset } from '../support/pocket';
@@ -40,9 +46,11 @@ test.describe('every screen passes the accessibility rules', () => {
   }
 });
 
-// Macedonian has the longer words; both languages share every layout.
-test.describe('at 200 % zoom every screen keeps its text within the screen', () => {
-  test.use({ serviceWorkers: 'allow', viewport: ZOOMED_VIEWPORT });
+// Macedonian has the longer words; both languages share every layout. The text is scaled as the
+// phone's own font size scales it, on a viewport as wide as the phone's screen.
+test.describe('at 200 % text every screen keeps its text within the screen', () => {
+  test.use({ serviceWorkers: 'allow', viewport: PHONE_VIEWPORT });
+  test.beforeEach(async ({ page }) => scaleText(page));
 
   test('in Macedonian', async ({ page, context }) => {
     await walkEveryScreen(page, context, LANGUAGES[1], expectReflows);
@@ -90,18 +98,30 @@ test.describe('at 200 % zoom every screen keeps its text within the screen', () 
     const trail = screen(page, 'views/widgets/page');
     await trail.getByTestId('trail-pocket').click();
     await expect(trail.getByTestId('pocket-complete')).toBeVisible();
-    expect(await fullyOnScreen(trail.getByTestId('pocket-share'))).toBe(true);
+    for (const part of ['pocket-complete', 'pocket-progress', 'pocket-share']) {
+      expect(await fullyOnScreen(trail.getByTestId(part)), part).toBe(true);
+    }
     await expectReflows(page, 'pocket mode, trail complete');
     expect(await wordsBrokenInside(trail.getByTestId('pocket-panel'))).toEqual([]);
     await trail.getByTestId('pocket-exit').click();
     await back(trail);
     await back(details);
 
-    // A route under way: the distance and the arrow show without scrolling.
+    // A route under way on a hands-free walk, its commentary playing under the now-playing bar:
+    // the distance and the arrow show without scrolling.
+    await page.evaluate(() => localStorage.setItem('handsFree', 'true'));
     await list.getByTestId('section-card').nth(1).getByTestId('section-picture').click();
     await expect(details.getByTestId('details-title')).toHaveText(lakeside.title_mk);
     await details.getByTestId('details-start').click();
     await expect(trail.getByTestId('trail-map')).toContainText(/\d/, { timeout: 30_000 });
+    await expectReflows(page, 'trail guide');
+    // No room for the callout between the map's buttons and the pin: the panel gives its distance.
+    await expect(trail.getByTestId('trail-distance')).toHaveText(/^Оваа локација е оддалечена \d+метри$/);
+    await expect(trail.locator('.maplibregl-popup')).toBeHidden();
+    expect(await wordsBrokenInside(trail.locator('.trail-buttons'))).toEqual([]);
+    await page.screenshot({ path: test.info().outputPath('trail-200.png') });
+    await trail.getByTestId('trail-audio-play').click();
+    await expect(page.getByTestId('now-playing')).toBeVisible({ timeout: 20_000 });
     await trail.getByTestId('trail-pocket').click();
     await faceHeading(page, 90);
     await context.setGeolocation(offset(at, -100));
@@ -110,6 +130,7 @@ test.describe('at 200 % zoom every screen keeps its text within the screen', () 
     for (const part of ['pocket-title', 'pocket-distance', 'pocket-arrow']) {
       expect(await fullyOnScreen(trail.getByTestId(part)), part).toBe(true);
     }
+    expect(await fullyOnScreen(page.getByTestId('now-playing-stop'))).toBe(true);
     await expectReflows(page, 'pocket mode');
     expect(await wordsBrokenInside(trail.getByTestId('pocket-panel'))).toEqual([]);
     await page.screenshot({ path: test.info().outputPath('pocket-200.png') });

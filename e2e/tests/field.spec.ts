@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { actionBarItem, expect, newVisitor, registerInUi, screen, tabTop, test } from '../support/fixtures';
 import { overlappingPins, sampleGuide, setAppHidden, sitesOf } from '../support/field';
 import { pixelsOf } from '../support/pixels';
+import { arriveAt } from '../support/pocket';
 
 const TOWN = { latitude: 41.1231, longitude: 20.8016 };
 
@@ -63,6 +64,7 @@ test.describe('maps and location in the field', () => {
     await settings.locator('.action-back').click();
     await expect(screen(page, 'views/settings/page')).toHaveCount(0);
     await expect(trail.getByTestId('trail-title')).toHaveText(first.title);
+    await arriveAt(page.context(), { latitude: first.lat, longitude: first.lng });
     await expect(trail.getByTestId('trail-progress')).toHaveText(`Completed: 1/${count}`, {
       timeout: 20_000,
     });
@@ -78,10 +80,8 @@ test.describe('maps and location in the field', () => {
     await page.waitForTimeout(1500);
     await expect(trail.getByTestId('trail-progress')).toHaveText(`Completed: 1/${count}`);
     await page.screenshot({ path: test.info().outputPath('trail-weak-signal.png') });
-    // A good fix two metres on marks it and clears the notice.
-    await page
-      .context()
-      .setGeolocation({ latitude: second.lat + 0.000018, longitude: second.lng, accuracy: 5 });
+    // Good fixes there mark it and clear the notice.
+    await arriveAt(page.context(), { latitude: second.lat, longitude: second.lng }, 5);
     await expect(trail.getByTestId('trail-progress')).toHaveText(`Completed: 2/${count}`, {
       timeout: 20_000,
     });

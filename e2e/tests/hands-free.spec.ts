@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { actionBarItem, expect, newVisitor, registerInUi, screen, tabTop, test } from '../support/fixtures';
 import { expectAccessible } from '../support/axe';
 import { repoRoot } from '../support/paths';
+import { arriveAt } from '../support/pocket';
 
 interface GuideWidget {
   id: number;
@@ -131,7 +132,7 @@ test.describe('the hands-free walk', () => {
     // The setting is off: the fortress is marked and stays silent.
     await trail.getByTestId('trail-next').click();
     await expect(trail.getByTestId('trail-title')).toHaveText(fortress.title);
-    await context.setGeolocation(positionOf(fortress));
+    await arriveAt(context, positionOf(fortress));
     await expect(trail.getByTestId('trail-progress')).toHaveText(`Completed: 1/${count}`, {
       timeout: 20_000,
     });
@@ -158,7 +159,7 @@ test.describe('the hands-free walk', () => {
     await trail.getByTestId('trail-next').click();
     await trail.getByTestId('trail-next').click();
     await expect(trail.getByTestId('trail-title')).toHaveText(weavers.title);
-    await context.setGeolocation(positionOf(weavers));
+    await arriveAt(context, positionOf(weavers));
     await expect(trail.getByTestId('trail-progress')).toHaveText(`Completed: 2/${count}`, {
       timeout: 20_000,
     });
@@ -201,5 +202,58 @@ test.describe('the hands-free walk', () => {
     expect((await latestAudio(page))?.paused).toBe(true);
     expect(await mediaSession(page)).toEqual({ title: undefined, artist: undefined, state: 'none' });
     await expect(trail.getByTestId('trail-audio-play')).toBeVisible();
+  });
+
+  test.describe('offline', () => {
+    // The kept files are served from the documents folder by the service worker.
+    test.use({ serviceWorkers: 'allow' });
+
+    test('starting a hands-free walk keeps the route’s commentary, which then plays with no network', async ({
+      page,
+      context,
+    }) => {
+      test.setTimeout(300_000);
+      const route = oldTownWalk();
+      const count = route.widgets.length;
+      const voiced = new Set(route.widgets.map((w) => w.voice).filter(Boolean)).size;
+      const fortress = route.widgets[1];
+      await recordMedia(page);
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation({ latitude: 41.1231, longitude: 20.8016 });
+      await page.goto('/');
+      await registerInUi(page, newVisitor());
+      await expect(page.getByTestId('download-overlay')).toBeHidden({ timeout: 200_000 });
+      await page.evaluate(() => localStorage.setItem('handsFree', 'true'));
+
+      const home = tabTop(page, 'home');
+      await home.getByTestId('home-tile').filter({ hasText: 'Culture' }).click();
+      await home.getByTestId('section-card').first().getByTestId('section-picture').click();
+      await moveALittle(page);
+      await tabTop(page, 'home').getByTestId('details-start').click();
+      const trail = screen(page, 'views/widgets/page');
+      await expect(trail.getByTestId('trail-map')).toContainText(/This checkpoint is \d+m away/, {
+        timeout: 30_000,
+      });
+      const kept = () =>
+        page.evaluate(async () =>
+          (await (await caches.open('velmora-documents')).keys())
+            .map((request) => new URL(request.url).pathname)
+            .filter((path) => path.startsWith('/__documents/offlineData/commentary/')),
+        );
+      await expect.poll(async () => (await kept()).length, { timeout: 30_000 }).toBe(voiced);
+
+      await context.setOffline(true);
+      await trail.getByTestId('trail-next').click();
+      await expect(trail.getByTestId('trail-title')).toHaveText(fortress.title);
+      await arriveAt(context, positionOf(fortress));
+      await expect(trail.getByTestId('trail-progress')).toHaveText(`Completed: 1/${count}`, {
+        timeout: 20_000,
+      });
+      await expect.poll(async () => (await latestAudio(page))?.paused, { timeout: 15_000 }).toBe(false);
+      expect((await kept()).includes((await latestAudio(page))!.path)).toBe(true);
+      await expect
+        .poll(async () => (await latestAudio(page))?.time ?? 0, { timeout: 10_000 })
+        .toBeGreaterThan(0.5);
+    });
   });
 });

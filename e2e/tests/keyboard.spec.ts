@@ -14,6 +14,7 @@ import {
   test,
 } from '../support/fixtures';
 import { repoRoot } from '../support/paths';
+import { arriveAt } from '../support/pocket';
 import { fullyOnScreen, ZOOMED_VIEWPORT } from '../support/reflow';
 import { registerWithProgress } from '../support/share';
 
@@ -262,7 +263,7 @@ test.describe('the list in place of the map', () => {
     };
     const first = guide.internalPages[0].sections[0].widgets[0];
     const at = JSON.parse(first.checkpoint) as { lat: number; lng: number };
-    await context.setGeolocation({ latitude: at.lat, longitude: at.lng });
+    await arriveAt(context, { latitude: at.lat, longitude: at.lng });
     await expect(page.getByTestId('live-announcer')).toHaveText(`Checkpoint reached: ${first.title}`, {
       timeout: 30_000,
     });

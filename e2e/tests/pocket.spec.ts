@@ -12,7 +12,7 @@ import {
 } from '../support/fixtures';
 import { repoRoot } from '../support/paths';
 import { setAppHidden } from '../support/field';
-import { faceHeading, handsetLog, offset, recordHandset } from '../support/pocket';
+import { arriveAt, faceHeading, handsetLog, offset, recordHandset } from '../support/pocket';
 import { installShareSheet, registerWithProgress, sharedFiles } from '../support/share';
 
 interface GuideWidget {
@@ -103,7 +103,7 @@ test.describe('pocket mode on the trail guide', () => {
     expect((await handsetLog(page)).buzzes).toEqual([]);
 
     // Onto the checkpoint: marked, one buzz, and on to the next checkpoint without a tap, said once.
-    await context.setGeolocation(at);
+    await arriveAt(context, at);
     const said = `Checkpoint reached: ${first.title}. Next stop: ${second.title}`;
     await expect(page.getByTestId('live-announcer')).toHaveText(said, { timeout: 20_000 });
     await expect(pocket.getByTestId('pocket-title')).toHaveText(second.title);
@@ -176,7 +176,7 @@ test.describe('pocket mode on the trail guide', () => {
     const pocket = trail.getByTestId('pocket-panel');
     await expect(pocket.getByTestId('pocket-title')).toHaveText(last.title);
     await expect(pocket.getByTestId('pocket-distance')).toHaveText('80 m', { timeout: 20_000 });
-    await context.setGeolocation(positionOf(last));
+    await arriveAt(context, positionOf(last));
     await expect(pocket.getByTestId('pocket-complete')).toHaveText('Trail complete!', { timeout: 20_000 });
     await expect(pocket.getByTestId('pocket-progress')).toHaveText(
       `${count} of ${count} checkpoints reached`,

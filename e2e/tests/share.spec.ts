@@ -4,9 +4,11 @@ import type { Page } from '@playwright/test';
 import { actionBarItem, expect, newVisitor, screen, signIn, tabTop, test } from '../support/fixtures';
 import { repoRoot } from '../support/paths';
 import {
+  drawnMaps,
   installShareSheet,
   picturePixels,
   pngSize,
+  recordCardDrawing,
   registerWithProgress,
   sharedFiles,
 } from '../support/share';
@@ -15,7 +17,38 @@ interface GuideSection {
   id: number;
   title: string;
   title_mk: string;
-  widgets: { id: number; hidden_gem?: boolean | number }[];
+  route: string;
+  widgets: { id: number; checkpoint: string; hidden_gem?: boolean | number }[];
+}
+
+interface Place {
+  lat: number;
+  lng: number;
+}
+
+/** Great-circle metres, as the app measures them. */
+function metres(a: Place, b: Place): number {
+  const rad = Math.PI / 180;
+  const h =
+    Math.sin(((b.lat - a.lat) * rad) / 2) ** 2 +
+    Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(((b.lng - a.lng) * rad) / 2) ** 2;
+  return 2 * 6371e3 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
+}
+
+/** The route line sampled every metre, for positions along it. */
+function alongLine(line: Place[]): Place[] {
+  const samples: Place[] = [];
+  for (let i = 0; i + 1 < line.length; i += 1) {
+    const steps = Math.max(1, Math.ceil(metres(line[i], line[i + 1])));
+    for (let k = 0; k < steps; k += 1) {
+      const t = k / steps;
+      samples.push({
+        lat: line[i].lat + t * (line[i + 1].lat - line[i].lat),
+        lng: line[i].lng + t * (line[i + 1].lng - line[i].lng),
+      });
+    }
+  }
+  return [...samples, line[line.length - 1]];
 }
 
 function cultureRoutes(): GuideSection[] {
@@ -160,4 +193,84 @@ test('the Macedonian card is Macedonian throughout, its date included', async ({
     ),
   ]);
   for (const text of written) expect(text).not.toMatch(/[A-Za-z]/);
+});
+
+test('the card’s line leaves no gap whose middle lies within 45 m of a hidden gem', async ({ page }) => {
+  test.setTimeout(180_000);
+  const routes = cultureRoutes().slice(0, 2);
+  const visitor = newVisitor();
+  await registerWithProgress(
+    page,
+    visitor,
+    routes.map((route) => {
+      const all = route.widgets.map((w) => w.id);
+      return { id: route.id, completed: true, checkpoints: all.length, checkpoints_completed: all };
+    }),
+  );
+  await installShareSheet(page);
+  await recordCardDrawing(page);
+  await page.goto('/');
+  await signIn(page, visitor);
+  await expect(page.getByTestId('download-overlay')).toBeHidden({ timeout: 120_000 });
+  await top(page).getByTestId('home-tile').filter({ hasText: 'Culture' }).click();
+  const details = screen(page, 'views/details/page');
+  // Each card cuts its gaps anew: three cards of each route.
+  for (const [index] of routes.entries()) {
+    await openRoute(page, index);
+    for (let i = 0; i < 3; i += 1) {
+      const before = (await sharedFiles(page)).length;
+      await details.getByTestId('details-share').click();
+      await expect.poll(async () => (await sharedFiles(page)).length).toBe(before + 1);
+    }
+    await details.locator('.action-back').click();
+    await expect(top(page)).toHaveAttribute('data-module', 'views/culture/page');
+  }
+
+  const maps = await drawnMaps(page);
+  expect(maps).toHaveLength(6);
+  let gaps = 0;
+  for (const [n, map] of maps.entries()) {
+    const route = routes[Math.floor(n / 3)];
+    const place = (w: { checkpoint: string }) => JSON.parse(w.checkpoint) as Place;
+    const gems = route.widgets.filter((w) => w.hidden_gem === true || w.hidden_gem === 1).map(place);
+    const sights = route.widgets
+      .filter((w) => !(w.hidden_gem === true || w.hidden_gem === 1))
+      .map(place)
+      .filter((p) => gems.every((gem) => metres(p, gem) > 45));
+    expect(map.dots).toHaveLength(sights.length);
+    // The card's framing, from the dots drawn at the sights: flat, north up, one scale.
+    const shrink = Math.cos((sights.reduce((sum, p) => sum + p.lat, 0) / sights.length) * (Math.PI / 180));
+    const flat = sights.map((p) => ({ x: p.lng * shrink, y: -p.lat }));
+    const span = (values: number[]) => Math.max(...values) - Math.min(...values);
+    const wide = span(flat.map((p) => p.x)) > span(flat.map((p) => p.y));
+    const axis = (p: { x: number; y: number }) => (wide ? p.x : p.y);
+    const scale = span(map.dots.map(axis)) / span(flat.map(axis));
+    const x0 = Math.min(...map.dots.map((d) => d.x)) - scale * Math.min(...flat.map((p) => p.x));
+    const y0 = Math.min(...map.dots.map((d) => d.y)) - scale * Math.min(...flat.map((p) => p.y));
+    const toPlace = (pixel: { x: number; y: number }): Place => ({
+      lng: (pixel.x - x0) / scale / shrink,
+      lat: -(pixel.y - y0) / scale,
+    });
+    for (const dot of map.dots)
+      expect(Math.min(...sights.map((s) => metres(toPlace(dot), s)))).toBeLessThan(3);
+
+    // Every gap between two pieces: its middle, straight across and along the route's own line.
+    const line = alongLine(JSON.parse(route.route) as Place[]);
+    const onLine = (p: Place) =>
+      line.reduce((best, q, i) => (metres(q, p) < metres(line[best], p) ? i : best), 0);
+    expect(map.pieces.length).toBeGreaterThan(0);
+    gaps += map.pieces.length - 1;
+    for (let i = 0; i + 1 < map.pieces.length; i += 1) {
+      const from = toPlace(map.pieces[i][map.pieces[i].length - 1]);
+      const to = toPlace(map.pieces[i + 1][0]);
+      const across = { lat: (from.lat + to.lat) / 2, lng: (from.lng + to.lng) / 2 };
+      const along = line[Math.round((onLine(from) + onLine(to)) / 2)];
+      for (const gem of gems) {
+        expect(metres(across, gem), `card ${n}, gap ${i}`).toBeGreaterThan(45);
+        expect(metres(along, gem), `card ${n}, gap ${i}`).toBeGreaterThan(45);
+      }
+    }
+  }
+  // Gems next to each other share one gap, and one near an end of the line shortens it instead.
+  expect(gaps).toBeGreaterThan(0);
 });

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, newVisitor, registerInUi, screen, tabTop, test } from '../support/fixtures';
+import { arriveAt } from '../support/pocket';
 import { repoRoot } from '../support/paths';
 
 interface GuideWidget {
@@ -126,11 +127,12 @@ test.describe('the trail guide', () => {
     await expect(trail.getByTestId('trail-progress')).toBeVisible();
 
     // Onto the first checkpoint.
-    await context.setGeolocation(positionOf(first));
+    await arriveAt(context, positionOf(first));
     await expect(trail.getByTestId('trail-progress')).toHaveText(`Completed: 1/${count}`, {
       timeout: 20_000,
     });
-    await expect(map).toContainText('This checkpoint is 0m away');
+    // Marked within the last metres of the walk onto it.
+    await expect(map).toContainText(/This checkpoint is [0-3]m away/);
     expect(await storedRecord(page)).toMatchObject({
       routes: [{ id: route.id, completed: false, checkpoints: count, checkpoints_completed: [first.id] }],
     });
@@ -141,7 +143,7 @@ test.describe('the trail guide', () => {
     await trail.getByTestId('trail-next').click();
     await expect(trail.getByTestId('trail-title')).toHaveText(second.title);
     await expect(trail.getByTestId('trail-audio-play')).toHaveText(/Play Audio/);
-    await context.setGeolocation(positionOf(second));
+    await arriveAt(context, positionOf(second));
     await expect(trail.getByTestId('trail-progress')).toHaveText(`Completed: 2/${count}`, {
       timeout: 20_000,
     });
@@ -185,10 +187,10 @@ test.describe('the trail guide', () => {
     await expect(again.getByTestId('trail-next')).toBeDisabled();
     // Nearest mode: the third checkpoint is the nearest once the visitor stands on it.
     const third = route.widgets[2];
-    await context.setGeolocation(positionOf(third));
+    await arriveAt(context, positionOf(third));
     await expect(again.getByTestId('trail-title')).toHaveText(third.title_mk, { timeout: 20_000 });
     await expect(again.getByTestId('trail-progress')).toHaveText(`Завршени: 3/${count}`);
-    await expect(again.getByTestId('trail-map')).toContainText('Nearest checkpoint is only 0m away');
+    await expect(again.getByTestId('trail-map')).toContainText(/Nearest checkpoint is only [0-3]m away/);
     await page.waitForTimeout(1000);
     await page.screenshot({ path: testInfo.outputPath('trail-nearest-mk.png') });
     expect((await storedRecord(page)).routes[0].checkpoints_completed).toEqual([

@@ -118,6 +118,12 @@ export const en = {
     'Discover Velmora may not use your location. Open the app settings to allow it, so the map and trails can show where you are.',
   locationSettingsOpen: 'Open settings',
   locationSettingsCancel: 'Not now',
+  // Signing out with progress the account does not hold yet
+  signOutUnsavedTitle: 'Progress not saved yet',
+  signOutUnsavedMessage:
+    'Your progress on this phone has not been saved to your account yet. Stay signed in, and it is saved the next time the phone is online. If you sign out now, it stays only on this phone until you sign in again with this account, and signing in here with another account deletes it.',
+  signOutUnsavedStay: 'Stay signed in',
+  signOutUnsavedLeave: 'Sign out anyway',
   // Accessibility: names and announcements for screen readers, and the list in place of a map
   a11yNavigation: 'Main navigation',
   a11yEnglishSwitch: 'English',
@@ -155,6 +161,15 @@ export const en = {
     'To mark checkpoints while the phone is locked in your pocket, Discover Velmora needs your location also when the screen is off, only while the trail guide is open. Your phone asks you next.',
   handsFreeRefused: 'Without location in the background, checkpoints are marked while the screen is on.',
   handsFreeNotification: 'Discover Velmora is following your walk',
+  // Commentary kept on the phone for a walk without a network
+  commentaryKeepAll: 'Keep all commentary offline',
+  commentaryKeepAllHint:
+    'Every checkpoint’s commentary in your language is downloaded, so a hands-free walk speaks without a network.',
+  commentaryOfflineAsk: 'Download the commentary for listening without a network? It is {size}.',
+  commentaryOfflineAskTitle: 'Commentary offline',
+  commentaryOfflineDownload: 'Download',
+  commentaryOfflineLater: 'Not now',
+  commentaryNeedsConnection: 'The commentary needs an internet connection.',
   nowPlaying: 'Now playing',
   nowPlayingPause: 'Pause',
   nowPlayingResume: 'Resume',

@@ -122,6 +122,11 @@ export const mk: Messages = {
     'Discover Velmora нема дозвола да ја користи вашата локација. Отворете ги поставките на апликацијата за да ја дозволите, за мапата и патеките да покажат каде сте.',
   locationSettingsOpen: 'Отвори поставки',
   locationSettingsCancel: 'Не сега',
+  signOutUnsavedTitle: 'Напредокот сè уште не е зачуван',
+  signOutUnsavedMessage:
+    'Вашиот напредок на овој телефон сè уште не е зачуван на вашата сметка. Останете најавени и тој ќе се зачува следниот пат кога телефонот ќе биде на интернет. Ако се одјавите сега, тој останува само на овој телефон додека повторно не се најавите со оваа сметка, а најавата со друга сметка на овој телефон го брише.',
+  signOutUnsavedStay: 'Остани најавен',
+  signOutUnsavedLeave: 'Одјави се сепак',
   // Accessibility: names and announcements for screen readers, and the list in place of a map
   a11yNavigation: 'Главна навигација',
   a11yEnglishSwitch: 'Англиски',
@@ -159,6 +164,14 @@ export const mk: Messages = {
     'За да ги означува точките додека телефонот е заклучен во џебот, Discover Velmora ја користи вашата локација и кога екранот е исклучен, само додека е отворен водичот по патеката. Потоа ќе ве праша вашиот телефон.',
   handsFreeRefused: 'Без локација во заднина, точките се означуваат додека екранот е вклучен.',
   handsFreeNotification: 'Discover Velmora ја следи вашата прошетка',
+  commentaryKeepAll: 'Чувај го целиот коментар без интернет',
+  commentaryKeepAllHint:
+    'Коментарот на секоја точка на вашиот јазик се презема, за шетањето без раце да зборува и без интернет.',
+  commentaryOfflineAsk: 'Да се преземе коментарот за слушање без интернет? Големина: {size}.',
+  commentaryOfflineAskTitle: 'Коментар без интернет',
+  commentaryOfflineDownload: 'Преземи',
+  commentaryOfflineLater: 'Не сега',
+  commentaryNeedsConnection: 'За коментарот потребна е интернет конекција.',
   nowPlaying: 'Сега се слуша',
   nowPlayingPause: 'Паузирај',
   nowPlayingResume: 'Продолжи',

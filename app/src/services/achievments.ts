@@ -1,6 +1,7 @@
 import { platform } from '../platform';
+import { accountEpoch, isCurrentAccount } from './account';
 import { KEYS } from './keys';
-import { isObject, parseJson, send } from './request';
+import { isObject, isSuccess, parseJson, send } from './request';
 
 /** Progress on one route. */
 export interface RouteEntry {
@@ -30,7 +31,8 @@ export function freshRecord(userId: number): string {
   return JSON.stringify({ user_id: userId, routes: [] });
 }
 
-function parseRecord(text: string | undefined): AchievementRecord | undefined {
+/** The record in a stored or received text, or undefined when it holds none. */
+export function parseRecord(text: string | undefined): AchievementRecord | undefined {
   const record = text === undefined ? undefined : parseJson(text);
   return isObject(record) && Array.isArray(record.routes) ? (record as AchievementRecord) : undefined;
 }
@@ -96,13 +98,20 @@ export function recordCheckpoint(
   };
 }
 
-/** Uploads the stored record; completes with the server's reply text, or false when none arrives. */
+/**
+ * Uploads the stored record; completes with the server's reply text, or false when none arrives.
+ * A 2xx reply notes the text sent as the one the account holds, so sign-out knows what is unsaved.
+ */
 export async function saveAchievments(): Promise<string | false> {
-  const text = platform().settings.getString(KEYS.achievements);
+  const { settings, log } = platform();
+  const text = settings.getString(KEYS.achievements);
   if (text === undefined) {
-    platform().log.line('Achievement upload skipped: no record stored');
+    log.line('Achievement upload skipped: no record stored');
     return false;
   }
+  const sent = accountEpoch();
   const response = await send('/api/save/achievments', [['achievments', text]]);
-  return response === false ? false : response.text;
+  if (response === false) return false;
+  if (isSuccess(response) && isCurrentAccount(sent)) settings.setString(KEYS.achievementsSaved, text);
+  return response.text;
 }

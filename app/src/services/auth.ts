@@ -3,9 +3,10 @@ import { platform } from '../platform';
 import type { HttpResponse } from '../platform/http/types';
 import { ROOT_FRAME_ID, type Page } from '../platform/ui/types';
 import { changeAccount, isCurrentAccount, mayWriteFor, untilAccountChange } from './account';
-import { freshRecord, normaliseAchievements } from './achievments';
+import { freshRecord, saveAchievments } from './achievments';
 import { normaliseBooking } from './booking';
 import { KEYS } from './keys';
+import { recordAtRegistration, recordAtSignIn } from './record-sync';
 import { replyData, send, type Endpoint, type FormField } from './request';
 import { keepStoredData } from './storage';
 import { writeSettings, type SettingChange } from './store';
@@ -161,14 +162,17 @@ export async function loginUser(email: string, password: string, onBusy?: OnBusy
       `Sign-in failed: unusable reply (status ${(response as HttpResponse).status})`,
     );
   const coupons = Array.isArray(data.coupons) ? data.coupons : [];
+  // The same account's walk kept on the phone is merged with the server's copy, which is then sent it.
+  const record = recordAtSignIn(data.achievments, account.userId);
   const stored = writeSettings([
     ...accountChanges(account),
-    [KEYS.achievements, normaliseAchievements(data.achievments, account.userId)],
+    ...record.changes,
     [KEYS.booking, normaliseBooking(data.booking, account.userId)],
     // Always replaced, so a list left by another account is never shown to this one.
     [KEYS.coupons, JSON.stringify(coupons)],
   ]);
   if (stored) void keepStoredData();
+  if (stored && record.upload) void saveAchievments();
   return stored || fail(WRONG_CREDENTIALS);
 }
 
@@ -203,11 +207,10 @@ export async function registerUser(
       INVALID_REGISTRATION,
       `Registration failed: unusable reply (status ${(response as HttpResponse).status})`,
     );
-  const record = freshRecord(account.userId);
   const stored = writeSettings([
     ...accountChanges(account),
-    [KEYS.achievements, record],
-    [KEYS.booking, record],
+    ...recordAtRegistration(account.userId),
+    [KEYS.booking, freshRecord(account.userId)],
     // A new account has no coupons yet: an empty list replaces any left by an earlier account, and
     // lets the profile's coupon check run before the next sign-in.
     [KEYS.coupons, '[]'],

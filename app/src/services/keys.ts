@@ -14,6 +14,10 @@ export const KEYS = {
   accuracyLimit: 'accuracyLimit',
   /** Boolean: "Hands-free walk" — commentary starts on arrival, tracking goes on with the screen off (default off). */
   handsFree: 'handsFree',
+  /** Text: the achievement record as the account on the server last confirmed it (absent: unknown). */
+  achievementsSaved: 'achivementsSaved',
+  /** Boolean: "Keep all commentary offline": every commentary in the chosen language stays on the phone (default off). */
+  commentaryOffline: 'commentaryOffline',
   /** JSON text: offline photo path → the address its file was downloaded from. */
   photoSources: 'offlinePhotoSources',
 } as const;

@@ -10,6 +10,12 @@ export const WALK_VARIANCE_M2_PER_S = 4;
 export const MIN_FIX_INTERVAL_MS = 3000;
 /** A fix this far (m) from the smoothed position, and beyond three times its accuracy, starts afresh. */
 export const JUMP_M = 20;
+/** The fastest a visitor on a trail is taken to move (m/s): a run. */
+export const RUNNING_PACE_M_PER_S = 5;
+/** Fixes in a row, each within reach of the one before, that confirm a position nothing trusted led to. */
+export const CONFIRMING_FIXES = 3;
+/** Accuracy (m) assumed for a fix that reports none. */
+const UNKNOWN_ACCURACY_M = 10;
 
 /** A fix as the filter reads it: position, reported accuracy in metres (when known) and time. */
 export interface FilterFix {
@@ -42,6 +48,7 @@ export function isAccurateEnough(fix: FilterFix, limit: number = accuracyLimit()
  */
 export class PositionSmoother {
   private estimate: { at: LatLng; variance: number; time: number } | undefined;
+  private startedAfresh = false;
 
   constructor(private readonly now: () => number = () => Date.now()) {}
 
@@ -52,7 +59,8 @@ export class PositionSmoother {
     const known = fix.accuracy !== undefined && Number.isFinite(fix.accuracy) && fix.accuracy > 0;
     const variance = Math.max(1, known ? fix.accuracy! : 10) ** 2;
     const last = this.estimate;
-    if (!last || calculateDistance(last.at, at) > Math.max(JUMP_M, 3 * Math.sqrt(variance))) {
+    this.startedAfresh = !last || calculateDistance(last.at, at) > Math.max(JUMP_M, 3 * Math.sqrt(variance));
+    if (this.startedAfresh || !last) {
       this.estimate = { at, variance, time };
       return { ...at };
     }
@@ -72,8 +80,68 @@ export class PositionSmoother {
     return this.estimate ? { ...this.estimate.at } : undefined;
   }
 
+  /** True when the last fix added started the estimate afresh (the first fix, or a far one). */
+  restarted(): boolean {
+    return this.startedAfresh;
+  }
+
   /** Forgets every fix (the watch ended). */
   reset(): void {
     this.estimate = undefined;
+    this.startedAfresh = false;
   }
+}
+
+interface SeenFix {
+  at: LatLng;
+  accuracy: number;
+  time: number;
+}
+
+/**
+ * Which fixes may mark a checkpoint. The shown distance follows every fix, but one fix that lands
+ * far from the walk (a reflection off a wall, a cell-tower position) must not mark the checkpoint it
+ * lands on. A fix is trusted when the smoothed estimate went on from it (no fresh start) and the
+ * visitor can have reached it at a run from the last trusted fix, allowing for both accuracies.
+ * Any other fix starts, or extends, a chain of fixes each within reach of the one before; the chain
+ * is trusted once it holds `CONFIRMING_FIXES` fixes (two while nothing was trusted yet: the walk has
+ * only begun and there is nothing for a fix to contradict).
+ */
+export class MarkingGate {
+  private trusted: SeenFix | undefined;
+  private chain: SeenFix[] = [];
+
+  constructor(private readonly now: () => number = () => Date.now()) {}
+
+  /** Judges one fix that passed the accuracy limit; `restarted`: the smoother started afresh at it. */
+  add(fix: FilterFix, restarted: boolean): boolean {
+    const known = fix.accuracy !== undefined && Number.isFinite(fix.accuracy) && fix.accuracy >= 0;
+    const seen: SeenFix = {
+      at: { lat: fix.latitude, lng: fix.longitude },
+      accuracy: known ? fix.accuracy! : UNKNOWN_ACCURACY_M,
+      time: this.now(),
+    };
+    if (!restarted && this.trusted && reachable(this.trusted, seen)) return this.trust(seen);
+    const last = this.chain[this.chain.length - 1];
+    this.chain = last && reachable(last, seen) ? [...this.chain, seen] : [seen];
+    const needed = this.trusted ? CONFIRMING_FIXES : CONFIRMING_FIXES - 1;
+    return this.chain.length >= needed ? this.trust(seen) : false;
+  }
+
+  /** Forgets every fix (the watch ended). */
+  reset(): void {
+    this.trusted = undefined;
+    this.chain = [];
+  }
+
+  private trust(seen: SeenFix): true {
+    this.trusted = seen;
+    this.chain = [];
+    return true;
+  }
+}
+
+function reachable(from: SeenFix, to: SeenFix): boolean {
+  const seconds = Math.max(to.time - from.time, 1000) / 1000;
+  return calculateDistance(from.at, to.at) <= RUNNING_PACE_M_PER_S * seconds + from.accuracy + to.accuracy;
 }

@@ -1,6 +1,6 @@
-import { logoutUser } from '../services/auth';
 import type { Page } from '../platform/ui/types';
 import { navigate } from './navigation';
+import { signOut } from './sign-out';
 
 /** "Settings" item of the standard action bar: opens the settings screen on the page's frame. */
 export function navigateToSettings(page: Page): void {
@@ -9,7 +9,7 @@ export function navigateToSettings(page: Page): void {
 
 /** "Sign out" item of the standard action bar. */
 export function logout(page: Page): void {
-  logoutUser(page);
+  void signOut(page);
 }
 
 /** The hidden-gems card's usual target: the hidden-gems overview. */

@@ -21,7 +21,8 @@ export function announceDownload(percent: number): void {
   );
 }
 
-/** Says that the checkpoint with this title was just reached. */
-export function announceCheckpoint(title: string): void {
-  platform().ui.announce(messages(isEnglishStored()).a11yCheckpointMarked.replace('{name}', title));
+/** Says that the checkpoint with this title was just reached, and the note when there is one. */
+export function announceCheckpoint(title: string, note?: string): void {
+  const said = messages(isEnglishStored()).a11yCheckpointMarked.replace('{name}', title);
+  platform().ui.announce(note ? `${said}. ${note}` : said);
 }

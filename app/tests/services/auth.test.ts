@@ -47,6 +47,7 @@ describe('sign-in', () => {
       { op: 'set', key: 'user_id', value: 7, accepted: true },
       { op: 'set', key: 'offlineMapInitialized', value: false, accepted: true },
       { op: 'set', key: 'achivements', value: signInData.achievments, accepted: true },
+      { op: 'set', key: 'achivementsSaved', value: signInData.achievments, accepted: true },
       { op: 'set', key: 'booking', value: JSON.stringify(signInData.booking), accepted: true },
       { op: 'set', key: 'coupons', value: JSON.stringify(signInData.coupons), accepted: true },
     ]);
@@ -144,6 +145,7 @@ describe('registration', () => {
       'user_id',
       'offlineMapInitialized',
       'achivements',
+      'achivementsSaved',
       'booking',
       'coupons',
     ]);

@@ -78,8 +78,17 @@ function completed(id: unknown = 3): AchievementRecord {
 }
 
 const DATE = new Date(2025, 4, 12, 15, 30);
-const card = (route: Section, isEnglish = true, record = completed()) =>
-  buildShareCard(route, record, { isEnglish, date: DATE }) as ShareCard;
+const card = (route: Section, isEnglish = true, record = completed(), random?: () => number) =>
+  buildShareCard(route, record, { isEnglish, date: DATE, random }) as ShareCard;
+
+/** A repeatable stand-in for Math.random. */
+function seeded(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state / 2147483648;
+  };
+}
 
 /** Metres from the gem to the nearest point of the segment (flat metres: the distances are short). */
 function nearestOnSegment(a: LatLng, b: LatLng, gem: LatLng): number {
@@ -112,7 +121,7 @@ describe('the share card of a route with hidden gems', () => {
     expect(withGems.dots).toHaveLength(4);
     expect(withGems).toMatchObject({
       title: withoutGems.title,
-      summary: '4 checkpoints · 12 May 2025',
+      summary: withoutGems.summary,
       town: withoutGems.town,
     });
   });
@@ -142,24 +151,36 @@ describe('the share card of a route with hidden gems', () => {
     }
   });
 
-  it('leaves a gap at each gem instead of joining its neighbours, and reaches the sights either side', () => {
-    const c = card(routeWithGems());
+  it.each([
+    ['the shortest reach, always before the gem', () => 0],
+    ['the longest reach, always after it', () => 0.999],
+    ['seeded lengths', seeded(7)],
+    ['other seeded lengths', seeded(2024)],
+  ])('leaves a gap at each gem whose middle lies more than 45 m from every gem (%s)', (_, random) => {
+    const c = card(routeWithGems(), true, completed(), random);
     const toPosition = unproject(c, [A, E], [0, c.dots.length - 1]);
-    // A–B–(gap)–C–mid–(gap)–E: three pieces, each starting or ending where the line was cut.
+    // The gems lie far apart on the line: one gap each, the sights either side still reached.
     expect(c.lines).toHaveLength(3);
     const ends = c.lines.map((piece) => [piece[0], piece[piece.length - 1]].map(toPosition));
     expect(calculateDistance(ends[0][0], A)).toBeLessThan(1);
     expect(calculateDistance(ends[2][1], E)).toBeLessThan(1);
-    // Cut a little beyond the clearance, on both sides of each gem.
-    for (const [gem, before, after] of [
-      [GEM_ON_LINE, ends[0][1], ends[1][0]],
-      [GEM_OFF_ROUTE, ends[1][1], ends[2][0]],
-    ] as const) {
-      for (const cut of [before, after]) {
-        expect(calculateDistance(cut, gem)).toBeGreaterThan(30);
-        expect(calculateDistance(cut, gem)).toBeLessThan(60);
+    for (let i = 0; i + 1 < ends.length; i += 1) {
+      const [from, to] = [ends[i][1], ends[i + 1][0]];
+      const middle = { lat: (from.lat + to.lat) / 2, lng: (from.lng + to.lng) / 2 };
+      for (const gem of [GEM_ON_LINE, GEM_OFF_ROUTE]) {
+        expect(calculateDistance(middle, gem)).toBeGreaterThan(45);
+        for (const cut of [from, to]) expect(calculateDistance(cut, gem)).toBeGreaterThan(30);
       }
     }
+  });
+
+  it('cuts the line at random: two cards of the same walk leave different gaps', () => {
+    const [one, two] = [
+      card(routeWithGems(), true, completed(), seeded(1)),
+      card(routeWithGems(), true, completed(), seeded(99)),
+    ];
+    expect(one.lines).not.toEqual(two.lines);
+    expect(one.dots.length).toBe(two.dots.length);
   });
 
   it('draws a route without gems as one unbroken line', () => {
@@ -201,17 +222,9 @@ describe('the share card', () => {
   });
 
   it.each([
-    [true, {}, 'Crafts and Bazaar Trail', 'Completed', '4 checkpoints · 12 May 2025', 'Velmora'],
-    [false, {}, 'Патека на занаетите', 'Завршена', '4 точки · 12 мај 2025 г.', 'Велмора'],
-    [false, { title_mk: '' }, 'Crafts and Bazaar Trail', 'Завршена', '4 точки · 12 мај 2025 г.', 'Велмора'],
-    [
-      true,
-      { widgets: [sight(1, A), sight(2, B, { hidden_gem: true })] },
-      'Crafts and Bazaar Trail',
-      'Completed',
-      '1 checkpoint · 12 May 2025',
-      'Velmora',
-    ],
+    [true, {}, 'Crafts and Bazaar Trail', 'Completed', '6 checkpoints · 12 May 2025', 'Velmora'],
+    [false, {}, 'Патека на занаетите', 'Завршена', '6 точки · 12 мај 2025 г.', 'Велмора'],
+    [false, { title_mk: '' }, 'Crafts and Bazaar Trail', 'Завршена', '6 точки · 12 мај 2025 г.', 'Велмора'],
   ])(
     'writes its texts in the chosen language (English: %s, %o)',
     (isEnglish, change, title, done, summary, town) => {
@@ -240,6 +253,18 @@ describe('the share card', () => {
     expect(c.dots).toEqual([
       { x: CARD_MAP_AREA.x + CARD_MAP_AREA.width / 2, y: CARD_MAP_AREA.y + CARD_MAP_AREA.height / 2 },
     ]);
-    expect(c.summary).toBe('2 checkpoints · 12 May 2025');
+    expect(c.summary).toBe('6 checkpoints · 12 May 2025');
+  });
+
+  it.each([
+    ['every reached checkpoint, hidden gems among them', [301, 302, 303, 304, 305, 306], '6 checkpoints'],
+    ['each id once', [301, 301, 302], '2 checkpoints'],
+    ['one', [301], '1 checkpoint'],
+  ])('counts %s', (_, reached, count) => {
+    const record = {
+      user_id: 7,
+      routes: [{ id: 3, completed: true, checkpoints: 6, checkpoints_completed: reached }],
+    };
+    expect(card(routeWithGems(), true, record).summary).toBe(`${count} · 12 May 2025`);
   });
 });

@@ -64,7 +64,8 @@ describe('"Share" on the route details', () => {
       town: 'Велмора',
     });
     expect(card.dots).toHaveLength(2);
-    expect(card.summary).toMatch(/^2 точки · /);
+    // Every reached checkpoint counts, the hidden gem among them.
+    expect(card.summary).toMatch(/^3 точки · /);
     expect(options).toEqual({
       fileName: 'velmora-old-town-walk.png',
       title: 'Прошетка низ Стариот град',
@@ -107,7 +108,7 @@ describe('"Share" on the trail guide', () => {
     expect(t.screen.routeCompleted(model)).toBe(false);
     t.screen.nextSlide(page);
     t.screen.nextSlide(page);
-    await t.fixNear(SITES[2]);
+    await t.arrive(SITES[2]);
     expect(model.checkpointsCompleted).toBe('3/3');
     expect(t.screen.routeCompleted(model)).toBe(true);
     t.screen.shareRoute(page);

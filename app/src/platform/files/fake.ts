@@ -40,6 +40,13 @@ export class FakeFiles implements Files {
     return this.stored.has(path);
   }
 
+  /** Sizes `sizeOf` answers, by address (absent: unknown). */
+  readonly sizes = new Map<string, number>();
+
+  async sizeOf(url: string): Promise<number | undefined> {
+    return this.sizes.get(url);
+  }
+
   async download(url: string, path: string): Promise<void> {
     const ok = isInsideFolder(path, DOCUMENTS_FOLDER) && !this.failing(url);
     this.downloads.push({ url, path, ok });

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { BinaryStore, Files } from './types';
-import { isInsideFolder, joinPath } from './paths';
+import { isInsideFolder, joinPath, sizeFromHead } from './paths';
 import { moveIntoPlace, NativeBinaryStore, toBase64, type FilesystemPort } from './native-binaries';
 import type { FolderMove } from './move-once';
 
@@ -73,6 +73,10 @@ export class NativeFiles implements Files {
       await this.fs.deleteFile(temporary).catch(() => undefined);
       throw error;
     }
+  }
+
+  async sizeOf(url: string): Promise<number | undefined> {
+    return sizeFromHead(this.fetcher, url);
   }
 
   async remove(path: string): Promise<void> {

@@ -15,3 +15,14 @@ export function isInsideFolder(path: string, folder: string): boolean {
     .split('/')
     .every((segment) => segment !== '' && segment !== '.' && segment !== '..');
 }
+
+/** The Content-Length a HEAD request for the address answers; undefined when it fails or says none. */
+export async function sizeFromHead(fetcher: typeof fetch, url: string): Promise<number | undefined> {
+  try {
+    const response = await fetcher(url, { method: 'HEAD', redirect: 'follow' });
+    const length = Number(response.headers.get('Content-Length'));
+    return response.ok && Number.isFinite(length) && length > 0 ? length : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -7,6 +7,8 @@ export interface Files {
   exists(path: string): Promise<boolean>;
   /** Downloads the address to the path; the file is written whole or not at all. Rejects on failure. */
   download(url: string, path: string): Promise<void>;
+  /** The size in bytes the address would download, from a HEAD request; undefined when unknown. */
+  sizeOf?(url: string): Promise<number | undefined>;
   /** Deletes the file at the path; a missing file is no error. */
   remove(path: string): Promise<void>;
   /** An address an <img> or audio element can load the stored file from. */

@@ -1,6 +1,6 @@
 import { IndexedDbBinaryStore } from './indexeddb-binaries';
 import type { Files } from './types';
-import { DOCUMENTS_FOLDER, isInsideFolder, joinPath } from './paths';
+import { DOCUMENTS_FOLDER, isInsideFolder, joinPath, sizeFromHead } from './paths';
 
 /** Cache Storage name of the documents folder; the service worker answers "/__documents/" from it. */
 export const DOCUMENTS_CACHE = 'velmora-documents';
@@ -36,6 +36,10 @@ export class WebFiles implements Files {
     headers.set('Content-Length', String(body.byteLength));
     const cache = await caches.open(DOCUMENTS_CACHE);
     await cache.put(this.key(path), new Response(body, { status: 200, headers }));
+  }
+
+  async sizeOf(url: string): Promise<number | undefined> {
+    return sizeFromHead(fetch, url);
   }
 
   async remove(path: string): Promise<void> {

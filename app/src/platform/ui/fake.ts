@@ -84,6 +84,15 @@ export class FakeUi implements Ui {
     this.alertTitles.push(title);
   }
 
+  /** The questions asked, with their buttons; each is answered from `confirmAnswers` (none left: cancel). */
+  readonly confirms: { message: string; confirmText: string; cancelText: string; title?: string }[] = [];
+  readonly confirmAnswers: boolean[] = [];
+
+  async confirm(message: string, confirmText: string, cancelText: string, title?: string): Promise<boolean> {
+    this.confirms.push({ message, confirmText, cancelText, title });
+    return this.confirmAnswers.shift() ?? false;
+  }
+
   onSuspend(listener: () => void): () => void {
     this.suspendListeners.add(listener);
     return () => this.suspendListeners.delete(listener);

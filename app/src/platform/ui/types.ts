@@ -65,6 +65,8 @@ export interface Ui {
   getFrameById(id: string): Frame | undefined;
   /** Shows a message, under a title when one is given, with one OK button; resolves when it is dismissed. */
   alert(message: string, title?: string): Promise<void>;
+  /** Asks a question with two buttons; resolves true when the visitor chooses the confirming one. */
+  confirm(message: string, confirmText: string, cancelText: string, title?: string): Promise<boolean>;
   /** The style the controls follow: iOS bar items or the Android overflow menu. */
   readonly os: OperatingSystem;
   /** Calls the listener each time the app goes to the background; returns the function that stops it. */

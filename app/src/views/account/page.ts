@@ -7,8 +7,9 @@ import { ROOT_FRAME_ID, type Page } from '../../platform/ui/types';
 import { MY_DATA_FILE } from '../../services/account-data';
 import { accountEpoch, isCurrentAccount } from '../../services/account';
 import { loadAchievements, saveAchievments, type RouteEntry } from '../../services/achievments';
-import { isAuth, logoutUser } from '../../services/auth';
+import { isAuth } from '../../services/auth';
 import { isRedeemed, loadCoupons, refreshCoupons, saveCoupon, type Coupon } from '../../services/coupons';
+import { signOut } from '../../ui/sign-out';
 import { KEYS } from '../../services/keys';
 import { formatDate } from '../../ui/format';
 import { isEnglishStored } from '../../ui/language';
@@ -96,7 +97,7 @@ export function navigateToTransport(page: Page): void {
 
 /** "Sign out" item. */
 export function logout(page: Page): void {
-  logoutUser(page);
+  void signOut(page);
 }
 
 /**

@@ -10,8 +10,20 @@ export interface SettingsViewModel {
   handsFree: boolean;
   /** The phone refused location with the screen off: the walk is followed while the screen is on. */
   handsFreeRefused: boolean;
+  /** The "Keep all commentary offline" switch. */
+  keepCommentary: boolean;
 }
 
-export function createSettingsViewModel(isEnglish: boolean, handsFree = false): SettingsViewModel {
-  return reactive({ isEnglish, offline: createOfflineReadiness(), handsFree, handsFreeRefused: false });
+export function createSettingsViewModel(
+  isEnglish: boolean,
+  handsFree = false,
+  keepCommentary = false,
+): SettingsViewModel {
+  return reactive({
+    isEnglish,
+    offline: createOfflineReadiness(),
+    handsFree,
+    handsFreeRefused: false,
+    keepCommentary,
+  });
 }

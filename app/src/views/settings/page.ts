@@ -3,6 +3,8 @@ import type { Page } from '../../platform/ui/types';
 import { messages } from '../../i18n';
 import { isAuth } from '../../services/auth';
 import { handsFreeOn, setHandsFree } from '../../services/hands-free';
+import { keepAllCommentary, setKeepAllCommentary } from '../../services/offline-commentary';
+import { guideCommentary, offerCommentary } from '../../ui/commentary-offline';
 import { KEYS } from '../../services/keys';
 import { changeLanguage } from '../../main-page/main-page';
 import { isEnglishStored } from '../../ui/language';
@@ -14,7 +16,7 @@ export { logout } from '../../ui/action-bar';
 /** Binds the switch to the stored language and checks offline readiness; does nothing when nobody is signed in. */
 export function pageLoaded(page: Page): void {
   if (!isAuth()) return;
-  const vm = createSettingsViewModel(isEnglishStored(), handsFreeOn());
+  const vm = createSettingsViewModel(isEnglishStored(), handsFreeOn(), keepAllCommentary());
   page.bindingContext = vm;
   void checkReadiness(vm.offline);
   const { backgroundLocation } = platform();
@@ -58,4 +60,13 @@ export async function onHandsFreeChanged(page: Page, on: boolean): Promise<void>
   await ui.alert(texts.handsFreeBackgroundExplain, texts.handsFreeBackgroundTitle);
   const allowed = await backgroundLocation.requestPermission();
   if (vm.handsFree) vm.handsFreeRefused = !allowed;
+}
+
+/** "Keep all commentary offline": turned on, the whole guide's commentary in the language is downloaded. */
+export function onKeepCommentaryChanged(page: Page, on: boolean): Promise<void> {
+  const vm = page.bindingContext as SettingsViewModel | undefined;
+  if (!vm) return Promise.resolve();
+  vm.keepCommentary = on;
+  setKeepAllCommentary(on);
+  return on ? offerCommentary(guideCommentary(vm.isEnglish), vm.isEnglish) : Promise.resolve();
 }

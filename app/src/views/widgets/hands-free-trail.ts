@@ -9,6 +9,8 @@ import {
   type Commentary,
   type CommentaryState,
 } from '../../services/hands-free';
+import { isCommentaryStored, keepAllCommentary, playableAddress } from '../../services/offline-commentary';
+import { guideCommentary, offerCommentary } from '../../ui/commentary-offline';
 import { encodeAddress, pictureOf } from '../../ui/media';
 import type { PageModel, TrailMarker } from './page-view-model';
 
@@ -18,6 +20,8 @@ import type { PageModel, TrailMarker } from './page-view-model';
 interface Attached {
   walk: BackgroundWalk;
   stops: (() => void)[];
+  /** "The commentary needs a connection" was said on this visit. */
+  saidOffline: boolean;
 }
 
 const attached = new WeakMap<PageModel, Attached>();
@@ -28,7 +32,7 @@ function texts(model: PageModel) {
 
 /** The commentary of a checkpoint in the screen's language; none when it has no voice in it. */
 export function commentaryOf(model: PageModel, point: TrailMarker): Commentary | undefined {
-  const voice = model.isEnglish ? point.voice : point.voice_mk;
+  const voice = voiceOf(model, point);
   if (!voice) return undefined;
   const record = model.routeRecord;
   const routeTitle = model.isEnglish ? record.title : record.title_mk || record.title;
@@ -37,8 +41,31 @@ export function commentaryOf(model: PageModel, point: TrailMarker): Commentary |
     title: model.isEnglish ? point.title : point.title_mk || point.title,
     routeTitle: typeof routeTitle === 'string' ? routeTitle : '',
     artwork: pictureOf(point.offlineImg),
-    url: encodeAddress(voice),
+    url: playableAddress(voice),
   };
+}
+
+// The encoded address of a checkpoint's commentary in the screen's language, or ''.
+function voiceOf(model: PageModel, point: { voice?: string; voice_mk?: string }): string {
+  const voice = model.isEnglish ? point.voice : point.voice_mk;
+  return voice ? encodeAddress(voice) : '';
+}
+
+/** True when the slide's commentary is on the phone, so it plays without a network. */
+export function slideKeptOffline(model: PageModel): boolean {
+  const slide = model.selectedItem;
+  return slide !== undefined && isCommentaryStored(voiceOf(model, slide));
+}
+
+/**
+ * A hands-free walk keeps its commentary for the way: the route's (or, with "Keep all commentary
+ * offline", the whole guide's) in the chosen language is downloaded when missing.
+ */
+export function keepCommentaryOffline(model: PageModel): Promise<void> {
+  const urls = keepAllCommentary()
+    ? guideCommentary(model.isEnglish)
+    : model.markers.map((point) => voiceOf(model, point));
+  return offerCommentary(urls, model.isEnglish);
 }
 
 // The screen's audio row shows the queue's state for the slide.
@@ -48,17 +75,23 @@ function mirror(model: PageModel, state: CommentaryState): void {
   model.loadingAudio = mine && state.status === 'loading';
 }
 
-function arrived(model: PageModel, point: TrailMarker): void {
-  if (!handsFreeOn()) return;
+/** A checkpoint reached on a hands-free walk; answers what to add to its announcement, if anything. */
+function arrived(model: PageModel, point: TrailMarker): string | undefined {
+  if (!handsFreeOn()) return undefined;
   const item = commentaryOf(model, point);
   const { connectivity, handset } = platform();
-  if (item && connectivity.connectionType() !== 'none') {
+  const online = connectivity.connectionType() !== 'none';
+  const entry = attached.get(toRaw(model));
+  entry?.walk.checkCompleted();
+  if (item && (online || isCommentaryStored(voiceOf(model, point)))) {
     commentary.enqueue(item);
-  } else if (!model.listener) {
-    // No commentary to say it: a buzz does (pocket mode, when shown, buzzes itself).
-    handset.vibrate();
+    return undefined;
   }
-  attached.get(toRaw(model))?.walk.checkCompleted();
+  // No commentary to say it: a buzz does (pocket mode, when shown, buzzes itself).
+  if (!model.listener) handset.vibrate();
+  if (!item || online || !entry || entry.saidOffline) return undefined;
+  entry.saidOffline = true;
+  return texts(model).commentaryNeedsConnection;
 }
 
 /** At every load of the trail guide: arrivals, the audio row and the background watch follow the walk. */
@@ -84,7 +117,8 @@ export function handsFreeLoaded(model: PageModel): void {
         { flush: 'sync' },
       ),
     ];
-    attached.set(raw, { walk, stops });
+    attached.set(raw, { walk, stops, saidOffline: false });
+    if (handsFreeOn()) void keepCommentaryOffline(model);
   }
   model.onArrival = (point) => arrived(model, point);
   mirror(model, commentary.state());

@@ -24,7 +24,12 @@ import {
   checkLocationEnabled as firstLocationAnswer,
   whenLocationEnabled,
 } from '../../services/location-loop';
-import { accuracyLimit, isAccurateEnough, PositionSmoother } from '../../services/position-filter';
+import {
+  accuracyLimit,
+  isAccurateEnough,
+  MarkingGate,
+  PositionSmoother,
+} from '../../services/position-filter';
 import { isEnglishStored } from '../../ui/language';
 import { positionOf, routePoints } from '../../data/positions';
 import { createScreenMap } from '../../ui/map-view';
@@ -73,8 +78,11 @@ export interface TrailMarker extends MarkerRecord {
 /** Told of each position distances are measured from, and of each newly reached checkpoint. */
 export interface TrailListener {
   position(at: LatLng): void;
-  /** A checkpoint was just reached; answers what to announce in place of the plain "reached" (or nothing). */
-  reached(point: TrailMarker): string | undefined;
+  /**
+   * A checkpoint was just reached; answers what to announce in place of the plain "reached" (or
+   * nothing), `note` added where given.
+   */
+  reached(point: TrailMarker, note?: string): string | undefined;
 }
 
 function text(value: unknown): string {
@@ -132,10 +140,14 @@ export class PageModel {
   accuracyLimit = 20;
   /** Pocket mode listens here while it is shown. */
   listener: TrailListener | undefined = undefined;
-  /** Told of each newly reached checkpoint, shown or not (the hands-free walk). */
-  onArrival: ((point: TrailMarker) => void) | undefined = undefined;
+  /**
+   * Told of each newly reached checkpoint, shown or not (the hands-free walk); may answer a line to
+   * add to the announcement.
+   */
+  onArrival: ((point: TrailMarker) => string | undefined) | undefined = undefined;
   private points: LatLng[] = [];
   private readonly smoother = markRaw(new PositionSmoother());
+  private readonly gate = markRaw(new MarkingGate());
   // Bumped at every release, so answers that arrive for an earlier showing start nothing.
   private session = 0;
   // Marker updates reach the map one after another, in the order they were made.
@@ -330,8 +342,9 @@ export class PageModel {
   /**
    * One fix of the watch. A fix whose accuracy is worse than the limit only shows the weak-signal
    * notice; the others move the smoothed position, from which the distance is shown and compared
-   * with the marking distance (the slide, or the nearest checkpoint). `screenOff`: the fix comes
-   * from the background watch while the screen is released.
+   * with the marking distance (the slide, or the nearest checkpoint), but only a fix the marking
+   * gate trusts may mark. `screenOff`: the fix comes from the background watch while the screen is
+   * released.
    */
   onFix(fix: Location | undefined, screenOff = false): void {
     // With the screen off the map is released, but a background watch still marks checkpoints.
@@ -344,6 +357,7 @@ export class PageModel {
     }
     this.weakSignal = undefined;
     this.myLocation = this.smoother.add(fix);
+    const trusted = this.gate.add(fix, this.smoother.restarted());
     this.listener?.position(this.myLocation);
     if (this.nearestMode) {
       let nearest = this.nearestCheckpoint ?? this.markers[0];
@@ -358,7 +372,7 @@ export class PageModel {
       }
       this.nearestCheckpoint = nearest;
       this.nearestDistance = roundMetres(best);
-      if (this.nearestDistance < this.minDistance) this.markCheckpoint(nearest);
+      if (trusted && this.nearestDistance < this.minDistance) this.markCheckpoint(nearest);
       nearest.subtitle = fill(english.trailNearest, this.nearestDistance);
       this.select(nearest);
     } else {
@@ -367,7 +381,7 @@ export class PageModel {
       const n = roundMetres(this.calculateDistance(this.myLocation, slide));
       slide.subtitle = fill(messages(this.isEnglish).trailDistance, n);
       this.select(slide);
-      if (n < this.minDistance) this.markCheckpoint(slide);
+      if (trusted && n < this.minDistance) this.markCheckpoint(slide);
     }
   }
 
@@ -393,10 +407,10 @@ export class PageModel {
    * moves on and words the announcement; otherwise the plain one. One announcement per marking.
    */
   private checkpointReached(point: TrailMarker): void {
-    const announcement = this.listener?.reached(point);
+    const note = this.onArrival?.(point);
+    const announcement = this.listener?.reached(point, note);
     if (announcement) platform().ui.announce(announcement);
-    else announceCheckpoint(point.title ?? '');
-    this.onArrival?.(point);
+    else announceCheckpoint(point.title ?? '', note);
   }
 
   /** The ids the route's entry lists as reached, and those reached before the screen was opened. */
@@ -532,6 +546,7 @@ export class PageModel {
     this.map = undefined;
     this.mapQueue = Promise.resolve();
     this.smoother.reset();
+    this.gate.reset();
     this.weakSignal = undefined;
   }
 

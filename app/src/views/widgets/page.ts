@@ -1,5 +1,6 @@
 import { markRaw, reactive } from 'vue';
-import { messages } from '../../i18n';
+import { english, messages } from '../../i18n';
+import { roundMetres } from '../../services/geo';
 import { platform } from '../../platform';
 import type { Page } from '../../platform/ui/types';
 import { isEnglishStored } from '../../ui/language';
@@ -14,6 +15,7 @@ import {
   handsFreeLoaded,
   pauseSlide,
   playSlide,
+  slideKeptOffline,
   slideStepped,
 } from './hands-free-trail';
 
@@ -121,7 +123,8 @@ export function playAudio(page: Page): void {
   const model = modelOf(page);
   if (!model) return;
   const { connectivity, ui, audio } = platform();
-  if (connectivity.connectionType() === 'none') {
+  // Commentary kept on the phone for a hands-free walk plays without a network.
+  if (connectivity.connectionType() === 'none' && !(handsFreeAudio() && slideKeptOffline(model))) {
     void ui.alert(messages(isEnglishStored()).trailNoNetwork);
     return;
   }
@@ -220,6 +223,18 @@ export function slideTitle(model: PageModel): string {
   const slide = model.selectedItem;
   if (!slide) return '';
   return model.isEnglish ? slide.title : slide.title_mk;
+}
+
+/**
+ * The distance line of the slide's callout ("This checkpoint is {n}m away", or in nearest mode the
+ * nearest checkpoint's), for the panel where a phone's large text leaves the callout no room.
+ */
+export function slideDistance(model: PageModel): string {
+  const slide = model.selectedItem;
+  if (!slide) return '';
+  if (model.nearestMode) return english.trailNearest.replace('{n}', String(model.nearestDistance));
+  const metres = roundMetres(model.calculateDistance(model.myLocation, slide));
+  return messages(model.isEnglish).trailDistance.replace('{n}', String(metres));
 }
 
 /** The slide's description (server HTML, shown through the sanitising HTML view) in the screen's language. */

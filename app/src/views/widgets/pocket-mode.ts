@@ -58,7 +58,7 @@ export class PocketMode {
   private session = 0;
   private readonly listener: TrailListener = markRaw({
     position: (at: LatLng) => this.onPosition(at),
-    reached: (point: TrailMarker) => this.onReached(point),
+    reached: (point: TrailMarker, note?: string) => this.onReached(point, note),
   });
 
   constructor(private readonly model: PageModel) {}
@@ -152,7 +152,7 @@ export class PocketMode {
    * A checkpoint was marked: a buzz, then on to the next checkpoint not yet reached in trail order
    * (nearest mode finds its own), or the trail's completion. Answers the one announcement for it.
    */
-  private onReached(point: TrailMarker): string | undefined {
+  private onReached(point: TrailMarker, note?: string): string | undefined {
     if (!this.view.running) return undefined;
     platform().handset.vibrate();
     const model = this.model;
@@ -170,6 +170,7 @@ export class PocketMode {
             .replace('{title}', name(point))
             .replace('{progress}', progressText(this.view.progress, model.isEnglish))
         : texts.pocketReachedNext.replace('{title}', name(point)).replace('{next}', name(target));
+    if (note) this.view.announcement = `${this.view.announcement}. ${note}`;
     return this.view.announcement;
   }
 

@@ -60,3 +60,34 @@ describe('the "Hands-free walk" setting', () => {
     expect(vm().handsFree).toBe(true);
   });
 });
+
+describe('the "Keep all commentary offline" setting', () => {
+  const guide = JSON.stringify({
+    internalPages: [],
+    checkpoints: [
+      { id: 1, title: 'Tower', voice: 'http://x/media/tower 1.mp3', voice_mk: 'http://x/media/кула.mp3' },
+      { id: 2, title: 'Well', voice: '', voice_mk: '' },
+      { id: 3, title: 'Gate', voice: 'http://x/media/gate.mp3' },
+    ],
+  });
+
+  it.each([
+    ['English', 'EN', ['http://x/media/tower%201.mp3', 'http://x/media/gate.mp3']],
+    ['Macedonian', 'MK', ['http://x/media/%D0%BA%D1%83%D0%BB%D0%B0.mp3']],
+  ])(
+    'turned on, downloads every commentary of the guide in %s; off again, nothing more',
+    async (_, language, urls) => {
+      const fakes = installFakePlatform({ settings: { token: 't', language, result: guide } });
+      const page = new FakePage(new FakeFrame('home'));
+      const { onKeepCommentaryChanged } = await import('@/views/settings/page');
+      pageLoaded(page);
+      expect((page.bindingContext as SettingsViewModel).keepCommentary).toBe(false);
+      await onKeepCommentaryChanged(page, true);
+      expect(fakes.settings.getBoolean('commentaryOffline')).toBe(true);
+      expect(fakes.files.downloads.map((d) => d.url)).toEqual(urls);
+      await onKeepCommentaryChanged(page, false);
+      expect(fakes.settings.getBoolean('commentaryOffline')).toBe(false);
+      expect(fakes.files.downloads).toHaveLength(urls.length);
+    },
+  );
+});

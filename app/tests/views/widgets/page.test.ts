@@ -156,7 +156,7 @@ describe('obtaining the position', () => {
     t.fakes.location.deliverError(3);
     expect(t.fakes.location.watches.size).toBe(1);
     expect(model.checkpointsCompleted).toBe('0/3');
-    await t.fixNear(SITES[0]);
+    await t.arrive(SITES[0]);
     expect(model.checkpointsCompleted).toBe('1/3');
   });
 
@@ -216,7 +216,7 @@ describe('marking checkpoints in normal mode', () => {
     'a fix %s m from the slide marks it: %s (whole metres, halves upward, below 8)',
     async (metres, marks) => {
       const t = await tracking();
-      await t.fixNear(SITES[0], metres);
+      await t.arrive(SITES[0], metres);
       expect(t.model.checkpointsCompleted).toBe(marks ? '1/3' : '0/3');
       expect(t.api.markers.get(101)?.iconPath).toBe(marks ? GREEN : 'images/markers/culture_church.png');
       expect(t.api.markers.get(101)?.subtitle).toBe(`This checkpoint is ${Math.floor(metres + 0.5)}m away`);
@@ -230,6 +230,7 @@ describe('marking checkpoints in normal mode', () => {
 
   it('writes the record at once as compact JSON and changes the marker by removing and re-adding it', async () => {
     const t = await tracking();
+    await t.fixNear(SITES[0], 1);
     const before = t.api.calls.length;
     await t.fixNear(SITES[0], 1);
     expect(t.fakes.settings.getString('achivements')).toBe(
@@ -254,7 +255,7 @@ describe('marking checkpoints in normal mode', () => {
 
   it('a repeated fix at a reached checkpoint adds nothing and redraws no pin', async () => {
     const t = await tracking();
-    await t.fixNear(SITES[0]);
+    await t.arrive(SITES[0]);
     const text = t.fakes.settings.getString('achivements');
     const before = t.api.calls.length;
     await t.fixNear(SITES[0], 2);
@@ -279,7 +280,7 @@ describe('marking checkpoints in normal mode', () => {
   it('records the next slide too and completes the route at its last checkpoint; the slide stays', async () => {
     const t = await tracking();
     for (const [index, site] of SITES.entries()) {
-      await t.fixNear(site);
+      await t.arrive(site);
       if (index < 2) t.screen.nextSlide(t.page);
     }
     expect(t.model.checkpointsCompleted).toBe('3/3');
@@ -306,7 +307,7 @@ describe('honest GPS', () => {
     ['a 40 m fix when the stored limit is unreadable', { accuracyLimit: -3 }, 40, false],
   ])('%s on the checkpoint marks it: %s', async (_, settings, accuracy, marks) => {
     const t = await tracking({ settings });
-    await t.fixNear(SITES[0], 0, accuracy);
+    await t.arrive(SITES[0], 0, accuracy);
     expect(t.model.checkpointsCompleted).toBe(marks ? '1/3' : '0/3');
     expect(t.model.weakSignal).toBe(marks ? undefined : accuracy);
   });
@@ -317,7 +318,7 @@ describe('honest GPS', () => {
     await t.fixNear(SITES[0], 0, 2500);
     expect(t.api.markers.get(101)?.subtitle).toBe('This checkpoint is 30m away');
     expect(t.model.weakSignal).toBe(2500);
-    await t.fixNear(SITES[0], 0);
+    await t.arrive(SITES[0], 0);
     expect(t.model.weakSignal).toBeUndefined();
     expect(t.model.checkpointsCompleted).toBe('1/3');
   });
@@ -332,6 +333,34 @@ describe('honest GPS', () => {
     expect(t.model.checkpointsCompleted).toBe('0/3');
     const distances = shown.slice(3).map((line) => Number(/(\d+)m/.exec(line)?.[1]));
     for (const d of distances) expect(d).toBeGreaterThanOrEqual(10);
+  });
+
+  it.each([
+    // Metres north of the first checkpoint, one fix each; the index of the fix that marks it, or -1.
+    ['one fix 150 m off the walk, landing on the checkpoint', false, [-170, -165, -160, 0, -160, -155], -1],
+    ['the same fix in nearest mode', true, [-170, -165, -160, 0, -160, -155], -1],
+    ['a walk onto the checkpoint, fix after fix', false, [-20, -16, -12, -8, -4, 0], 5],
+    ['a real jump (out of a tunnel), confirmed by the fixes after it', false, [-170, -165, 0, 0, 0], 4],
+    [
+      'a jump that the next fix contradicts, then the confirmed arrival',
+      false,
+      [-170, -165, 0, -160, 0, 0, 0],
+      6,
+    ],
+  ])('%s', async (_, nearest, walk, marksAt) => {
+    const t = await tracking();
+    if (nearest) t.screen.toggleNearestMode(t.page);
+    const reached: boolean[] = [];
+    const shown: unknown[] = [];
+    for (const metres of walk) {
+      await t.fixNear(SITES[0], metres);
+      reached.push(t.model.checkpointsCompleted === '1/3');
+      shown.push(t.model.selectedItem?.subtitle);
+    }
+    expect(reached.indexOf(true)).toBe(marksAt);
+    expect(t.stored().routes.length).toBe(marksAt < 0 ? 0 : 1);
+    // The shown distance follows a jump at once; only the marking waits.
+    if (!nearest && marksAt < 0) expect(shown[walk.indexOf(0)]).toBe('This checkpoint is 0m away');
   });
 
   it('walking onto the checkpoint marks it once the visitor is there', async () => {
@@ -357,7 +386,7 @@ describe('covered, left and shown again', () => {
 
   it('shown again keeps the slide, the mode and the progress, builds a new map and tracks again', async () => {
     const t = await tracking();
-    await t.fixNear(SITES[0]);
+    await t.arrive(SITES[0]);
     t.screen.nextSlide(t.page);
     t.screen.onNavigatingFrom(t.page);
     const views = t.fakes.map.views.length;
@@ -374,7 +403,7 @@ describe('covered, left and shown again', () => {
     t.fakes.location.resolveCurrentLocation(START.lat - 0.01, START.lng);
     await settle();
     expect(t.fakes.location.watches.size).toBe(1);
-    await t.fixNear(SITES[1]);
+    await t.arrive(SITES[1]);
     expect(t.model.checkpointsCompleted).toBe('2/3');
   });
 
@@ -409,7 +438,7 @@ describe('nearest mode', () => {
   it('marks the nearest checkpoint, makes it the slide and keeps its subtitle English in Macedonian', async () => {
     const t = await tracking({ language: 'MK' });
     t.screen.toggleNearestMode(t.page);
-    await t.fixNear(SITES[2], 3);
+    await t.arrive(SITES[2], 3);
     expect(t.model.nearestCheckpoint?.id).toBe(103);
     expect(t.model.nearestDistance).toBe(3);
     expect(t.model.selectedItem?.id).toBe(103);
@@ -429,7 +458,7 @@ describe('nearest mode', () => {
   ])('a fix %d m from the nearest checkpoint marks it: %s', async (metres, marks) => {
     const t = await tracking();
     t.screen.toggleNearestMode(t.page);
-    await t.fixNear(SITES[2], metres);
+    await t.arrive(SITES[2], metres);
     expect(t.model.nearestCheckpoint?.id).toBe(103);
     expect(t.model.nearestDistance).toBe(metres);
     expect(t.model.checkpointsCompleted).toBe(marks ? '1/3' : '0/3');
@@ -496,7 +525,7 @@ describe('slides', () => {
     expect(t.model.selectedItem?.id).toBe(103);
     expect(t.api.center).toEqual(SITES[2]);
     expect([t.model.disableBack, t.model.disableNext]).toEqual([false, false]);
-    await t.fixNear(SITES[2]);
+    await t.arrive(SITES[2]);
     expect(t.api.markers.get(103)?.iconPath).toBe(GREEN);
   });
 
@@ -527,7 +556,7 @@ describe('broken route records', () => {
     expect([...api.markers.keys()]).toEqual([103]);
     expect(model.selectedItem?.id).toBe(103);
     expect(model.checkpointsCompleted).toBe('0/3');
-    await t.fixNear(SITES[2]);
+    await t.arrive(SITES[2]);
     expect(model.checkpointsCompleted).toBe('1/3');
   });
 

@@ -41,7 +41,7 @@ describe('pocket mode', () => {
     t.fakes.heading.emit(315);
     expect(t.view()).toMatchObject({ distance: 30, angle: 225 });
     // On it: marked, and the panel aims at the next checkpoint without a tap.
-    await t.fixNear(SITES[0], 0.4);
+    await t.arrive(SITES[0], 0.4);
     expect(t.view()).toMatchObject({ target: t.model.markers[1], distance: 100, complete: false });
   });
 
@@ -90,10 +90,10 @@ describe('pocket mode', () => {
     expect(t.model.nearestCheckpoint?.id).toBe(102);
     expect(t.view().target?.id).toBe(103);
     expect(t.view().distance).toBe(90);
-    await t.fixNear(SITES[2], 3);
+    await t.arrive(SITES[2], 3);
     expect(t.model.checkpointsCompleted).toBe('2/3');
     expect(t.view().target?.id).toBe(101);
-    await t.fixNear(SITES[0], 0);
+    await t.arrive(SITES[0], 0);
     expect(t.model.checkpointsCompleted).toBe('3/3');
     expect(t.view()).toMatchObject({ target: undefined, distance: undefined });
   });
@@ -107,7 +107,7 @@ describe('pocket mode', () => {
     });
     await t.switchOn();
     expect(t.view().announcement).toBe('');
-    await t.fixNear(SITES[0], 3);
+    await t.arrive(SITES[0], 3);
     expect(t.fakes.handset.buzzes).toBe(1);
     // The Old Well was reached on an earlier walk: on past it to the Gate, as the slide too.
     expect(t.model.selectedItem?.id).toBe(103);
@@ -133,7 +133,7 @@ describe('pocket mode', () => {
     // Opened on a checkpoint reached earlier, it starts at the one left to reach.
     await t.switchOn();
     expect(t.view().target?.id).toBe(103);
-    await t.fixNear(SITES[2], 2);
+    await t.arrive(SITES[2], 2);
     expect(t.view()).toMatchObject({ complete: true, target: undefined, progress: { done: 3, total: 3 } });
     const said = 'Checkpoint reached: Fortress Gate. Trail complete: 3 of 3 checkpoints reached';
     expect(t.fakes.ui.announcements).toEqual([said]);
@@ -142,7 +142,7 @@ describe('pocket mode', () => {
 
   it('without pocket mode a marking is announced once, plainly, and the slide stays', async () => {
     const t = await tracking();
-    await t.fixNear(SITES[0], 2);
+    await t.arrive(SITES[0], 2);
     expect(t.fakes.ui.announcements).toEqual(['Checkpoint reached: Clock Tower']);
     expect(t.model.selectedItem?.id).toBe(101);
   });

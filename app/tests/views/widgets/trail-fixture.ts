@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import type { Section } from '@/data/types';
 import type { SettingValue } from '@/platform/settings/fake';
+import { CONFIRMING_FIXES } from '@/services/position-filter';
 
 /** Degrees of latitude per metre on the app's sphere (R = 6371 km). */
 export const DEG_PER_M = 180 / (Math.PI * 6371e3);
@@ -108,6 +109,13 @@ export async function freshTrail(
     fakes.location.deliverFix(site.lat + metres * DEG_PER_M, site.lng, accuracy);
     await settle();
   };
+  /**
+   * The visitor stands `metres` north of the site for as many fixes as it takes to confirm a
+   * position that the walk so far does not lead to.
+   */
+  const arrive = async (site: { lat: number; lng: number }, metres = 0, accuracy = 5) => {
+    for (let i = 0; i < CONFIRMING_FIXES; i += 1) await fixNear(site, metres, accuracy);
+  };
   const stored = () => JSON.parse(fakes.settings.getString('achivements') ?? 'null');
-  return { fakes, screen, frame, open, start, fixNear, stored };
+  return { fakes, screen, frame, open, start, fixNear, arrive, stored };
 }
