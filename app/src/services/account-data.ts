@@ -40,7 +40,8 @@ export async function deleteAccount(password: string): Promise<'deleted' | Accou
   forgetSignIn();
   // The account is gone: its walk, bookings and coupons are not kept for whoever signs in next.
   const { settings } = platform();
-  for (const key of [KEYS.achievements, KEYS.achievementsSaved, KEYS.booking, KEYS.coupons]) settings.remove(key);
+  for (const key of [KEYS.achievements, KEYS.achievementsSaved, KEYS.booking, KEYS.coupons])
+    settings.remove(key);
   return 'deleted';
 }
 
