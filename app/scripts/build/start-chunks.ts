@@ -33,6 +33,9 @@ const CONTROLLER_ONLY =
 // A signed-in start's first screens: the main page's tabs, the now-playing bar and the Home tab.
 const HOME =
   /src[\\/](platform[\\/]ui[\\/]tab-view|ui[\\/]now-playing-bar|views[\\/]home[\\/]home-page)\.vue$/;
+// The update toast: every page of a version keeps its code at once, since the server may no longer
+// have that version's files when a newer one is published.
+const UPDATE = /src[\\/]ui[\\/]update-toast\.ts$/;
 const PLATFORM = /src[\\/]platform[\\/]/;
 const IONIC = /node_modules[\\/](@ionic|ionicons|@stencil)[\\/]|^\0ionic-wrapper:/;
 
@@ -55,6 +58,7 @@ function findEntry(graph: Graph, from: string): string | undefined {
 
 interface Sets {
   start: Set<string>;
+  update: Set<string>;
   home: Set<string>;
 }
 
@@ -80,6 +84,7 @@ function moduleSets(graph: Graph, anyId: string): Sets {
   const entry = findEntry(graph, anyId);
   const startRoots = entry ? [entry] : [];
   const homeRoots: string[] = [];
+  const updateRoots: string[] = [];
   const visited = new Set<string>();
   // First every module the app can reach, to find the dynamic imports the start makes.
   const all = [...startRoots];
@@ -94,23 +99,29 @@ function moduleSets(graph: Graph, anyId: string): Sets {
       if (LOADED_AT_START.test(next) || IONIC.test(id) || (REGISTRY.test(id) && !NATIVE.test(next)))
         startRoots.push(next);
       else if (HOME.test(next)) homeRoots.push(next);
+      else if (UPDATE.test(next)) updateRoots.push(next);
     }
     all.push(...info.importedIds, ...info.dynamicallyImportedIds);
   }
   const start = closure(graph, startRoots);
-  const home = closure(graph, homeRoots, new Set(start));
-  for (const id of start) home.delete(id);
-  const sets = { start, home };
+  // What the toast shares with later screens comes with the toast, which every page has kept.
+  const update = closure(graph, updateRoots, new Set(start));
+  for (const id of start) update.delete(id);
+  const home = closure(graph, homeRoots, new Set([...start, ...update]));
+  for (const id of [...start, ...update]) home.delete(id);
+  const sets = { start, update, home };
   startSets.set(graph, sets);
   return sets;
 }
 
 /**
  * The chunk of an app or Ionic module: the shell, the platform or Ionic when the start needs it; the
- * home chunk when a signed-in start needs it for the tabs and the Home tab; else the screens.
+ * update toast's; the home chunk when a signed-in start needs it for the tabs and the Home tab; else
+ * the screens.
  */
 export function startOrLater(id: string, graph: Graph): string {
-  const { start, home } = moduleSets(graph, id);
+  const { start, update, home } = moduleSets(graph, id);
+  if (update.has(id)) return 'update';
   if (home.has(id)) return 'home';
   if (!start.has(id)) return 'screens';
   if (IONIC.test(id)) return 'ionic';
