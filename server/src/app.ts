@@ -228,7 +228,9 @@ export const MEDIA_SECURITY: FastifyHelmetOptions = {
  * from the static files, and beyond that only no sniffing and loading from other origins matter.
  * A page's policies (and HTTPS kept, which the page already asks for) mean nothing to them.
  */
-export const ASSET_SECURITY: FastifyHelmetOptions = { ...MEDIA_SECURITY, strictTransportSecurity: false };
+export const ASSET_SECURITY: FastifyHelmetOptions = Object.assign({}, MEDIA_SECURITY, {
+  strictTransportSecurity: false,
+});
 
 /** The built app's and the studio's hashed files. */
 const isAsset = (url: string) => url.startsWith('/assets/') || url.startsWith('/studio/assets/');
