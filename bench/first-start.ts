@@ -206,15 +206,19 @@ async function linkStartBench(browser: Browser): Promise<void> {
     const visitor = { name: 'Bench', email: `bench-${Date.now()}@example.com`, password: 'bench password 1' };
     for (const [field, value] of Object.entries(visitor))
       await register.locator(`ion-input[data-field="${field}"] input`).fill(value);
+    // BENCH_SIGN_UP_PAUSE_MS: a visitor who stops before "Sign up" (the service worker's fill must
+    // not take the link meanwhile; the pause is left out of the time).
+    const pause = Number(process.env.BENCH_SIGN_UP_PAUSE_MS ?? 0);
+    await page.waitForTimeout(pause);
     await register.locator('ion-button').filter({ hasText: 'Sign up' }).click();
     const overlay = page.getByTestId('download-overlay');
     await overlay.waitFor({ state: 'visible', timeout: 120_000 });
     await overlay.waitFor({ state: 'hidden', timeout: 600_000 });
-    const home = { ms: performance.now() - started, bytes: link.down, requests: link.requests };
+    const home = { ms: performance.now() - started - pause, bytes: link.down, requests: link.requests };
     // Then the service worker keeps the rest of the shell and the map code comes ahead of the first map.
     while (link.idleMs() < 8000) await new Promise((resolve) => setTimeout(resolve, 500));
     const rested = {
-      ms: performance.now() - started - link.idleMs(),
+      ms: performance.now() - started - pause - link.idleMs(),
       bytes: link.down,
       requests: link.requests,
     };
