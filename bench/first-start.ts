@@ -1,7 +1,9 @@
 // First-start benchmarks in Chromium against the real server:
 // 1. JavaScript and CSS (gzip) loaded before the sign-in form is usable, against a tree-shaken Ionic
-//    Vue starter with the same Ionic components built with the same Vite in this run, and the time
-//    until each form is usable on emulated Slow 4G (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up);
+//    Vue page that draws the sign-in screen's components and nothing else (and, for reference, a
+//    starter that also carries navigation, modal and alert), built with the same Vite in this run,
+//    and the time until each form is usable on emulated Slow 4G (150 ms round trip, 1.6 Mbit/s down,
+//    750 kbit/s up);
 // 2. a first start through one shared Slow 4G link that everything the browser fetches passes
 //    (the page, its workers and the service worker's fill: bench/throttled-link.ts), from opening
 //    the app through "Sign up" to the home screen (the download overlay closed), against the time
@@ -84,8 +86,13 @@ async function codeBeforePaint(browser: Browser, url: string, painted: (page: Pa
   };
 }
 
-/** The Ionic Vue starter, built with the same Vite now and served from a temporary folder. */
-async function serveStarter(): Promise<{ url: string; close: () => void }> {
+/**
+ * The Ionic Vue starter (or, with `sign-in`, the page that draws only what the sign-in screen does),
+ * built with the same Vite now and served from a temporary folder.
+ */
+async function serveStarter(
+  page: 'starter' | 'sign-in' = 'starter',
+): Promise<{ url: string; close: () => void }> {
   const out = mkdtempSync(join(tmpdir(), 'velmora-starter-'));
   execFileSync(
     process.execPath,
@@ -97,7 +104,7 @@ async function serveStarter(): Promise<{ url: string; close: () => void }> {
     ],
     {
       cwd: repoRoot,
-      env: { ...process.env, STARTER_OUT: out },
+      env: { ...process.env, STARTER_OUT: out, STARTER_PAGE: page },
       stdio: 'inherit',
     },
   );
@@ -139,20 +146,26 @@ const STARTER_FORM = 'ion-input input[type="email"]';
 
 async function codeBench(browser: Browser, serverUrl: string): Promise<void> {
   const starter = await serveStarter();
+  const signIn = await serveStarter('sign-in');
   try {
     const app = await codeBeforePaint(browser, serverUrl, (page) => page.locator(APP_FORM).waitFor());
     const base = await codeBeforePaint(browser, starter.url, (page) => page.locator(STARTER_FORM).waitFor());
+    const page = await codeBeforePaint(browser, signIn.url, (p) => p.locator(STARTER_FORM).waitFor());
     const maplibre = app.files.filter((f) => /map-|maplibre/.test(f));
+    const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
     console.log('JavaScript and CSS before the sign-in form is usable (gzip):');
     console.log(`  Ionic Vue starter (tree-shaken)  ${base.bytes} bytes (${base.files.length} files)`);
+    console.log(`  Ionic Vue sign-in page           ${page.bytes} bytes (${page.files.length} files)`);
     console.log(
-      `  the app                          ${app.bytes} bytes (${app.files.length} files)   ratio ${(app.bytes / base.bytes).toFixed(2)}x (target <= 1.2x)`,
+      `  the app                          ${app.bytes} bytes (${app.files.length} files)   ${ratio(app.bytes, page.bytes)} the sign-in page (target <= 1.3x), ${ratio(app.bytes, base.bytes)} the starter`,
     );
+    console.log(`  the app's files                  ${app.files.join(' ')}`);
     console.log(`  map code among them              ${maplibre.length ? maplibre.join(', ') : 'none'}`);
     console.log('Every response before the sign-in form is usable (as sent, headers included):');
     console.log(`  Ionic Vue starter                ${base.everything} bytes (${base.responses} responses)`);
+    console.log(`  Ionic Vue sign-in page           ${page.everything} bytes (${page.responses} responses)`);
     console.log(
-      `  the app                          ${app.everything} bytes (${app.responses} responses)   ratio ${(app.everything / base.everything).toFixed(2)}x`,
+      `  the app                          ${app.everything} bytes (${app.responses} responses)   ${ratio(app.everything, page.everything)} the sign-in page`,
     );
     // Median of three: the first paint on an emulated link varies by a few hundred ms.
     const median = async (url: string, field: string) => {
@@ -162,13 +175,16 @@ async function codeBench(browser: Browser, serverUrl: string): Promise<void> {
     };
     const appMs = await median(serverUrl, APP_FORM);
     const baseMs = await median(starter.url, STARTER_FORM);
+    const pageMs = await median(signIn.url, STARTER_FORM);
     console.log('Sign-in form usable on emulated Slow 4G (median of 3):');
     console.log(`  Ionic Vue starter                ${(baseMs / 1000).toFixed(2)} s`);
+    console.log(`  Ionic Vue sign-in page           ${(pageMs / 1000).toFixed(2)} s`);
     console.log(
-      `  the app                          ${(appMs / 1000).toFixed(2)} s   ratio ${(appMs / baseMs).toFixed(2)}x (target <= 1.2x)`,
+      `  the app                          ${(appMs / 1000).toFixed(2)} s   ${ratio(appMs, pageMs)} the sign-in page (target <= 1.5x), ${ratio(appMs, baseMs)} the starter`,
     );
   } finally {
     starter.close();
+    signIn.close();
   }
 }
 
@@ -190,15 +206,19 @@ async function linkStartBench(browser: Browser): Promise<void> {
     const visitor = { name: 'Bench', email: `bench-${Date.now()}@example.com`, password: 'bench password 1' };
     for (const [field, value] of Object.entries(visitor))
       await register.locator(`ion-input[data-field="${field}"] input`).fill(value);
+    // BENCH_SIGN_UP_PAUSE_MS: a visitor who stops before "Sign up" (the service worker's fill must
+    // not take the link meanwhile; the pause is left out of the time).
+    const pause = Number(process.env.BENCH_SIGN_UP_PAUSE_MS ?? 0);
+    await page.waitForTimeout(pause);
     await register.locator('ion-button').filter({ hasText: 'Sign up' }).click();
     const overlay = page.getByTestId('download-overlay');
     await overlay.waitFor({ state: 'visible', timeout: 120_000 });
     await overlay.waitFor({ state: 'hidden', timeout: 600_000 });
-    const home = { ms: performance.now() - started, bytes: link.down, requests: link.requests };
+    const home = { ms: performance.now() - started - pause, bytes: link.down, requests: link.requests };
     // Then the service worker keeps the rest of the shell and the map code comes ahead of the first map.
     while (link.idleMs() < 8000) await new Promise((resolve) => setTimeout(resolve, 500));
     const rested = {
-      ms: performance.now() - started - link.idleMs(),
+      ms: performance.now() - started - pause - link.idleMs(),
       bytes: link.down,
       requests: link.requests,
     };

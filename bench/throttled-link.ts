@@ -48,6 +48,7 @@ export async function startThrottledLink(shape: LinkShape): Promise<ThrottledLin
   let up = 0;
   let requests = 0;
   let lastActive = performance.now();
+  let since = performance.now();
   const sockets = new Set<Socket>();
   // Chunks of one connection are written in the order they came, and its end after them: timers
   // due within the same millisecond may fire out of order, so each waits for those before it.
@@ -62,18 +63,25 @@ export async function startThrottledLink(shape: LinkShape): Promise<ThrottledLin
         while (waiting[0]?.due) {
           const next = waiting.shift()!;
           if (to.destroyed) continue;
-          if (next.chunk) to.write(next.chunk);
-          else to.end();
+          if (next.chunk) {
+            // Bytes down count once delivered: what is still on the link at a moment has not arrived.
+            if (way === 'down') down += next.chunk.length;
+            to.write(next.chunk);
+          } else to.end();
         }
       });
     };
     from.on('data', (chunk: Buffer) => {
       lastActive = performance.now();
-      if (way === 'down') down += chunk.length;
-      else {
+      if (way === 'up') {
         up += chunk.length;
-        requests +=
-          chunk.toString('latin1').match(/^(GET|POST|HEAD|PUT|DELETE|OPTIONS) \S+ HTTP\//gm)?.length ?? 0;
+        const lines =
+          chunk.toString('latin1').match(/^(GET|POST|HEAD|PUT|DELETE|OPTIONS) \S+ HTTP\//gm) ?? [];
+        requests += lines.length;
+        // BENCH_LINK_LOG=1 lists every request with its time and the bytes down so far.
+        if (process.env.BENCH_LINK_LOG)
+          for (const line of lines)
+            console.log(`  link ${Math.round(performance.now() - since)} ms ${down} B ${line}`);
       }
       enqueue(chunk);
     });
@@ -107,6 +115,7 @@ export async function startThrottledLink(shape: LinkShape): Promise<ThrottledLin
     },
     idleMs: () => performance.now() - lastActive,
     reset: () => {
+      since = performance.now();
       down = 0;
       up = 0;
       requests = 0;

@@ -5,7 +5,7 @@
 // The worker keeps at once the shell files the page reports it has loaded (the browser's cache
 // answers them, so no second download), so the app opens offline after one start. A file the page
 // asks for later is fetched once and kept; the rest of the shell is fetched when the page reports
-// the network idle, so it never competes with a first start's downloads.
+// itself idle (app-root/shell-fill.ts), so it never competes with a first start or a visitor.
 import { registerRoute } from 'workbox-routing';
 import { clientsClaim } from 'workbox-core';
 
@@ -27,8 +27,9 @@ const shell = new Map(
   }),
 );
 const INDEX = new URL('index.html', self.location.href).pathname;
+const UPDATE_FILES = [...shell.keys()].filter((path) => /\/assets\/update-[\w-]+\.(js|css)$/.test(path));
 
-async function cached(path: string): Promise<Response> {
+async function cached(path: string, signal?: AbortSignal): Promise<Response> {
   const key = shell.get(path)!;
   const cache = await caches.open(SHELL_CACHE);
   const hit = await cache.match(key);
@@ -37,20 +38,38 @@ async function cached(path: string): Promise<Response> {
   const revised = key !== new URL(path, self.location.href).href;
   const response = await fetch(new URL(path, self.location.href).href, {
     cache: revised ? 'no-cache' : 'default',
+    signal,
   });
   if (response.ok) await cache.put(key, response.clone());
   return response;
 }
 
-/** Keeps these shell files (every one when none are named), a few at a time. */
-async function keepShell(only?: string[]): Promise<void> {
+// A fill holds its message event open so that it may finish, but Chromium lets a newer version take
+// over only once this one has no event in hand: a visitor's "Reload" stops it first (the page sends
+// "stop"), and this version, about to be replaced, fills nothing more. A page that is busy again
+// holds the fill of the rest ("hold") and asks again ("warm") when it is idle.
+let keeping = new AbortController();
+let warming = new AbortController();
+let retiring = false;
+
+/**
+ * Keeps these shell files (every one when none are named), a few at a time, until the signal stops
+ * it; true when every one was tried.
+ */
+async function keepShell(signal: AbortSignal, only?: string[]): Promise<boolean> {
   const paths = [...shell.keys()].filter((path) => !only || only.includes(path));
   await Promise.all(
     Array.from({ length: 4 }, async () => {
-      for (let path = paths.shift(); path !== undefined; path = paths.shift())
-        await cached(path).catch(() => undefined);
+      for (let path = paths.shift(); path !== undefined && !signal.aborted; path = paths.shift())
+        await cached(path, signal).catch(() => undefined);
     }),
   );
+  return !signal.aborted;
+}
+
+function abort(controller: AbortController): AbortController {
+  controller.abort();
+  return new AbortController();
 }
 
 // A first version takes over at once; a newer one waits until the visitor accepts it (the page's
@@ -72,16 +91,31 @@ async function dropOlderShell(openPages: number): Promise<void> {
   for (const request of await cache.keys()) if (!current.has(request.url)) await cache.delete(request);
 }
 
-// "loaded": a page of this version started, with these files; "warm": the page's network is idle,
-// keep the rest; "SKIP_WAITING": the visitor accepted this version.
+// "loaded": a page of this version started, with these files; "warm": the page is idle, keep the
+// rest, "hold": not now; "stop": a newer version is about to take over; "SKIP_WAITING": the visitor
+// accepted this version.
 self.addEventListener('message', (event) => {
   const data = event.data as { type?: string; paths?: unknown } | null;
-  if (data?.type === 'loaded' && Array.isArray(data.paths))
-    event.waitUntil(
-      keepShell(data.paths.filter((p): p is string => typeof p === 'string')).then(() => dropOlderShell(1)),
-    );
-  else if (data?.type === 'warm') event.waitUntil(keepShell());
+  if (data?.type === 'stop') {
+    retiring = true;
+    keeping = abort(keeping);
+    warming = abort(warming);
+  } else if (data?.type === 'hold') warming = abort(warming);
   else if (data?.type === 'SKIP_WAITING') event.waitUntil(self.skipWaiting());
+  else if (retiring) return;
+  else if (data?.type === 'loaded' && Array.isArray(data.paths)) {
+    // With the update toast's code, which a newer version's server may no longer have.
+    const paths = [...data.paths.filter((p): p is string => typeof p === 'string'), ...UPDATE_FILES];
+    event.waitUntil(keepShell(keeping.signal, paths).then(() => dropOlderShell(1)));
+  } else if (data?.type === 'warm') {
+    const source = event.source;
+    warming = abort(warming);
+    event.waitUntil(
+      keepShell(warming.signal).then((complete) => {
+        if (complete) source?.postMessage({ type: 'filled' });
+      }),
+    );
+  }
 });
 
 self.addEventListener('activate', (event) => {

@@ -262,6 +262,18 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * The headers of the built app's scripts, styles, fonts and pictures: their type and caching come
+ * from the static files, and beyond that only no sniffing and loading from other origins matter.
+ * A page's policies (and HTTPS kept, which the page already asks for) mean nothing to them.
+ */
+export const ASSET_SECURITY: FastifyHelmetOptions = Object.assign({}, MEDIA_SECURITY, {
+  strictTransportSecurity: false,
+});
+
+/** The built app's and the studio's hashed files. */
+const isAsset = (url: string) => url.startsWith('/assets/') || url.startsWith('/studio/assets/');
+
 /** What `/health/ready` knows beyond a ping: a write refused for want of disk space, recently. */
 class Readiness {
   private diskFullUntil = 0;
@@ -442,7 +454,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       readiness.written();
   });
 
-  // Pages and the API get the whole set of security headers; media only what a file needs. The app
+  // Pages and the API get the whole set of security headers; media and the app's files only what a file needs. The app
   // runs from other origins during development: any origin, with the headers it asks for.
   await app.register(helmet, { global: false });
   const page = pageSecurity(options.publicUrl, options.cspExtraOrigins);
@@ -454,9 +466,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.helmet(
       isMedia(request.url)
         ? MEDIA_SECURITY
-        : request.url.startsWith('/?studio-preview')
-          ? framedBySelf
-          : page,
+        : isAsset(request.url)
+          ? ASSET_SECURITY
+          : request.url.startsWith('/?studio-preview')
+            ? framedBySelf
+            : page,
     );
     reply.header('access-control-allow-origin', '*');
     // The app reads when to try a busy sign-in again, also from its own origin on a phone.

@@ -20,6 +20,9 @@ describe.each(DIALECTS)('server on %s', (dialect) => {
     await mkdir(join(appDist, 'assets'));
     await writeFile(join(appDist, 'index.html'), '<!doctype html><title>Discover Velmora</title>');
     await writeFile(join(appDist, 'assets', 'index-abc123.js'), 'console.log("app");'.repeat(200));
+    await writeFile(join(appDist, 'assets', 'index-abc123.css'), 'body{margin:0}');
+    await writeFile(join(appDist, 'assets', 'raleway-abc123.woff2'), 'wOF2');
+    await writeFile(join(appDist, 'assets', 'logo-abc123.webp'), 'RIFF');
     const logger = optionsFromEnv({ PORT: '0', DATA_DIR: appDist, LOG_LEVEL: 'trace' }).logger as object;
     const stream = new Writable({
       write(chunk, _enc, done) {
@@ -91,6 +94,35 @@ describe.each(DIALECTS)('server on %s', (dialect) => {
     });
     expect(asset.headers.get('cache-control')).toContain('immutable');
     expect(await asset.text()).toContain('console.log');
+  });
+
+  it('sends pages the whole security header set and the app files only what a file needs', async () => {
+    const PAGE_ONLY = [
+      'content-security-policy',
+      'x-frame-options',
+      'referrer-policy',
+      'strict-transport-security',
+      'cross-origin-opener-policy',
+      'origin-agent-cluster',
+      'x-dns-prefetch-control',
+      'x-permitted-cross-domain-policies',
+    ];
+    const page = await fetch(`${server.url}/`);
+    for (const name of PAGE_ONLY) expect(page.headers.get(name), name).not.toBeNull();
+    for (const [file, type] of [
+      ['index-abc123.js', 'javascript'],
+      ['index-abc123.css', 'text/css'],
+      ['raleway-abc123.woff2', 'font/woff2'],
+      ['logo-abc123.webp', 'image/webp'],
+    ]) {
+      const reply = await fetch(`${server.url}/assets/${file}`);
+      expect(reply.status, file).toBe(200);
+      expect(reply.headers.get('content-type'), file).toContain(type);
+      expect(reply.headers.get('cache-control'), file).toBe('public, max-age=31536000, immutable');
+      expect(reply.headers.get('x-content-type-options'), file).toBe('nosniff');
+      expect(reply.headers.get('cross-origin-resource-policy'), file).toBe('cross-origin');
+      for (const name of PAGE_ONLY) expect(reply.headers.get(name), `${file} ${name}`).toBeNull();
+    }
   });
 
   it('answers CORS preflights with the headers the app asks for', async () => {

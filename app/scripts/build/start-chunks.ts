@@ -24,15 +24,25 @@ const LOADED_AT_START = /src[\\/](views[\\/]auth[\\/]|main-page[\\/]main-page\.v
 const REGISTRY = /src[\\/]platform[\\/]index\.ts$/;
 const NATIVE = /native/;
 // Ionic Vue's index keeps the wrappers it refers to itself (the app element, tabs, overlay
-// containers), and a component's code that the index uses must share the index's chunk. The overlays
-// the app opens only through their controllers (own modules, see ionic-wrappers.ts) are not among
-// them: the index's containers for them are unused.
+// containers, the nav), and a component's code that the index uses must share the index's chunk.
+// Those the app uses only through their controllers (own modules, see ionic-wrappers.ts) or defines
+// itself (the tabs' nav elements) are not among them: the index's wrappers for them are unused.
 const IONIC_VUE_INDEX = /node_modules[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
-const CONTROLLER_ONLY =
-  /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-(popover|toast|loading|action-sheet)\.js$/;
-// A signed-in start's first screens: the main page's tabs, the now-playing bar and the Home tab.
-const HOME =
-  /src[\\/](platform[\\/]ui[\\/]tab-view|ui[\\/]now-playing-bar|views[\\/]home[\\/]home-page)\.vue$/;
+const NOT_BY_INDEX =
+  /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-(popover|toast|loading|action-sheet|alert|modal|nav|nav-link)\.js$/;
+// Chunks of their own after the start, each with what it shares with those after it, in this order:
+// the update toast (every page of a version keeps its code at once, since the server may no longer
+// have that version's files when a newer one is published); alerts and modal pages, which a failed
+// sign-in opens; a signed-in start's first screens (the main page's tabs, the now-playing bar and
+// the Home tab).
+const LATER: readonly (readonly [string, RegExp])[] = [
+  ['update', /src[\\/]ui[\\/]update-toast\.ts$/],
+  ['overlays', /src[\\/]platform[\\/]ui[\\/]overlays\.ts$/],
+  [
+    'home',
+    /src[\\/](platform[\\/]ui[\\/]tab-view|ui[\\/]now-playing-bar|views[\\/]home[\\/]home-page)\.vue$/,
+  ],
+];
 const PLATFORM = /src[\\/]platform[\\/]/;
 const IONIC = /node_modules[\\/](@ionic|ionicons|@stencil)[\\/]|^\0ionic-wrapper:/;
 
@@ -55,7 +65,8 @@ function findEntry(graph: Graph, from: string): string | undefined {
 
 interface Sets {
   start: Set<string>;
-  home: Set<string>;
+  /** Each later chunk's modules, by its name. */
+  later: Map<string, Set<string>>;
 }
 
 /** The static imports of the roots, taken together. */
@@ -67,7 +78,7 @@ function closure(graph: Graph, roots: string[], into = new Set<string>()): Set<s
     into.add(id);
     const imported = graph.getModuleInfo(id)?.importedIds ?? [];
     queue.push(
-      ...(IONIC_VUE_INDEX.test(id) ? imported.filter((next) => !CONTROLLER_ONLY.test(next)) : imported),
+      ...(IONIC_VUE_INDEX.test(id) ? imported.filter((next) => !NOT_BY_INDEX.test(next)) : imported),
     );
   }
   return into;
@@ -79,7 +90,7 @@ function moduleSets(graph: Graph, anyId: string): Sets {
   if (known) return known;
   const entry = findEntry(graph, anyId);
   const startRoots = entry ? [entry] : [];
-  const homeRoots: string[] = [];
+  const laterRoots = new Map(LATER.map(([name]) => [name, [] as string[]]));
   const visited = new Set<string>();
   // First every module the app can reach, to find the dynamic imports the start makes.
   const all = [...startRoots];
@@ -93,25 +104,35 @@ function moduleSets(graph: Graph, anyId: string): Sets {
     for (const next of info.dynamicallyImportedIds) {
       if (LOADED_AT_START.test(next) || IONIC.test(id) || (REGISTRY.test(id) && !NATIVE.test(next)))
         startRoots.push(next);
-      else if (HOME.test(next)) homeRoots.push(next);
+      else {
+        const later = LATER.find(([, pattern]) => pattern.test(next));
+        if (later) laterRoots.get(later[0])!.push(next);
+      }
     }
     all.push(...info.importedIds, ...info.dynamicallyImportedIds);
   }
   const start = closure(graph, startRoots);
-  const home = closure(graph, homeRoots, new Set(start));
-  for (const id of start) home.delete(id);
-  const sets = { start, home };
+  const taken = new Set(start);
+  const later = new Map<string, Set<string>>();
+  for (const [name, roots] of laterRoots) {
+    const modules = closure(graph, roots, new Set(taken));
+    for (const id of taken) modules.delete(id);
+    for (const id of modules) taken.add(id);
+    later.set(name, modules);
+  }
+  const sets = { start, later };
   startSets.set(graph, sets);
   return sets;
 }
 
 /**
  * The chunk of an app or Ionic module: the shell, the platform or Ionic when the start needs it; the
- * home chunk when a signed-in start needs it for the tabs and the Home tab; else the screens.
+ * later chunk whose code needs it first (the update toast, the overlays, the tabs and the Home tab);
+ * else the screens.
  */
 export function startOrLater(id: string, graph: Graph): string {
-  const { start, home } = moduleSets(graph, id);
-  if (home.has(id)) return 'home';
+  const { start, later } = moduleSets(graph, id);
+  for (const [name, modules] of later) if (modules.has(id)) return name;
   if (!start.has(id)) return 'screens';
   if (IONIC.test(id)) return 'ionic';
   return PLATFORM.test(id) ? 'platform' : 'shell';

@@ -1,46 +1,36 @@
 /// <reference types="vite-plugin-pwa/client" />
 import { registerSW } from 'virtual:pwa-register';
+import { isVisitorWaiting, onVisitorWaiting } from '../services/foreground-work';
+import { ShellFill } from './shell-fill';
+import { takeOver } from './take-over';
 
-/** Quiet time after the last network request before the rest of the shell is cached. */
-const IDLE_MS = 3000;
+const EDITABLE =
+  'input, textarea, select, ion-input, ion-textarea, ion-searchbar, [contenteditable=""], [contenteditable="true"]';
+const INPUT_EVENTS = ['keydown', 'pointerdown', 'input', 'wheel', 'focusin'] as const;
 
-// The service worker keeps the shell files this start loads at once; the rest waits until the
-// network has been quiet a while, so it never competes with a first start's downloads.
-function warmWhenIdle(): void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const observer = new PerformanceObserver(() => arm());
-  const arm = () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => {
-      observer.disconnect();
-      void navigator.serviceWorker.ready.then((registration) =>
-        registration.active?.postMessage({ type: 'warm' }),
-      );
-    }, IDLE_MS);
-  };
-  observer.observe({ type: 'resource', buffered: false });
-  arm();
-}
-
-/** Lets the waiting version take over, and reloads the page once it controls it. */
-async function switchToWaiting(): Promise<void> {
-  const waiting = (await navigator.serviceWorker.getRegistration())?.waiting;
-  if (!waiting) {
-    location.reload();
-    return;
-  }
-  // Whichever comes first: the page taken over, or the worker active (a page can miss the former).
-  let reloading = false;
-  const reload = () => {
-    if (reloading) return;
-    reloading = true;
-    location.reload();
-  };
-  navigator.serviceWorker.addEventListener('controllerchange', reload, { once: true });
-  waiting.addEventListener('statechange', () => {
-    if (waiting.state === 'activated') reload();
+// The service worker keeps the shell files this start loads at once; the rest waits for the page to
+// be idle (shell-fill.ts), so it never competes with a first start's downloads or a visitor's form.
+function fillWhenIdle(): void {
+  const post = (type: 'warm' | 'hold') =>
+    void navigator.serviceWorker.ready.then((registration) => registration.active?.postMessage({ type }));
+  const fill = new ShellFill({
+    send: post,
+    editing: () => document.activeElement?.matches(EDITABLE) ?? false,
+    visitorWaiting: isVisitorWaiting,
   });
-  waiting.postMessage({ type: 'SKIP_WAITING' });
+  onVisitorWaiting((waiting) => fill.visitorWaitingChanged(waiting));
+  // The page's own requests: every fetch (the platform's, MapLibre's, the archive's), until answered.
+  const pageFetch = window.fetch.bind(window);
+  window.fetch = (...args: Parameters<typeof fetch>) => {
+    fill.requestStarted();
+    return pageFetch(...args).finally(() => fill.requestEnded());
+  };
+  new PerformanceObserver(() => fill.activity()).observe({ type: 'resource', buffered: false });
+  for (const type of INPUT_EVENTS)
+    document.addEventListener(type, () => fill.activity(), { capture: true, passive: true });
+  navigator.serviceWorker.addEventListener('message', (event: MessageEvent<{ type?: string } | null>) => {
+    if (event.data?.type === 'filled') fill.filled();
+  });
 }
 
 /** How often an open page asks whether a newer version was published. */
@@ -60,7 +50,7 @@ export function registerServiceWorker(offerUpdate: (reload: () => Promise<void>)
     onNeedRefresh: () => {
       if (offered) return;
       offered = true;
-      offerUpdate(switchToWaiting);
+      offerUpdate(() => takeOver(navigator.serviceWorker, () => location.reload()));
     },
     onRegisteredSW: (_url, registration) => {
       if (!registration) return;
@@ -78,5 +68,5 @@ export function registerServiceWorker(offerUpdate: (reload: () => Promise<void>)
       paths: performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
     }),
   );
-  warmWhenIdle();
+  fillWhenIdle();
 }

@@ -44,7 +44,9 @@ describe('the start chunks', () => {
       imports: ['\0ionic-wrapper:IonToggle', '/app/src/services/auth.ts'],
     },
     '\0ionic-wrapper:IonToggle': { imports: [nm('@ionic/core/components/ion-toggle.js')] },
-    [nm('@ionic/core/components/ion-toggle.js')]: { imports: [nm('@ionic/core/components/p-shared.js')] },
+    [nm('@ionic/core/components/ion-toggle.js')]: {
+      imports: [nm('@ionic/core/components/p-shared.js'), nm('@ionic/core/components/p-overlays.js')],
+    },
     '/app/src/platform/index.ts': {
       dynamic: ['/app/src/platform/files/web.ts', '/app/src/platform/files/native.ts'],
     },
@@ -61,7 +63,8 @@ describe('the start chunks', () => {
     [INDEX]: {
       imports: [nm('@ionic/core/components/ion-app.js'), nm('@ionic/core/components/ion-toast.js')],
     },
-    [nm('@ionic/core/components/ion-toast.js')]: {},
+    [nm('@ionic/core/components/ion-toast.js')]: { imports: [nm('@ionic/core/components/p-overlays.js')] },
+    [nm('@ionic/core/components/p-overlays.js')]: {},
     '/app/src/ui/update-toast.ts': { imports: ['\0ionic-wrapper:toastController'] },
     '\0ionic-wrapper:toastController': { imports: [nm('@ionic/core/components/ion-toast.js')] },
     '/app/src/views/home/home-page.vue': {
@@ -90,12 +93,14 @@ describe('the start chunks', () => {
     ['/app/src/views/home/home-page.vue', 'home'],
     ['\0ionic-wrapper:IonSearchbar', 'home'],
     [nm('@ionic/core/components/ion-searchbar.js'), 'home'],
-    // Later: another screen, its Ionic, the phone's code and what only the update toast opens.
+    // The update toast, with what it shares with later screens.
+    ['/app/src/ui/update-toast.ts', 'update'],
+    [nm('@ionic/core/components/ion-toast.js'), 'update'],
+    [nm('@ionic/core/components/p-overlays.js'), 'update'],
+    // Later: another screen, its Ionic and the phone's code.
     ['/app/src/views/settings/page.vue', 'screens'],
     [nm('@ionic/core/components/ion-toggle.js'), 'screens'],
     ['/app/src/platform/files/native.ts', 'screens'],
-    ['/app/src/ui/update-toast.ts', 'screens'],
-    [nm('@ionic/core/components/ion-toast.js'), 'screens'],
   ])('%s goes to %s', (id, chunk) => {
     expect(startOrLater(id, graph)).toBe(chunk);
   });

@@ -1,13 +1,18 @@
 import { defineComponent, h, inject, ref, type Ref } from 'vue';
 import { PAGE_KEY, UI_KEY } from './keys';
+import { plainNav } from './plain-nav';
 import { WebFrame, type NavElement } from './web';
 
-/** A frame shown in the layout: an ion-nav whose first page is `root`. */
+/**
+ * A frame shown in the layout whose first page is `root`: an ion-nav (whose element its user
+ * defines), or with `plain` a frame that only replaces its page (the root frame).
+ */
 export const FrameHost = defineComponent({
   name: 'FrameHost',
   props: {
     frameId: { type: String, required: true },
     root: { type: String, required: true },
+    plain: { type: Boolean, default: false },
   },
   setup(props) {
     const ui = inject(UI_KEY);
@@ -16,12 +21,12 @@ export const FrameHost = defineComponent({
     const frame = new WebFrame(ui, props.frameId, parent);
     const element: Ref<HTMLElement | undefined> = ref();
     return () =>
-      h('ion-nav', {
+      h(props.plain ? 'div' : 'ion-nav', {
         ref: element,
         class: 'velmora-frame',
         'data-frame': props.frameId,
         onVnodeMounted: () => {
-          frame.attach(element.value as NavElement);
+          frame.attach(props.plain ? plainNav(element.value!) : (element.value as NavElement));
           ui.registerFrame(frame);
           frame.navigate({ moduleName: props.root, animated: false });
         },

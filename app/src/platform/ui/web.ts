@@ -1,8 +1,5 @@
 import { createVNode, ref, render, type App, type AppContext, type Component } from 'vue';
-import { alertController, modalController, type FrameworkDelegate } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import type { FrameworkDelegate } from '@ionic/core/components';
 import { applyPlan, planNavigation } from './stack';
 import { animationFor } from './transitions';
 import { WebPage, type ModalHost } from './page';
@@ -39,6 +36,8 @@ interface StackItem {
   entry: NavigationEntry;
   page: WebPage;
 }
+
+const overlays = () => import('./overlays');
 
 /** Whether the browser has painted content yet (always true where it cannot tell). */
 function hasPainted(): boolean {
@@ -181,10 +180,10 @@ export class WebUi implements Ui, ModalHost {
   install(app: App): void {
     this.appContext = app._context;
     app.provide(UI_KEY, this);
-    // The controllers create these elements and wait until they are defined.
-    defineNav();
-    defineAlert();
-    defineModal();
+    // Alerts and modals come at their first use; once the visitor types into a form, a failed attempt
+    // may soon need one, and a start that goes offline later still has it.
+    if (typeof document !== 'undefined')
+      document.addEventListener('input', () => void overlays().catch(() => undefined), { once: true });
   }
 
   log(line: string): void {
@@ -214,31 +213,16 @@ export class WebUi implements Ui, ModalHost {
   }
 
   async alert(message: string, title?: string): Promise<void> {
-    const alert = await alertController.create({
-      header: title,
-      message,
-      buttons: ['OK'],
-      backdropDismiss: false,
-      cssClass: 'velmora-alert',
-    });
-    await alert.present();
-    await alert.onDidDismiss();
+    await (await overlays()).showAlert(message, [{ text: 'OK' }], title);
   }
 
   /** Asks a question with two buttons; resolves true when the visitor chooses the confirming one. */
   async confirm(message: string, confirmText: string, cancelText: string, title?: string): Promise<boolean> {
-    const alert = await alertController.create({
-      header: title,
-      message,
-      buttons: [
-        { text: cancelText, role: 'cancel' },
-        { text: confirmText, role: 'confirm' },
-      ],
-      backdropDismiss: false,
-      cssClass: 'velmora-alert',
-    });
-    await alert.present();
-    return (await alert.onDidDismiss()).role === 'confirm';
+    const buttons = [
+      { text: cancelText, role: 'cancel' as const },
+      { text: confirmText, role: 'confirm' as const },
+    ];
+    return (await (await overlays()).showAlert(message, buttons, title)) === 'confirm';
   }
 
   onSuspend(listener: () => void): () => void {
@@ -326,13 +310,8 @@ export class WebUi implements Ui, ModalHost {
         this.mountPage(container, page, classes ?? []),
       removeViewFromDom: async (_container: HTMLElement, element: HTMLElement) => this.unmountWithin(element),
     };
-    modalController
-      .create({
-        component: 'velmora-modal-page',
-        delegate,
-        cssClass: options.fullscreen ? 'velmora-modal-full' : 'velmora-modal-card',
-        backdropDismiss: true,
-      })
+    overlays()
+      .then((loaded) => loaded.createModal(delegate, options.fullscreen === true))
       .then(async (modal) => {
         page.dismiss = (values) => {
           result = values;

@@ -5,6 +5,7 @@ import type { MainViewModel } from '../../main-page/main-page-view-model';
 import { platform } from '../../platform';
 import type { OfflineRegions } from '../../platform/map/types';
 import type { Page } from '../../platform/ui/types';
+import { visitorWaits } from '../../services/foreground-work';
 
 /** The main page's view model with the members the home screen adds to it. */
 export interface HomeViewModel extends MainViewModel {
@@ -61,8 +62,16 @@ export function refreshTopSites(reload = true): void {
   if (reload) home.topSitesRepeater?.refresh();
 }
 
+/** Shows the download overlay (its texts are the caller's). */
+export function openOverlay(vm: HomeViewModel, map = false): void {
+  visitorWaits(true);
+  vm.isDownloading = true;
+  if (map) vm.downloadingMap = true;
+}
+
 /** Hides the download overlay, whatever it was showing. */
 export function closeOverlay(): void {
+  visitorWaits(false);
   if (!home.vm) return;
   home.vm.isDownloading = false;
   home.vm.downloadingMap = false;

@@ -14,6 +14,7 @@ import { KEYS } from '../../services/keys';
 import {
   closeOverlay,
   home,
+  openOverlay,
   percentText,
   refreshTopSites,
   releaseMapHandle,
@@ -283,7 +284,7 @@ export async function downloadOfflineData(): Promise<void> {
     if (!target) return true;
     const state = await storedState(target);
     if (state !== 'missing') storedPhotos.add(target.path);
-    if (state !== 'current' && home.vm) home.vm.isDownloading = true;
+    if (state !== 'current' && home.vm) openOverlay(home.vm);
     return state === 'current';
   };
   const sectionOnDisk = async (target: Photo | undefined) =>

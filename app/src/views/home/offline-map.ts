@@ -5,7 +5,7 @@ import { platform } from '../../platform';
 import { velmoraRegion, type OfflineRegionRecord } from '../../platform/map/types';
 import { KEYS } from '../../services/keys';
 import { checkLocationEnabled } from '../../services/location-loop';
-import { closeOverlay, home, mapHandle, refreshTopSites, releaseMapHandle } from './home-state';
+import { closeOverlay, home, openOverlay, mapHandle, refreshTopSites, releaseMapHandle } from './home-state';
 import { announceDownload } from '../../ui/announcements';
 
 /** Id of the small map's container on the download overlay. */
@@ -95,8 +95,7 @@ async function animateSplashMap(): Promise<void> {
 export async function downloadOfflineRegion(): Promise<void> {
   const vm = home.vm;
   if (vm) {
-    vm.isDownloading = true;
-    vm.downloadingMap = true;
+    openOverlay(vm, true);
     vm.loadingText = english.homeLoadingMap;
     vm.percentageCompleted = '0%';
   }

@@ -43,8 +43,9 @@ function withRouteImages(themePage: InternalPage): InternalPage {
   return themePage;
 }
 
+// The theme strip's pages, their route cards without their sites (a chosen theme reads them).
 function themePages(): InternalPage[] {
-  return mapPage.getPages().filter(isRecord).map(withRouteImages);
+  return mapPage.getThemes().filter(isRecord).map(withRouteImages);
 }
 
 /** Opens the route on the page's frame with the navigation value (the module-path form). */
@@ -57,7 +58,7 @@ export function loadPage(page: Page): void {
   if (!isAuth()) return;
   // A tab chosen again loads the screen again; the map of the earlier load must not linger.
   current?.destroyMap();
-  const checkpoints = mapPage.getMarkers();
+  const checkpoints = mapPage.getMarkerSites();
   const vm = createMapModel();
   vm.isEnglish = isEnglishStored();
   vm.pages = themePages();
@@ -69,7 +70,7 @@ export function loadPage(page: Page): void {
   void whenLocationEnabled().then(() => {
     if (current !== vm || vm.released) return;
     vm.waitingForLocation = false;
-    vm.loadMap(page, checkpoints);
+    vm.loadMap(page, checkpoints, (id) => mapPage.getMarker(id));
   });
 }
 
@@ -84,7 +85,11 @@ export function selectPage(page: Page, themePage: InternalPage): void {
   if (!vm || !isRecord(themePage)) return;
   vm.isEnglish = isEnglishStored();
   vm.pages = themePages();
-  const theme = withRouteImages(toRaw(themePage));
+  // The chosen page in whole, with its sites.
+  const key = toRaw(themePage).string_id;
+  const full = mapPage.getPage(key);
+  if (!isRecord(full)) return;
+  const theme = withRouteImages(full);
   vm.title = text(theme.name);
   vm.sections = sectionsOf(theme);
   const sites: Widget[] = [];

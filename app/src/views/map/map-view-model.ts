@@ -33,15 +33,17 @@ export const SETTLE_CENTER: LatLng = { lat: 41.1231, lng: 20.8016 };
 export const SETTLE_ZOOM = 12;
 export const THEME_ZOOM = 14;
 
-/** A marker of the Map tab: the checkpoint it stands for rides along as payload. */
-export interface MapMarker extends MarkerRecord {
-  description?: string;
-  img?: string;
-  voice?: string;
-}
+/**
+ * A marker of the Map tab: only what the map draws and lists. The site it stands for is looked up
+ * by its id when it is tapped, so a thousand markers hold no copy of their records.
+ */
+export type MapMarker = MarkerRecord;
 
 /** A site as the Map tab shows it: a top-level checkpoint or a route's widget. */
 export type MapSite = Checkpoint | Widget;
+
+/** What a marker is made from: a site, or the whole-guide map's light view of a checkpoint. */
+type MarkedSite = Pick<MapSite, 'id' | 'title' | 'title_mk' | 'checkpoint' | 'icon'>;
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
@@ -64,15 +66,26 @@ export class MapModel {
   /** True once the map was released: this view model builds nothing more. */
   released = false;
   private stopSuspend: (() => void) | undefined = undefined;
+  // The sites the markers stand for, by marker id: the theme's or route's records, else the lookup
+  // of a whole-guide checkpoint.
+  private sites: Map<number, MapSite> = markRaw(new Map());
+  private lookUp: (id: number) => MapSite | undefined = () => undefined;
+
   // Map operations run one after another, so a later choice never interleaves with an earlier one.
   private queue: Promise<void> = Promise.resolve();
 
-  /** Creates the map of every site with the default pin, in the page's map container. */
-  loadMap(page: Page, checkpoints: Checkpoint[]): void {
+  /**
+   * Creates the map of every site with the default pin, in the page's map container; `lookUp` gives
+   * the record of a tapped one.
+   */
+  loadMap(page: Page, checkpoints: MarkedSite[], lookUp: (id: number) => MapSite | undefined): void {
     if (this.view || this.released) return;
+    this.lookUp = lookUp;
     const reached = reachedCheckpoints(loadAchievements());
+    // Called on the bindable model, so the callout redraws.
+    const onTap = (marker: MarkerRecord) => this.tapped(marker);
     const markers = checkpoints.flatMap((checkpoint) => {
-      const marker = this.markerOf(checkpoint, reached);
+      const marker = this.markerOf(checkpoint, reached, onTap);
       return marker ? [marker] : [];
     });
     const view = createScreenMap(
@@ -110,14 +123,17 @@ export class MapModel {
   addMarkers(checkpoints: MapSite[]): void {
     const markers: MapMarker[] = [];
     const reached = reachedCheckpoints(loadAchievements());
+    this.sites.clear();
+    const onTap = (marker: MarkerRecord) => this.tapped(marker);
     for (const checkpoint of Array.isArray(checkpoints) ? checkpoints : []) {
       const position = positionOf(checkpoint);
       if (!position || position.lat === 0 || position.lng === 0) continue;
-      const marker = this.markerOf(checkpoint, reached);
+      const marker = this.markerOf(checkpoint, reached, onTap);
       if (!marker) continue;
       const icon = text(checkpoint.icon);
       if (icon) marker.iconPath = `images/markers/${icon}.png`;
       markers.push(marker);
+      this.sites.set(marker.id, checkpoint);
     }
     this.markers = markers;
     this.withMap(async (map) => {
@@ -150,8 +166,23 @@ export class MapModel {
     this.view?.destroy();
   }
 
-  /** A marker for the site (reached when `reached` holds its id) whose tap opens its callout and centres on it; undefined without id or position. */
-  private markerOf(site: MapSite, reached: Set<string>): MapMarker | undefined {
+  /** A marker's tap: the callout shows its site and the map centres on it. */
+  private tapped(marker: MarkerRecord): void {
+    const site = this.sites.get(marker.id) ?? this.lookUp(marker.id);
+    if (!site) return;
+    this.selectedItem = site;
+    this.doSetCenter(marker.lat, marker.lng);
+  }
+
+  /**
+   * A marker for the site (reached when `reached` holds its id) with the markers' shared tap
+   * handler; undefined without id or position.
+   */
+  private markerOf(
+    site: MarkedSite,
+    reached: Set<string>,
+    onTap: (marker: MarkerRecord) => void,
+  ): MapMarker | undefined {
     const id = Number.parseInt(String(site?.id), 10);
     const position = positionOf(site);
     if (!Number.isFinite(id) || !position) return undefined;
@@ -160,15 +191,9 @@ export class MapModel {
       lat: position.lat,
       lng: position.lng,
       label: text(this.isEnglish ? site.title : site.title_mk),
-      description: text(site.description),
-      img: text(site.img),
-      voice: text(site.voice),
       // The pins keep their type icons; the list says which sites are reached, as the trail guide shows.
       reached: reached.has(String(site.id)),
-      onTap: () => {
-        this.selectedItem = site;
-        this.doSetCenter(position.lat, position.lng);
-      },
+      onTap,
     };
   }
 

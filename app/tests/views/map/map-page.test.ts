@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { isReactive } from 'vue';
+import { isReactive, watch } from 'vue';
 import type { FakeMapApi } from '@/platform/map/fake';
 import type { InternalPage, Section } from '@/data/types';
 import { freshMap, mapGuide, settle } from './map-fixture';
@@ -66,16 +66,20 @@ describe('loading the Map tab', () => {
       hideAttribution: true,
       hideLogo: true,
     });
-    // The site with an unreadable "checkpoint" gets no marker; the others keep their payload.
+    // The site with an unreadable "checkpoint" gets no marker; the others carry no copy of their
+    // record (it is looked up when tapped) and share one tap handler.
     expect(view.settings.markers?.map((m) => m.id)).toEqual([11, 14, 21]);
     expect(view.settings.markers?.every((m) => m.iconPath === undefined && m.title === undefined)).toBe(true);
-    expect(view.settings.markers?.[0]).toMatchObject({
-      lat: 41.113,
-      lng: 20.801,
-      description: 'An old clock',
-      img: '/media/photos/culture/clock-tower.jpg',
-      voice: '/media/audio/en/clock.mp3',
-    });
+    expect(Object.keys(view.settings.markers?.[0] ?? {}).sort()).toEqual([
+      'id',
+      'label',
+      'lat',
+      'lng',
+      'onTap',
+      'reached',
+    ]);
+    expect(view.settings.markers?.[0]).toMatchObject({ lat: 41.113, lng: 20.801, label: 'Clock Tower' });
+    expect(new Set(view.settings.markers?.map((m) => m.onTap)).size).toBe(1);
   });
 
   it('asks again after a refusal and builds the map only when the visitor enables location', async () => {
@@ -118,7 +122,11 @@ describe('loading the Map tab', () => {
 
   it('shows a tapped site of the whole-guide map in the callout with its photo path, and centres on it', async () => {
     const { api, vm } = await readyMap();
+    // The layout redraws the callout when the model says so.
+    const shown = vi.fn();
+    watch(() => vm().selectedItem, shown, { flush: 'sync' });
     api.tapMarker(14);
+    expect(shown).toHaveBeenCalledTimes(1);
     expect(vm().selectedItem).toMatchObject({ id: 14, offlineImg: '~/images/views/img-placeholder.png' });
     await settle();
     expect(api.center).toEqual({ lat: 41.115, lng: 20.803 });
