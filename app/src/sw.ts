@@ -137,9 +137,12 @@ const SERVER_PATHS = [
   /^\/map\//,
   /^\/audio\//,
   /^\/__documents\//,
-  // The server's own pages: the privacy policy and the account deletion page.
+  // The server's own pages: the privacy policy, the account deletion page, the studio and the
+  // partners' page (a partner's phone may hold the guide too).
   /^\/privacy$/,
   /^\/account\//,
+  /^\/studio(\/|$)/,
+  /^\/partner(\/|$)/,
 ];
 registerRoute(
   ({ request, url }) =>

@@ -147,6 +147,15 @@ test('the web page deletes an account for a person without the app; the app shel
     timeout: 20_000,
   });
 
+  // The server's other pages keep their addresses under the app's service worker too.
+  for (const [path, title] of [
+    ['/studio/', 'Discover Velmora · Content studio'],
+    ['/partner/', 'Discover Velmora · Partner counter'],
+  ]) {
+    await page.goto(path);
+    await expect(page).toHaveTitle(title);
+  }
+
   await page.goto('/account/delete');
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Delete your Discover Velmora account');
   await expectAccessible(page, 'account deletion page');

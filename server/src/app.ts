@@ -21,6 +21,7 @@ import {
   type MediaStore,
 } from './content/media-store';
 import {
+  briefError,
   isDiskFull,
   isUnavailable,
   migrate,
@@ -357,11 +358,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return server;
     },
   });
-  // The code and message only: the driver hangs the connection's settings (a password among them) on it.
-  const brief = (error: unknown) => {
-    const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-    return { code, reason: String(message) };
-  };
+  const brief = briefError;
   connectionError = (error) =>
     app.log.warn(brief(error), 'database connection lost; requests answer 503 until it is back');
   const readiness = new Readiness();
@@ -392,7 +389,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await sweepDevices(database.db, tokenTtlMs);
       await sweepSessions(database.db);
     } catch (error) {
-      app.log.warn({ err: error }, 'sweep of old rate limits and tokens failed');
+      app.log.warn(brief(error), 'sweep of old rate limits and tokens failed');
     }
   };
   const sweeper = setInterval(() => void sweep(), 10 * MINUTE_MS);

@@ -106,6 +106,15 @@ export async function migrate({ db, dialect, schema }: Db): Promise<void> {
   }
 }
 
+/**
+ * What of a database error may be logged: its code and message. The driver hangs the connection's
+ * settings, a password among them, on some errors.
+ */
+export function briefError(error: unknown): { code: unknown; reason: string } {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return { code, reason: String(message) };
+}
+
 /** True when the database answers a trivial query. */
 export async function ping({ db }: Db): Promise<boolean> {
   try {

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import { prepareContent, type Content } from '../content/load';
+import { briefError } from '../db/database';
 import type { Database } from '../db/schema';
 import { publishedVersion, versionDocument } from './versions';
 
@@ -47,7 +48,7 @@ export class LiveContent {
   /** Checks for a new version every `intervalMs`; a failed check is logged and tried again at the next. */
   poll(intervalMs: number, log: FastifyBaseLogger): void {
     this.timer = setInterval(() => {
-      this.refresh().catch((error: unknown) => log.warn({ err: error }, 'content version check failed'));
+      this.refresh().catch((error: unknown) => log.warn(briefError(error), 'content version check failed'));
     }, intervalMs);
     this.timer.unref();
   }
