@@ -354,6 +354,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (error instanceof HttpError) reply.headers(error.headers);
     return reply.code(status).send({
       error: status >= 500 && !(error instanceof HttpError) ? 'Internal server error' : error.message,
+      ...(error instanceof HttpError ? error.extra : {}),
     });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
@@ -407,6 +408,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const minutes = (n: number) => n * MINUTE_MS;
   const limiter = (scope: string, given: ThrottleOptions | undefined, fallback: ThrottleOptions) =>
     new RateLimiter(database.db, scope, given ?? fallback);
+  // Visitors and editors sign in under the same budgets, each counted apart.
+  const signIn = {
+    perAccountAddress: { maxAttempts: 10, windowMs: minutes(15) },
+    perAccount: { maxAttempts: 30, windowMs: minutes(15) },
+    perAddress: { maxAttempts: 300, windowMs: minutes(15) },
+  };
   await app.register(apiRoutes, {
     db: database.db,
     dialect: database.dialect,
@@ -416,15 +423,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return servedText((await readDraft(database.db)).document, options.publicUrl);
     },
     hasher,
-    loginLimit: limiter('login', options.loginThrottle, { maxAttempts: 10, windowMs: minutes(15) }),
-    loginAccountLimit: limiter('login-account', options.loginAccountThrottle, {
-      maxAttempts: 30,
-      windowMs: minutes(15),
-    }),
-    loginAddressLimit: limiter('login-address', options.loginAddressThrottle, {
-      maxAttempts: 300,
-      windowMs: minutes(15),
-    }),
+    loginLimit: limiter('login', options.loginThrottle, signIn.perAccountAddress),
+    loginAccountLimit: limiter('login-account', options.loginAccountThrottle, signIn.perAccount),
+    loginAddressLimit: limiter('login-address', options.loginAddressThrottle, signIn.perAddress),
     registerLimit: limiter('register', options.registerThrottle, { maxAttempts: 50, windowMs: minutes(60) }),
     bookingLimit: limiter('booking', options.bookingThrottle, { maxAttempts: 30, windowMs: minutes(15) }),
     tokenTtlMs,
@@ -445,11 +446,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db: database.db,
     hasher,
     live: content,
-    loginLimit: new RateLimiter(
-      database.db,
-      'studio-login',
-      options.loginThrottle ?? { maxAttempts: 10, windowMs: 15 * MINUTE_MS },
-    ),
+    signInLimits: {
+      perAccountAddress: limiter('studio-login', options.loginThrottle, signIn.perAccountAddress),
+      perAccount: limiter('studio-login-account', options.loginAccountThrottle, signIn.perAccount),
+      perAddress: limiter('studio-login-address', options.loginAddressThrottle, signIn.perAddress),
+    },
     mediaDir,
   });
   await app.register(mapRoutes, { publicUrl: options.publicUrl });

@@ -241,6 +241,16 @@ function studio(dialect: DialectName): Migration {
   };
 }
 
+// A preview token names the session it was made in, so it ends when that session ends.
+const studioHistory: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('editor_sessions').addColumn('session_hash', 'text').execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.alterTable('editor_sessions').dropColumn('session_hash').execute();
+  },
+};
+
 /** The schema's migrations, in order, kept in code so every process carries them. */
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
@@ -250,6 +260,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0002_limits': limits,
         '0003_claimed_codes': claimedCodes,
         '0004_studio': studio(dialect),
+        '0005_studio_history': studioHistory,
       };
     },
   };

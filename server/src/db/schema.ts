@@ -94,6 +94,8 @@ export interface EditorSessionsTable {
   editor_id: number;
   kind: string;
   created_at: string;
+  /** For a preview token: the hash of the session it was made in. */
+  session_hash: string | null;
 }
 
 /** A content document as published, imported or kept aside; never changed once written. */

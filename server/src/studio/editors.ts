@@ -91,21 +91,33 @@ export class EditorAuthenticator {
   }
 }
 
-/** Starts a session ("session") or a preview token ("preview") for the editor; only its hash is stored. */
+/**
+ * Starts a session ("session") or a preview token ("preview") for the editor; only its hash is stored.
+ * A preview token is made from a session (`from`, its secret) and lives no longer than it.
+ */
 export async function startSession(
   db: Kysely<Database>,
   editorId: number,
   kind: 'session' | 'preview',
+  from?: string,
 ): Promise<string> {
   const secret = randomBytes(32).toString('base64url');
   await db
     .insertInto('editor_sessions')
-    .values({ token_hash: digest(secret), editor_id: editorId, kind, created_at: new Date().toISOString() })
+    .values({
+      token_hash: digest(secret),
+      editor_id: editorId,
+      kind,
+      created_at: new Date().toISOString(),
+      session_hash: from === undefined ? null : digest(from),
+    })
     .execute();
   return secret;
 }
 
-/** The editor a session or preview secret belongs to, while it is young enough. */
+const young = (createdAt: string, ttl: number, now: number) => Date.parse(createdAt) > now - ttl;
+
+/** The editor a session or preview secret belongs to, while it (and a preview's session) is young enough. */
 export async function editorFor(
   db: Kysely<Database>,
   secret: string,
@@ -115,19 +127,40 @@ export async function editorFor(
   const row = await db
     .selectFrom('editor_sessions')
     .innerJoin('editors', 'editors.id', 'editor_sessions.editor_id')
-    .select(['editors.id', 'editors.email', 'editors.name', 'editors.role', 'editor_sessions.created_at'])
+    .select([
+      'editors.id',
+      'editors.email',
+      'editors.name',
+      'editors.role',
+      'editor_sessions.created_at',
+      'editor_sessions.session_hash',
+    ])
     .where('editor_sessions.token_hash', '=', digest(secret))
     .where('editor_sessions.kind', '=', kind)
     .executeTakeFirst();
   if (!row) return null;
-  const ttl = kind === 'session' ? SESSION_TTL_MS : PREVIEW_TTL_MS;
-  if (!(Date.parse(row.created_at) > now - ttl)) return null;
+  if (!young(row.created_at, kind === 'session' ? SESSION_TTL_MS : PREVIEW_TTL_MS, now)) return null;
+  if (kind === 'preview') {
+    const session = row.session_hash
+      ? await db
+          .selectFrom('editor_sessions')
+          .select('created_at')
+          .where('token_hash', '=', row.session_hash)
+          .where('kind', '=', 'session')
+          .executeTakeFirst()
+      : undefined;
+    if (!session || !young(session.created_at, SESSION_TTL_MS, now)) return null;
+  }
   return { id: row.id, email: row.email, name: row.name, role: row.role as Role };
 }
 
-/** Ends a session. */
+/** Ends a session and the preview tokens made in it. */
 export async function endSession(db: Kysely<Database>, secret: string): Promise<void> {
-  await db.deleteFrom('editor_sessions').where('token_hash', '=', digest(secret)).execute();
+  const hash = digest(secret);
+  await db
+    .deleteFrom('editor_sessions')
+    .where((eb) => eb.or([eb('token_hash', '=', hash), eb('session_hash', '=', hash)]))
+    .execute();
 }
 
 /** Deletes sessions and preview tokens past their lifetime. */

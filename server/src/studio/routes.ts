@@ -2,10 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { isCouponType, COUPON_TYPES } from '../content/figures';
 import type { Database } from '../db/schema';
-import { HttpError, retryLater } from '../http';
+import { HttpError, keyedError, retryLater } from '../http';
 import type { PasswordHasher } from '../services/passwords';
 import { addCodes, addProvider, listProviders } from '../services/providers';
-import type { RateLimiter } from '../services/throttle';
 import {
   csrfToken,
   EditorAuthenticator,
@@ -16,6 +15,7 @@ import {
   type Editor,
 } from './editors';
 import type { LiveContent } from './live';
+import { signInAttempt, type SignInLimits } from './sign-in-limits';
 import { storeAudio, storePhoto } from './media';
 import { checkKey, contentIssues, missingTranslations } from './records';
 import {
@@ -36,8 +36,8 @@ export interface StudioOptions {
   db: Kysely<Database>;
   hasher: PasswordHasher;
   live: LiveContent;
-  /** Failed studio sign-ins per client address. */
-  loginLimit: RateLimiter;
+  /** Failed studio sign-ins per account and address, per account, and per address. */
+  signInLimits: SignInLimits;
   /** Folder of uploaded media, served under /media/studio/. */
   mediaDir: string;
 }
@@ -69,7 +69,8 @@ const actorOf = (request: FastifyRequest): Actor => {
 
 function text(body: unknown, name: string, max: number): string {
   const value = (body as Record<string, unknown> | undefined)?.[name];
-  if (typeof value !== 'string' || value.trim() === '') throw new HttpError(400, `Missing field "${name}"`);
+  if (typeof value !== 'string' || value.trim() === '')
+    throw keyedError(400, 'missingField', `Missing field "${name}"`, { field: name });
   if (value.length > max) throw new HttpError(400, `Field "${name}" is longer than ${max} characters`);
   return value;
 }
@@ -84,7 +85,7 @@ function whole(body: unknown, name: string): number {
 
 /** The studio's API under /studio/api: sessions, the draft, publishing, media, providers, the audit log. */
 export async function studioRoutes(app: FastifyInstance, options: StudioOptions): Promise<void> {
-  const { db, hasher, live, loginLimit, mediaDir } = options;
+  const { db, hasher, live, signInLimits, mediaDir } = options;
   const authenticator = new EditorAuthenticator(db, hasher);
 
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
@@ -106,7 +107,7 @@ export async function studioRoutes(app: FastifyInstance, options: StudioOptions)
   const signedIn = async (request: FastifyRequest) => {
     const secret = cookie(request, SESSION_COOKIE);
     const editor = secret ? await editorFor(db, secret, 'session') : null;
-    if (!editor || !secret) throw new HttpError(401, 'Not signed in to the studio');
+    if (!editor || !secret) throw keyedError(401, 'notSignedIn', 'Not signed in to the studio');
     request.editor = editor;
     request.studioSession = secret;
   };
@@ -115,12 +116,13 @@ export async function studioRoutes(app: FastifyInstance, options: StudioOptions)
     await signedIn(request);
     const sent = request.headers['x-csrf-token'];
     if (typeof sent !== 'string' || sent !== csrfToken(request.studioSession as string)) {
-      throw new HttpError(403, 'Missing or wrong CSRF token');
+      throw keyedError(403, 'csrf', 'Missing or wrong CSRF token');
     }
   };
   const publishes = async (request: FastifyRequest) => {
     await writes(request);
-    if (request.editor?.role !== 'publisher') throw new HttpError(403, 'Only a publisher may do this');
+    if (request.editor?.role !== 'publisher')
+      throw keyedError(403, 'onlyPublisher', 'Only a publisher may do this');
   };
 
   const sessionReply = (editor: Editor, secret: string) => ({
@@ -129,20 +131,30 @@ export async function studioRoutes(app: FastifyInstance, options: StudioOptions)
   });
 
   app.post('/studio/api/sign-in', async (request, reply) => {
-    const wait = await loginLimit.take(request.ip);
-    if (wait > 0) throw retryLater(429, 'Too many failed sign-ins; try again later', wait);
+    const email = text(request.body, 'email', 254);
+    const password = text(request.body, 'password', 200);
+    const attempt = signInAttempt(signInLimits, request.ip, email);
+    const wait = await attempt.take();
+    if (wait > 0) {
+      const { headers } = retryLater(429, '', wait);
+      const minutes = Math.ceil(wait / 60_000);
+      throw keyedError(
+        429,
+        'tooManySignIns',
+        'Too many failed sign-ins; try again later',
+        { minutes },
+        headers,
+      );
+    }
     let editor: Editor | null;
     try {
-      editor = await authenticator.verify(
-        text(request.body, 'email', 254),
-        text(request.body, 'password', 200),
-      );
+      editor = await authenticator.verify(email, password);
     } catch (error) {
-      await loginLimit.release(request.ip);
+      await attempt.release().catch(() => {});
       throw error;
     }
-    if (!editor) throw new HttpError(401, 'Wrong e-mail or password');
-    await loginLimit.release(request.ip);
+    if (!editor) throw keyedError(401, 'wrongPassword', 'Wrong e-mail or password');
+    await attempt.release();
     const secret = await startSession(db, editor.id, 'session');
     await audit(db, editor, 'sign-in', `editor:${editor.id}`);
     reply.header(
@@ -194,7 +206,8 @@ export async function studioRoutes(app: FastifyInstance, options: StudioOptions)
       return { version: result.version, unchanged: result.unchanged, etag: live.current.etag };
     } catch (error) {
       const issues = (error as { issues?: unknown }).issues;
-      if (error instanceof HttpError && issues) return reply.code(422).send({ error: error.message, issues });
+      if (error instanceof HttpError && issues)
+        return reply.code(422).send({ error: error.message, ...error.extra, issues });
       throw error;
     }
   };
@@ -239,12 +252,19 @@ export async function studioRoutes(app: FastifyInstance, options: StudioOptions)
 
   // A short-lived token with which the phone app, in the studio's preview, reads the draft.
   app.post('/studio/api/preview', { preHandler: writes }, async (request) => {
-    const token = await startSession(db, (request.editor as Editor).id, 'preview');
+    const token = await startSession(
+      db,
+      (request.editor as Editor).id,
+      'preview',
+      request.studioSession as string,
+    );
     return { token };
   });
 
-  app.get('/studio/api/providers', { preHandler: signedIn }, async () => {
+  // The unissued codes are a publisher's to see; an editor sees how many are left.
+  app.get('/studio/api/providers', { preHandler: signedIn }, async (request) => {
     const providers = await listProviders(db);
+    if (request.editor?.role !== 'publisher') return { types: COUPON_TYPES, providers };
     const codes = await db
       .selectFrom('provider_codes')
       .select(['provider_id', 'code'])

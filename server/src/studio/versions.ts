@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
-import { HttpError } from '../http';
+import { HttpError, keyedError } from '../http';
 import type { Database } from '../db/schema';
 import { applyRecord, contentIssues, readRecord, type ContentIssue, type Doc } from './records';
 
@@ -226,9 +226,11 @@ export async function saveRecord(
     const current = Number(held?.revision ?? 0);
     if (!creates && current !== revision) {
       const when = held ? ` at ${held.updated_at}` : '';
-      throw new HttpError(
+      throw keyedError(
         409,
+        'recordChanged',
         `${held?.editor_name ?? 'Someone'} changed this record${when} since you opened it; your changes were not saved. Compare with theirs and save again.`,
+        { by: held?.editor_name ?? '', at: held?.updated_at ?? '', revision: current },
       );
     }
     const before = readRecord(doc, key.replace(/^delete-/, ''));
@@ -291,14 +293,25 @@ export async function publishDraft(
   return db.transaction().execute(async (tx) => {
     const state = await lockedState(tx);
     if (expectedRevision !== undefined && expectedRevision !== state.draftRevision) {
-      throw new HttpError(409, 'The draft changed since you checked it; look at it again before publishing.');
+      throw keyedError(
+        409,
+        'draftChanged',
+        'The draft changed since you checked it; look at it again before publishing.',
+      );
     }
     // Nothing changed since the published version was made: publishing again would only add a copy.
     if (state.draftRevision === state.publishedRevision) return { version: state.published, unchanged: true };
     const issues = contentIssues(JSON.parse(state.draft));
     if (issues.length > 0) {
       throw Object.assign(
-        new HttpError(422, `The draft has ${issues.length} problems; fix them before publishing.`),
+        keyedError(
+          422,
+          'draftProblems',
+          `The draft has ${issues.length} problems; fix them before publishing.`,
+          {
+            n: issues.length,
+          },
+        ),
         {
           issues,
         },
