@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, newVisitor, registerInUi, screen, test } from '../support/fixtures';
-import { startServer, type RunningServer } from '../support/server';
+import type { RunningServer } from '../support/server';
+import { ANA, confirm, field, openStudio, studioServer } from '../support/studio';
 
 const FORTRESS_MK = 'Тврдината Велмора';
 const RENEWED_MK = 'Тврдината Велмора, обновена';
@@ -44,30 +45,12 @@ const storedPhoto = (page: Page) =>
     return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
   }, `${FORTRESS_PHOTO}.webp`);
 
-const field = (scope: Page | Locator, name: string) =>
-  scope.locator(`input[data-field="${name}"], [data-field="${name}"] input`).first();
-
-async function confirm(page: Page): Promise<void> {
-  await page.locator('.el-message-box').getByRole('button', { name: 'OK' }).click();
-}
-
 test.describe('the content studio', () => {
   test.use({ serviceWorkers: 'allow' });
   let own: RunningServer;
   test.beforeAll(async () => {
     // Its own server: publishing changes the guide that every other test of a worker reads.
-    own = await startServer();
-    own.cli(
-      'add-editor',
-      '--email',
-      'ana@velmora.test',
-      '--name',
-      'Ana Petrovska',
-      '--role',
-      'publisher',
-      '--password',
-      'lake view 2026',
-    );
+    own = await studioServer([ANA]);
   });
   test.afterAll(async () => own?.stop());
 
@@ -89,19 +72,7 @@ test.describe('the content studio', () => {
     expect(original).not.toBe('');
 
     // The editor, at a desktop browser.
-    const desk = await browser.newContext({
-      viewport: { width: 1440, height: 900 },
-      isMobile: false,
-      hasTouch: false,
-      deviceScaleFactor: 1,
-      serviceWorkers: 'block',
-    });
-    const studio = await desk.newPage();
-    await studio.goto(`${own.url}/studio/`);
-    await field(studio, 'email').fill('ana@velmora.test');
-    await field(studio, 'password').fill('lake view 2026');
-    await studio.getByRole('button', { name: 'Sign in' }).click();
-    await expect(studio.getByTestId('sites-table')).toBeVisible();
+    const { desk, studio } = await openStudio(browser, own.url, ANA.email, ANA.password);
     expect((await desk.cookies()).find((c) => c.name === 'velmora_studio')).toMatchObject({
       httpOnly: true,
       secure: true,

@@ -68,12 +68,17 @@ export interface Editor {
   role: 'editor' | 'publisher';
 }
 
-/** A refused request, with the server's message (and findings, for an invalid draft). */
+/**
+ * A refused request, with the server's English message, its message key and values (which the studio
+ * words in the editor's language) and, for an invalid draft, the findings.
+ */
 export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
     readonly issues: Issue[] = [],
+    readonly key = '',
+    readonly values: Record<string, string | number> = {},
   ) {
     super(message);
   }
@@ -107,7 +112,12 @@ async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown, raw
       credentials: 'same-origin',
     });
   } catch {
-    throw new ApiError(0, 'The server cannot be reached. Check the connection and try again.');
+    throw new ApiError(
+      0,
+      'The server cannot be reached. Check the connection and try again.',
+      [],
+      'unreachable',
+    );
   }
   const text = await response.text();
   let json: unknown = null;
@@ -117,9 +127,20 @@ async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown, raw
     // not JSON
   }
   if (!response.ok) {
-    const { error, issues } = (json ?? {}) as { error?: string; issues?: Issue[] };
+    const { error, issues, key, values } = (json ?? {}) as {
+      error?: string;
+      issues?: Issue[];
+      key?: string;
+      values?: Record<string, string | number>;
+    };
     if (response.status === 401 && path !== 'sign-in' && path !== 'session') signedOut();
-    throw new ApiError(response.status, error ?? `The server answered ${response.status}`, issues ?? []);
+    throw new ApiError(
+      response.status,
+      error ?? `The server answered ${response.status}`,
+      issues ?? [],
+      key ?? (json ? '' : 'status'),
+      values ?? { status: response.status },
+    );
   }
   return json as T;
 }
@@ -136,6 +157,7 @@ export const api = {
   session: async () => keep(await call<Session>('GET', 'session')),
   signOut: () => call<unknown>('POST', 'sign-out', {}),
   draft: () => call<Draft>('GET', 'draft'),
+  draftRevision: () => call<{ revision: number }>('GET', 'draft/revision'),
   save: (key: string, revision: number, value: Row) =>
     call<{ key: string; revision: number; draftRevision: number; issues: Issue[] }>('POST', 'records', {
       key,

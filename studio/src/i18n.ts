@@ -122,6 +122,28 @@ const en = {
   unsavedTitle: 'Unsaved changes',
   unsavedMessage: 'Close without saving your changes?',
   issuesAtField: '{n} problems in this record',
+  conflictOpened: 'When you opened it',
+  conflictIntro: '{by} saved this record at {at} while you had it open. Compare each field and choose.',
+  conflictCancel: 'Decide later',
+  empty: '(empty)',
+  yes: 'Yes',
+  no: 'No',
+  changedBy: 'Changed by {by} at {at}.',
+  changedByTaken: 'Changed by {by} at {at}; the form now shows their version.',
+  changedByCompare: 'Changed by {by} at {at}, while you were editing. Compare before you save.',
+  compare: 'Compare',
+  sessionEndedTitle: 'Sign in again',
+  err_unreachable: 'The server cannot be reached. Check the connection and try again.',
+  err_status: 'The server answered {status}. Try again.',
+  err_notSignedIn: 'You are not signed in to the studio.',
+  err_csrf: 'The studio page is out of date. Reload it and try again.',
+  err_onlyPublisher: 'Only a publisher may do this.',
+  err_wrongPassword: 'Wrong e-mail or password.',
+  err_tooManySignIns: 'Too many failed sign-ins. Try again in {minutes} minutes.',
+  err_recordChanged: '{by} changed this record at {at} since you opened it; your changes were not saved yet.',
+  err_draftChanged: 'The draft changed since you looked at it. Look at it again before publishing.',
+  err_draftProblems: 'The draft has {n} problems; fix them before publishing.',
+  err_missingField: 'Fill in this field: {field}.',
 };
 
 export type Messages = typeof en;
@@ -248,6 +270,30 @@ const mk: Messages = {
   unsavedTitle: 'Незачувани промени',
   unsavedMessage: 'Да се затвори без да се зачуваат промените?',
   issuesAtField: '{n} проблеми во овој запис',
+  conflictOpened: 'Кога го отворивте',
+  conflictIntro:
+    '{by} го зачува овој запис во {at} додека го имавте отворено. Споредете го секое поле и изберете.',
+  conflictCancel: 'Одлучи подоцна',
+  empty: '(празно)',
+  yes: 'Да',
+  no: 'Не',
+  changedBy: 'Променето од {by} во {at}.',
+  changedByTaken: 'Променето од {by} во {at}; формуларот сега ја покажува нивната верзија.',
+  changedByCompare: 'Променето од {by} во {at} додека уредувавте. Споредете пред да зачувате.',
+  compare: 'Спореди',
+  sessionEndedTitle: 'Најавете се повторно',
+  err_unreachable: 'Серверот не е достапен. Проверете ја врската и обидете се повторно.',
+  err_status: 'Серверот одговори со {status}. Обидете се повторно.',
+  err_notSignedIn: 'Не сте најавени во студиото.',
+  err_csrf: 'Страницата на студиото е застарена. Вчитајте ја повторно и обидете се пак.',
+  err_onlyPublisher: 'Само објавувач може да го направи ова.',
+  err_wrongPassword: 'Погрешна е-пошта или лозинка.',
+  err_tooManySignIns: 'Премногу неуспешни најави. Обидете се повторно за {minutes} минути.',
+  err_recordChanged:
+    '{by} го промени овој запис во {at} откако го отворивте; вашите промени сè уште не се зачувани.',
+  err_draftChanged: 'Нацртот се промени откако го погледнавте. Погледнете го повторно пред објавување.',
+  err_draftProblems: 'Нацртот има {n} проблеми; поправете ги пред објавување.',
+  err_missingField: 'Пополнете го полето: {field}.',
 };
 
 const STORED = 'velmora-studio-language';
@@ -266,4 +312,27 @@ const catalogue = computed(() => (language.value === 'mk' ? mk : en));
 /** The text of a key in the studio's language, with {name} placeholders filled. */
 export function t(key: keyof Messages, values: Record<string, string | number> = {}): string {
   return catalogue.value[key].replace(/\{(\w+)\}/g, (_m, name: string) => String(values[name] ?? ''));
+}
+
+/** A moment from the server (ISO text) in local time, worded for the studio's language. */
+export function localTime(iso: string | number | undefined): string {
+  const date = new Date(String(iso ?? ''));
+  if (Number.isNaN(date.getTime())) return String(iso ?? '');
+  return date.toLocaleString(language.value === 'mk' ? 'mk-MK' : 'en-GB', {
+    dateStyle: 'medium',
+    timeStyle: 'short',
+  });
+}
+
+/** A server refusal worded in the studio's language, from its message key; its English text otherwise. */
+export function serverMessage(
+  key: string,
+  values: Record<string, string | number>,
+  fallback: string,
+): string {
+  const name = `err_${key}` as keyof Messages;
+  if (!(name in catalogue.value)) return fallback;
+  const worded = { ...values };
+  if (values.at !== undefined) worded.at = localTime(values.at);
+  return t(name, worded);
 }

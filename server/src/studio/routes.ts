@@ -25,6 +25,7 @@ import {
   listVersions,
   publishDraft,
   readDraft,
+  readDraftRevision,
   rollBack,
   saveRecord,
   versionDocument,
@@ -182,6 +183,12 @@ export async function studioRoutes(app: FastifyInstance, options: StudioOptions)
       issues: contentIssues(draft.document),
       missing: missingTranslations(draft.document),
     };
+  });
+
+  // Polled by open studios, so a record saved elsewhere shows in the forms that have it open.
+  app.get('/studio/api/draft/revision', { preHandler: signedIn }, async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return { revision: (await readDraftRevision(db)) ?? 0 };
   });
 
   app.post('/studio/api/records', { preHandler: writes }, async (request) => {

@@ -173,6 +173,16 @@ export async function seedContent(
   });
 }
 
+/** The draft's revision alone, read cheaply. */
+export async function readDraftRevision(db: Kysely<Database>): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('content_state')
+    .select('draft_revision')
+    .where('id', '=', STATE_ID)
+    .executeTakeFirst();
+  return row ? Number(row.draft_revision) : undefined;
+}
+
 /** The draft with its revision and the revisions of its records. */
 export async function readDraft(db: Kysely<Database>) {
   const state = await db
