@@ -291,8 +291,8 @@ const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b)
  * above a changed one.
  */
 export function useRecordForm<T extends object>(
-  kind: 'site' | 'section',
-  id: () => number,
+  kind: 'site' | 'section' | 'page' | 'home',
+  id: () => number | string,
   fields: readonly string[],
 ) {
   const key = () => `${kind}:${id()}`;
@@ -325,7 +325,10 @@ export function useRecordForm<T extends object>(
     { immediate: true },
   );
   const edited = () => changes(opened.value, form);
-  const errors = liveIssues(kind, id, edited);
+  const errors =
+    kind === 'site' || kind === 'section'
+      ? liveIssues(kind, () => Number(id()), edited)
+      : computed<Record<string, string>>(() => ({}));
   const dirty = computed(() => Object.keys(edited()).length > 0);
 
   const me = Symbol(key());
