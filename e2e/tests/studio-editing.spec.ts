@@ -123,4 +123,47 @@ test.describe('editing in the studio loses nothing', () => {
     );
     await desk.close();
   });
+
+  test('a new checkpoint is in the draft only once complete, and an empty title keeps the draft from being published', async ({
+    browser,
+  }) => {
+    test.setTimeout(90_000);
+    const { desk, studio } = await openStudio(browser, own.url, ANA.email, ANA.password);
+    const count = async () => (await draftOf(studio)).document.checkpoints.length;
+    const before = await count();
+    await studio.getByTestId('menu-sections').click();
+    await studio.getByTestId('edit-section-2').click();
+    await studio.getByTestId('section-drawer').getByTestId('add-site').click();
+    const drawer = studio.getByTestId('site-drawer');
+    await field(drawer, 'title_mk').fill('Кеј на рибарите');
+    await drawer.locator('.rich-text-area[lang="en"]').click();
+    await studio.keyboard.type('Where the boats come in.');
+    await drawer.locator('.rich-text-area[lang="mk"]').click();
+    await studio.keyboard.type('Каде што пристигнуваат чамците.');
+    await field(drawer, 'lat').fill('41.115');
+    await field(drawer, 'lng').fill('20.802');
+    await field(drawer, 'lng').press('Enter');
+    await drawer.getByTestId('save-site').click();
+    // The English title is missing: said at the field, and nothing reached the draft.
+    await expect(drawer.locator('.el-form-item.is-error')).toContainText('Fill this in before saving.');
+    expect(await count()).toBe(before);
+    await field(drawer, 'title').fill("Fishermen's Quay");
+    await drawer.getByTestId('save-site').click();
+    await expect(studio.locator('.el-message--success').last()).toContainText('Saved to the draft');
+    await expect.poll(count).toBe(before + 1);
+    const added = (await draftOf(studio)).document.checkpoints.at(-1);
+    expect(added).toMatchObject({ title: "Fishermen's Quay", checkpoint: '{"lat":41.115,"lng":20.802}' });
+
+    // Emptied later, the title is named at its field and publishing is refused.
+    await field(drawer, 'title').fill('');
+    await drawer.getByTestId('save-site').click();
+    await expect(studio.locator('.el-message--success').last()).toContainText('Saved to the draft');
+    await expect(drawer.locator('.el-form-item.is-error')).toContainText('Title (English): fill this in.');
+    await studio.keyboard.press('Escape');
+    await studio.keyboard.press('Escape');
+    await studio.getByTestId('publish').click();
+    await confirm(studio);
+    await expect(studio.locator('.el-message--error').last()).toContainText('The draft has 1 problems');
+    await desk.close();
+  });
 });

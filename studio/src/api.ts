@@ -46,6 +46,9 @@ export interface Document {
 /** A validator finding placed at its record and field. */
 export interface Issue {
   message: string;
+  /** For an unfinished record: the message key and values the studio words. */
+  key?: string;
+  values?: Record<string, string>;
   at: string;
   id?: number;
   field?: string;

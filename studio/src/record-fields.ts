@@ -1,4 +1,4 @@
-import { t, type Messages } from './i18n';
+import { serverMessage, t, type Messages } from './i18n';
 
 // The words an editor knows each stored member by; a member with a Macedonian twin names its language.
 const NAMES: Record<string, keyof Messages> = {
@@ -68,4 +68,15 @@ export function safeMarkup(html: string): string {
   const out = document.createElement('div');
   clean(doc.body, out);
   return out.innerHTML;
+}
+
+/** A server's message key worded in the studio's language, a record member it names included. */
+export function wordedMessage(
+  key: string | undefined,
+  values: Record<string, string | number> | undefined,
+  fallback: string,
+): string {
+  if (!key) return fallback;
+  const field = values?.field;
+  return serverMessage(key, { ...values, ...(field ? { field: fieldLabel(String(field)) } : {}) }, fallback);
 }

@@ -21,7 +21,8 @@ import {
   type Row,
   type Site,
 } from './api';
-import { serverMessage, t } from './i18n';
+import { t } from './i18n';
+import { wordedMessage } from './record-fields';
 
 /** One field of a record saved by two editors: as the form was opened, as saved elsewhere, as typed here. */
 export interface ConflictRow {
@@ -53,7 +54,7 @@ export async function loadDraft(): Promise<void> {
 
 /** A refusal in the studio's language. */
 export function messageOf(error: unknown): string {
-  if (error instanceof ApiError) return serverMessage(error.key, error.values, error.message);
+  if (error instanceof ApiError) return wordedMessage(error.key, error.values, error.message);
   return error instanceof Error ? error.message : String(error);
 }
 
@@ -124,7 +125,8 @@ export function issuesOf(
   for (const issue of issues) {
     if (!matches(issue, kind, id)) continue;
     const field = issue.field ?? '';
-    out[field] = out[field] ? `${out[field]}; ${issue.message}` : issue.message;
+    const message = wordedMessage(issue.key, issue.values, issue.message);
+    out[field] = out[field] ? `${out[field]}; ${message}` : message;
   }
   return out;
 }
@@ -281,6 +283,19 @@ export function closeUnlessDirty(dirty: boolean | undefined, done: () => void): 
 /** How a form tells the drawer around it whether it holds unsaved changes; returns its removal. */
 export const FORM_GUARD: InjectionKey<(dirty: ComputedRef<boolean>) => () => void> = Symbol('form guard');
 
+/** A record not in the draft yet: the key it is added under, its empty form, what it cannot go without. */
+export interface NewRecord {
+  /** The key to add it under ("new-site:SECTION"), or null while the form edits a record that exists. */
+  key: () => string | null;
+  blank: Row;
+  required: readonly string[];
+  /** Called with the record's key once the server has added it. */
+  created: (key: string) => void;
+}
+
+const plainText = (value: unknown) =>
+  typeof value === 'string' ? value.replace(/<[^>]*>/g, '').trim() : value === undefined ? '' : String(value);
+
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
 /**
@@ -294,15 +309,21 @@ export function useRecordForm<T extends object>(
   kind: 'site' | 'section' | 'page' | 'home',
   id: () => number | string,
   fields: readonly string[],
+  create?: NewRecord,
 ) {
-  const key = () => `${kind}:${id()}`;
+  // Once saved, a new record is edited under the key the server gave it.
+  const saved = ref<string | null>(null);
+  const creating = () => (saved.value === null ? (create?.key() ?? null) : null);
+  const key = () => saved.value ?? creating() ?? `${kind}:${id()}`;
   const current = (): Row => {
+    if (creating()) return structuredClone(create?.blank ?? {});
     const record = currentRecord(key());
     return Object.fromEntries(
       fields.filter((f) => record[f] !== undefined).map((f) => [f, structuredClone(toRaw(record[f]))]),
     );
   };
   const opened = shallowRef<Row>({});
+  const missing = ref<string[]>([]);
   const revision = ref(0);
   const elsewhere = ref<{ by: string; at: string; taken: boolean } | null>(null);
   const form = reactive({}) as T & Row;
@@ -317,18 +338,26 @@ export function useRecordForm<T extends object>(
   };
   const reset = () => fill(opened.value);
   watch(
-    id,
+    () => [id(), create?.key()],
     () => {
+      saved.value = null;
       elsewhere.value = null;
+      missing.value = [];
       open();
     },
     { immediate: true },
   );
   const edited = () => changes(opened.value, form);
-  const errors =
+  const found =
     kind === 'site' || kind === 'section'
       ? liveIssues(kind, () => Number(id()), edited)
       : computed<Record<string, string>>(() => ({}));
+  const errors = computed(() => ({
+    ...(creating() ? {} : found.value),
+    ...Object.fromEntries(
+      missing.value.filter((f) => plainText(form[f]) === '').map((f) => [f, t('fieldRequired')]),
+    ),
+  }));
   const dirty = computed(() => Object.keys(edited()).length > 0);
 
   const me = Symbol(key());
@@ -373,17 +402,25 @@ export function useRecordForm<T extends object>(
 
   const save = async (): Promise<boolean> => {
     const value = edited();
-    if (Object.keys(value).length === 0) return true;
+    if (creating()) {
+      missing.value = (create?.required ?? []).filter((f) => plainText(form[f]) === '');
+      if (missing.value.length > 0) return false;
+    } else if (Object.keys(value).length === 0) return true;
     try {
       const reply = await withSession(() => api.save(key(), revision.value, value));
       // Known before the draft is read again, so this form's own save is not taken for someone else's.
       revision.value = reply.revision;
+      if (creating()) saved.value = reply.key;
       await loadDraft();
       open();
       elsewhere.value = null;
       ElMessage({ type: 'success', message: t('saved') });
+      if (saved.value) create?.created(saved.value);
       return true;
     } catch (error) {
+      if (error instanceof ApiError && error.key === 'required' && error.values.field) {
+        missing.value = [String(error.values.field)];
+      }
       if (!(error instanceof ApiError) || error.status !== 409) {
         report(error);
         return false;
@@ -400,5 +437,5 @@ export function useRecordForm<T extends object>(
         at: elsewhere.value?.at ?? '',
       }),
     );
-  return { key, form, reset, errors, dirty, save, elsewhere, compare };
+  return { key, form, reset, errors, dirty, save, elsewhere, compare, creating };
 }

@@ -326,9 +326,14 @@ describe.each(DIALECTS)('content studio on %s', (dialect) => {
   });
 
   it('adds a checkpoint to a section and its route, and deletes it again', async () => {
+    const unfinished = await save(as(editor), 'new-site:2', 0, { title: 'Cliff Café' });
+    expect([unfinished.status, unfinished.json.key]).toEqual([400, 'required']);
     const added = await save(as(editor), 'new-site:2', 0, {
       title: 'Cliff Café',
       title_mk: 'Кафе на карпата',
+      description: '<p>Coffee over the cliff.</p>',
+      description_mk: '<p>Кафе над карпата.</p>',
+      checkpoint: '{"lat":41.13,"lng":20.81}',
     });
     expect(added.status).toBe(200);
     expect(added.json).toMatchObject({ key: 'site:42', revision: 1 });
@@ -338,7 +343,10 @@ describe.each(DIALECTS)('content studio on %s', (dialect) => {
     expect((await save(as(editor), 'delete-site:42', 1, {})).status).toBe(200);
     expect(site((await draft()).document, 42)).toBeUndefined();
 
-    const section = await save(as(editor), 'new-section:nature', 0, { title: 'Reed Walk' });
+    const section = await save(as(editor), 'new-section:nature', 0, {
+      title: 'Reed Walk',
+      title_mk: 'Прошетка низ трски',
+    });
     expect(section.json).toMatchObject({ key: 'section:6', issues: [] });
     expect((await save(as(editor), 'delete-section:6', 0, {})).status, 'a stale deletion').toBe(409);
     expect((await save(as(editor), 'delete-section:6', 1, {})).status).toBe(200);
