@@ -20,7 +20,7 @@ const en = {
   versions: 'Publish and versions',
   audit: 'Audit log',
   preview: 'Preview',
-  search: 'Search by title',
+  search: 'Search titles and descriptions',
   page: 'Page',
   section: 'Section',
   title: 'Title',
@@ -133,6 +133,33 @@ const en = {
   changedByTaken: 'Changed by {by} at {at}; the form now shows their version.',
   changedByCompare: 'Changed by {by} at {at}, while you were editing. Compare before you save.',
   compare: 'Compare',
+  linkPrompt: 'Address of the link (https://, mailto: or tel:)',
+  link: 'Link',
+  bold: 'Bold',
+  italic: 'Italic',
+  underline: 'Underline',
+  bulletList: 'Bulleted list',
+  orderedList: 'Numbered list',
+  pageKey: 'Key',
+  translation: 'Translation',
+  translationMissing: '{n} missing',
+  translationMissingAny: 'Something missing',
+  translationDone: 'Both languages',
+  kind_import: 'imported file',
+  kind_publish: 'published',
+  'kind_draft-kept': 'draft kept before a rollback',
+  action_save: 'saved',
+  action_add: 'added',
+  action_delete: 'deleted',
+  action_publish: 'published',
+  action_rollback: 'rolled back',
+  action_import: 'imported',
+  'action_keep-draft': 'kept the draft',
+  'action_sign-in': 'signed in',
+  'action_upload-photo': 'uploaded a photo',
+  'action_upload-audio': 'uploaded commentary',
+  action_provider: 'added a provider',
+  action_codes: 'added codes',
   fieldRequired: 'Fill this in before saving.',
   computedHint: 'Counted from the checkpoints and the route line; not typed.',
   latitude: 'Latitude',
@@ -180,7 +207,7 @@ const mk: Messages = {
   versions: 'Објавување и верзии',
   audit: 'Дневник на промени',
   preview: 'Преглед',
-  search: 'Пребарај по наслов',
+  search: 'Пребарај наслови и описи',
   page: 'Страница',
   section: 'Дел',
   title: 'Наслов',
@@ -294,6 +321,33 @@ const mk: Messages = {
   changedByTaken: 'Променето од {by} во {at}; формуларот сега ја покажува нивната верзија.',
   changedByCompare: 'Променето од {by} во {at} додека уредувавте. Споредете пред да зачувате.',
   compare: 'Спореди',
+  linkPrompt: 'Адреса на врската (https://, mailto: или tel:)',
+  link: 'Врска',
+  bold: 'Задебелено',
+  italic: 'Накосено',
+  underline: 'Подвлечено',
+  bulletList: 'Листа со точки',
+  orderedList: 'Нумерирана листа',
+  pageKey: 'Клуч',
+  translation: 'Превод',
+  translationMissing: 'недостасуваат {n}',
+  translationMissingAny: 'Нешто недостасува',
+  translationDone: 'Двата јазика',
+  kind_import: 'увезена датотека',
+  kind_publish: 'објавена',
+  'kind_draft-kept': 'нацрт зачуван пред враќање',
+  action_save: 'зачувано',
+  action_add: 'додадено',
+  action_delete: 'избришано',
+  action_publish: 'објавено',
+  action_rollback: 'вратено',
+  action_import: 'увезено',
+  'action_keep-draft': 'нацртот зачуван',
+  'action_sign-in': 'најава',
+  'action_upload-photo': 'поставена фотографија',
+  'action_upload-audio': 'поставен коментар',
+  action_provider: 'додаден давател',
+  action_codes: 'додадени кодови',
   fieldRequired: 'Пополнете го ова пред да зачувате.',
   computedHint: 'Пресметано од точките и линијата на патеката; не се внесува.',
   latitude: 'Географска ширина',
@@ -360,3 +414,15 @@ export function serverMessage(
   if (values.at !== undefined) worded.at = localTime(values.at);
   return t(name, worded);
 }
+
+const worded = (prefix: string, value: string) =>
+  `${prefix}${value}` in catalogue.value ? t(`${prefix}${value}` as keyof Messages) : value;
+/** A version's kind as the editor reads it. */
+export const versionKind = (kind: string) => worded('kind_', kind);
+/** An audit entry's action as the editor reads it. */
+export const auditAction = (action: string) => worded('action_', action);
+/** A page's name in the studio's language. */
+export const pageName = (page: { name: string; name_mk?: unknown }) =>
+  language.value === 'mk' && typeof page.name_mk === 'string' && page.name_mk !== ''
+    ? page.name_mk
+    : page.name;

@@ -21,7 +21,7 @@ import {
   type Row,
   type Site,
 } from './api';
-import { t } from './i18n';
+import { pageName, t } from './i18n';
 import { wordedMessage } from './record-fields';
 
 /** One field of a record saved by two editors: as the form was opened, as saved elsewhere, as typed here. */
@@ -178,6 +178,7 @@ export function allSites(): {
   site: Site;
   checkpoint: Checkpoint | undefined;
   page: string;
+  pageName: string;
   section: string;
   sectionId: number;
 }[] {
@@ -189,6 +190,7 @@ export function allSites(): {
         site,
         checkpoint: doc.checkpoints.find((c) => c.id === site.id),
         page: page.string_id,
+        pageName: pageName(page),
         section: section.title,
         sectionId: section.id,
       })),
