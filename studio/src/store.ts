@@ -1,4 +1,7 @@
 import { ElMessage, ElMessageBox } from 'element-plus';
+// Called from code, not templates, so their styles are imported here.
+import 'element-plus/es/components/message/style/css';
+import 'element-plus/es/components/message-box/style/css';
 import {
   computed,
   inject,
