@@ -98,9 +98,9 @@ test.describe('the studio by keyboard, screen reader and zoom', () => {
     // 1440 × 900 at 200 %.
     await studio.setViewportSize({ width: 720, height: 450 });
     const cut: string[] = [];
-    await eachScreen(studio, async (name) =>
-      cut.push(...(await textBeyondEdges(studio)).map((t) => `${name}: ${t}`)),
-    );
+    await eachScreen(studio, async (name) => {
+      cut.push(...(await textBeyondEdges(studio)).map((t) => `${name}: ${t}`));
+    });
     expect(cut).toEqual([]);
     await desk.close();
   });
