@@ -53,6 +53,11 @@ async function eachScreen(page: Page, visit: (name: string) => Promise<void>): P
       await page.keyboard.press('Escape');
       await expect(page.getByTestId('site-drawer')).toBeHidden();
     }
+    if (key === 'versions') {
+      await page.getByTestId('compare').click();
+      await expect(page.locator('#main').getByText(/No changes|Нема промени/)).toBeVisible();
+      await visit('versions compared');
+    }
     if (key === 'sections') {
       await page.getByTestId('edit-section-1').click();
       await expect(page.getByTestId('section-drawer').getByTestId('save-section')).toBeVisible();
@@ -135,8 +140,12 @@ test.describe('the studio by keyboard, screen reader and zoom', () => {
     await expect(drawer).toBeHidden();
     await tabTo(studio, '[data-testid="publish"]');
     await studio.keyboard.press('Enter');
-    await expect(studio.locator('.el-message-box')).toBeVisible();
-    await tabTo(studio, '.el-message-box__btns .el-button--primary');
+    // What publishing changes, read before confirming.
+    const review = studio.getByTestId('review');
+    await expect(review.locator('tr[data-key="site:203"][data-field="title_mk"]')).toContainText(
+      'Стариот кеј на чамците',
+    );
+    await tabTo(studio, '[data-testid="review-confirm"]');
     await studio.keyboard.press('Enter');
     await expect(studio.locator('.el-message--success').last()).toContainText('Published as version 2');
     const published = await studio.evaluate(async () => {

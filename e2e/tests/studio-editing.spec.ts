@@ -162,7 +162,7 @@ test.describe('editing in the studio loses nothing', () => {
     await studio.keyboard.press('Escape');
     await studio.keyboard.press('Escape');
     await studio.getByTestId('publish').click();
-    await confirm(studio);
+    await studio.getByTestId('review-confirm').click();
     await expect(studio.locator('.el-message--error').last()).toContainText('The draft has 1 problems');
     await desk.close();
   });

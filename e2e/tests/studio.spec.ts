@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, newVisitor, registerInUi, screen, test } from '../support/fixtures';
 import type { RunningServer } from '../support/server';
-import { ANA, confirm, field, openStudio, studioServer } from '../support/studio';
+import { ANA, field, openStudio, studioServer } from '../support/studio';
 
 const FORTRESS_MK = 'Тврдината Велмора';
 const RENEWED_MK = 'Тврдината Велмора, обновена';
@@ -116,6 +116,8 @@ test.describe('the content studio', () => {
 
     // The preview is the phone app reading the draft, in Macedonian.
     await studio.getByTestId('menu-preview').click();
+    // It opens in the studio's language (English here); the editor switches it.
+    await studio.getByText('Македонски', { exact: true }).click();
     const frame = studio.frameLocator('[data-testid="preview-frame"]');
     const previewHome = frame.locator('[data-module="views/home/home-page"]');
     await expect(previewHome.getByTestId('top-site').filter({ hasText: RENEWED_MK })).toBeVisible({
@@ -130,7 +132,11 @@ test.describe('the content studio', () => {
     expect(await before.text()).not.toContain(RENEWED_MK);
 
     await studio.getByTestId('publish').click();
-    await confirm(studio);
+    // What publishing changes, shown before it goes out.
+    await expect(
+      studio.getByTestId('review').locator('tr[data-key="site:102"][data-field="title_mk"]'),
+    ).toContainText(RENEWED_MK);
+    await studio.getByTestId('review-confirm').click();
     await expect(studio.locator('.el-message--success').last()).toContainText('Published as version 2');
 
     // The visitor's next connected start: the new title, and exactly one photo fetched.
@@ -161,7 +167,10 @@ test.describe('the content studio', () => {
     // The publisher rolls back to the first version; the visitor sees the old title again.
     await studio.getByTestId('menu-versions').click();
     await studio.getByTestId('rollback-1').click();
-    await confirm(studio);
+    await expect(
+      studio.getByTestId('review').locator('tr[data-key="site:102"][data-field="title_mk"]'),
+    ).toContainText(FORTRESS_MK);
+    await studio.getByTestId('review-confirm').click();
     await expect(studio.locator('.el-message--success').last()).toContainText('Version 1 is served again');
     await page.reload();
     await expect.poll(async () => (await fortress(home)).label, { timeout: 30_000 }).toBe(FORTRESS_MK);

@@ -1,3 +1,6 @@
+import type { Change } from '../../server/src/studio/fields';
+
+export type { Change };
 /** A record of the content document as the studio edits it. */
 export type Row = Record<string, unknown>;
 
@@ -175,7 +178,7 @@ export const api = {
     call<{
       versions: { id: number; kind: string; editor_name: string; created_at: string; published: boolean }[];
     }>('GET', 'versions'),
-  audit: () =>
+  audit: (filter: Record<string, string> = {}) =>
     call<{
       entries: {
         id: number;
@@ -184,8 +187,13 @@ export const api = {
         action: string;
         record_key: string;
         detail: string;
+        old_value: string | null;
+        new_value: string | null;
       }[];
-    }>('GET', 'audit'),
+      editors: string[];
+    }>('GET', `audit?${new URLSearchParams(filter).toString()}`),
+  compare: (from: number | 'draft', to: number | 'draft') =>
+    call<{ changes: Change[] }>('GET', `compare?from=${from}&to=${to}`),
   upload: (kind: 'photo' | 'audio', file: Blob) =>
     call<{ address: string; bytes: number; width?: number; height?: number; seconds?: number }>(
       'POST',

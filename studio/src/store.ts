@@ -17,6 +17,7 @@ import {
 import {
   api,
   ApiError,
+  type Change,
   type Checkpoint,
   type Draft,
   type Editor,
@@ -43,12 +44,14 @@ export const state = reactive<{
   checked: boolean;
   expired: boolean;
   conflict: { by: string; at: string; rows: ConflictRow[]; choose: (c: ConflictChoice) => void } | null;
+  review: { title: string; action: string; changes: Change[]; choose: (go: boolean) => void } | null;
 }>({
   editor: null,
   draft: null,
   checked: false,
   expired: false,
   conflict: null,
+  review: null,
 });
 
 export async function loadDraft(): Promise<void> {
@@ -216,6 +219,36 @@ export async function saveRecord(key: string, value: Row): Promise<string | null
     await loadDraft().catch(() => undefined);
     return null;
   }
+}
+
+/**
+ * Shows what would change from one version to another (a publish, a rollback) and resolves with
+ * whether the editor goes ahead; false when the comparison cannot be read.
+ */
+export async function reviewChanges(
+  title: string,
+  action: string,
+  from: number | 'draft',
+  to: number | 'draft',
+): Promise<boolean> {
+  let changes: Change[];
+  try {
+    changes = (await withSession(() => api.compare(from, to))).changes;
+  } catch (error) {
+    report(error);
+    return false;
+  }
+  return new Promise((resolve) => {
+    state.review = {
+      title,
+      action,
+      changes,
+      choose: (go) => {
+        state.review = null;
+        resolve(go);
+      },
+    };
+  });
 }
 
 /** Shows the fields two editors saved and resolves with the editor's choice. */

@@ -241,12 +241,17 @@ function studio(dialect: DialectName): Migration {
   };
 }
 
-// A preview token names the session it was made in, so it ends when that session ends.
+// A preview token names the session it was made in, so it ends when that session ends; the audit
+// log keeps a change's old and new values.
 const studioHistory: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema.alterTable('editor_sessions').addColumn('session_hash', 'text').execute();
+    await db.schema.alterTable('audit_log').addColumn('old_value', 'text').execute();
+    await db.schema.alterTable('audit_log').addColumn('new_value', 'text').execute();
   },
   async down(db: Kysely<unknown>) {
+    await db.schema.alterTable('audit_log').dropColumn('new_value').execute();
+    await db.schema.alterTable('audit_log').dropColumn('old_value').execute();
     await db.schema.alterTable('editor_sessions').dropColumn('session_hash').execute();
   },
 };

@@ -136,6 +136,9 @@ export interface AuditLogTable {
   action: string;
   record_key: string;
   detail: string;
+  /** For a save: the changed members as they were and as saved (JSON objects). */
+  old_value: string | null;
+  new_value: string | null;
 }
 
 /** Every table of the server's database. */

@@ -10,6 +10,7 @@ import {
   SECTION_TEXT,
   SITE_FLAGS,
   SITE_TEXT,
+  type Change,
 } from './fields';
 
 type Obj = Record<string, unknown>;
@@ -504,5 +505,40 @@ export function missingTranslations(
       check(`home:${index}`, String(widget.title), widget, ['title', 'subTitle']);
     }
   });
+  return out;
+}
+
+// Members that only mirror others (a page's sections are records of their own) or are the same everywhere.
+const COMPARED_OUT = new Set(['sections', 'internalpages', 'section_id']);
+
+function recordKeys(doc: Doc): string[] {
+  return [
+    ...doc.internalPages.map((p) => `page:${p.string_id}`),
+    ...doc.internalPages.flatMap((p) =>
+      p.sections.flatMap((s) => [`section:${s.id}`, ...s.widgets.map((w) => `site:${String(w.id)}`)]),
+    ),
+    ...doc.homePage.sections.map((_, i) => `home:${i}`),
+  ];
+}
+
+/** What changed from one document to another, record by record and field by field, in document order. */
+export function compareDocuments(from: Doc, to: Doc): Change[] {
+  const out: Change[] = [];
+  const keys = [...new Set([...recordKeys(from), ...recordKeys(to)])];
+  for (const key of keys) {
+    const before = readRecord(from, key);
+    const after = readRecord(to, key);
+    const title = String(after?.title ?? after?.name ?? before?.title ?? before?.name ?? key);
+    if (!before || !after) {
+      out.push({ key, title, change: before ? 'removed' : 'added' });
+      continue;
+    }
+    const fields = [...new Set([...Object.keys(before), ...Object.keys(after)])];
+    for (const field of fields) {
+      if (COMPARED_OUT.has(field)) continue;
+      if (JSON.stringify(before[field]) === JSON.stringify(after[field])) continue;
+      out.push({ key, title, change: 'changed', field, before: before[field], after: after[field] });
+    }
+  }
   return out;
 }

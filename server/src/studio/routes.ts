@@ -17,9 +17,10 @@ import {
 import type { LiveContent } from './live';
 import { signInAttempt, type SignInLimits } from './sign-in-limits';
 import { storeAudio, storePhoto } from './media';
-import { checkKey, contentIssues, missingTranslations } from './records';
+import { checkKey, compareDocuments, contentIssues, missingTranslations, type Doc } from './records';
 import {
   audit,
+  auditEditors,
   checkRecord,
   listAudit,
   listVersions,
@@ -236,7 +237,32 @@ export async function studioRoutes(app: FastifyInstance, options: StudioOptions)
     return reply.type('application/json; charset=utf-8').send(await versionDocument(db, id));
   });
 
-  app.get('/studio/api/audit', { preHandler: signedIn }, async () => ({ entries: await listAudit(db) }));
+  app.get('/studio/api/audit', { preHandler: signedIn }, async (request) => {
+    const query = request.query as Record<string, unknown>;
+    const one = (name: string) =>
+      typeof query[name] === 'string' && query[name] !== '' ? query[name] : undefined;
+    const instant = (name: string) => {
+      const value = one(name);
+      if (value === undefined) return undefined;
+      if (Number.isNaN(Date.parse(value))) throw new HttpError(400, `"${name}" must be a date and time`);
+      return new Date(value).toISOString();
+    };
+    const filter = { editor: one('editor'), record: one('record'), from: instant('from'), to: instant('to') };
+    return { entries: await listAudit(db, filter), editors: await auditEditors(db) };
+  });
+
+  // What changed between two versions ("draft" for the draft), record by record and field by field.
+  app.get('/studio/api/compare', { preHandler: signedIn }, async (request) => {
+    const query = request.query as Record<string, unknown>;
+    const documentOf = async (name: string): Promise<Doc> => {
+      const value = query[name];
+      if (value === 'draft') return (await readDraft(db)).document;
+      const id = Number(value);
+      if (!Number.isInteger(id) || id < 1) throw new HttpError(400, `"${name}" must be a version or "draft"`);
+      return JSON.parse(await versionDocument(db, id)) as Doc;
+    };
+    return { changes: compareDocuments(await documentOf('from'), await documentOf('to')) };
+  });
 
   const upload = (kind: 'photo' | 'audio') => async (request: FastifyRequest) => {
     const body = request.body;

@@ -21,6 +21,7 @@ export async function audit(
   action: string,
   recordKey: string,
   detail = '',
+  values: { old: unknown; new: unknown } | null = null,
 ): Promise<void> {
   await tx
     .insertInto('audit_log')
@@ -31,6 +32,8 @@ export async function audit(
       action,
       record_key: recordKey,
       detail,
+      old_value: values ? JSON.stringify(values.old) : null,
+      new_value: values ? JSON.stringify(values.new) : null,
     })
     .execute();
 }
@@ -262,9 +265,20 @@ export async function saveRecord(
       .execute();
     const after = readRecord(doc, changedKey);
     const action = creates ? 'add' : key.startsWith('delete-') ? 'delete' : 'save';
-    const detail =
-      action === 'save' ? changedFields(before, after).join(', ') : String((after ?? before)?.title ?? '');
-    await audit(tx, actor, action, changedKey, detail);
+    const fields = changedFields(before, after);
+    const detail = action === 'save' ? fields.join(', ') : String((after ?? before)?.title ?? '');
+    const only = (record: unknown) =>
+      Object.fromEntries(
+        fields.map((f) => [f, (record as Record<string, unknown> | undefined)?.[f] ?? null]),
+      );
+    await audit(
+      tx,
+      actor,
+      action,
+      changedKey,
+      detail,
+      action === 'save' ? { old: only(before), new: only(after) } : null,
+    );
     return {
       key: changedKey,
       revision: next,
@@ -383,7 +397,31 @@ export async function listVersions(db: Kysely<Database>) {
   return rows.map((r) => ({ ...r, id: Number(r.id), published: Number(r.id) === published }));
 }
 
-/** The latest audit entries, newest first. */
-export async function listAudit(db: Kysely<Database>, limit = 200) {
-  return db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').limit(limit).execute();
+/** What the audit log is filtered by: an editor's name, a record key, a span of time (ISO instants, the end not included). */
+export interface AuditFilter {
+  editor?: string;
+  record?: string;
+  from?: string;
+  to?: string;
+}
+
+/** The latest audit entries that match the filter, newest first. */
+export async function listAudit(db: Kysely<Database>, filter: AuditFilter = {}, limit = 200) {
+  let query = db.selectFrom('audit_log').selectAll();
+  if (filter.editor) query = query.where('editor_name', '=', filter.editor);
+  if (filter.record) query = query.where('record_key', '=', filter.record);
+  if (filter.from) query = query.where('at', '>=', filter.from);
+  if (filter.to) query = query.where('at', '<', filter.to);
+  return query.orderBy('id', 'desc').limit(limit).execute();
+}
+
+/** The editors named in the audit log, for its filter. */
+export async function auditEditors(db: Kysely<Database>): Promise<string[]> {
+  const rows = await db
+    .selectFrom('audit_log')
+    .select('editor_name')
+    .distinct()
+    .orderBy('editor_name')
+    .execute();
+  return rows.map((r) => r.editor_name);
 }

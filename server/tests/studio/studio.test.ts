@@ -444,6 +444,49 @@ describe.each(DIALECTS)('content studio on %s', (dialect) => {
     expect(after).toHaveLength(versions.length);
   });
 
+  it('compares any two versions or the draft field by field, and audits old and new values with filters', async () => {
+    const publishedId = (
+      (await studioCall(server, 'GET', '/studio/api/versions', as(editor))).json.versions as {
+        id: number;
+        published: boolean;
+      }[]
+    ).find((v) => v.published)?.id;
+    const old = site((await draft()).document, 22)?.title_mk;
+    await save(as(publisher), 'site:22', await revisionOf('site:22'), { title_mk: 'Видиковец (нов)' });
+    const compare = (from: unknown, to: unknown) =>
+      studioCall(server, 'GET', `/studio/api/compare?from=${String(from)}&to=${String(to)}`, as(editor));
+    const changes = (await compare(publishedId, 'draft')).json.changes as Record<string, unknown>[];
+    expect(changes).toContainEqual(
+      expect.objectContaining({
+        key: 'site:22',
+        change: 'changed',
+        field: 'title_mk',
+        before: old,
+        after: 'Видиковец (нов)',
+      }),
+    );
+    expect((await compare(1, 1)).json.changes).toEqual([]);
+    expect((await compare('x', 'draft')).status).toBe(400);
+    expect((await compare(9999, 'draft')).status).toBe(404);
+
+    const entries = async (query: string) =>
+      (await studioCall(server, 'GET', `/studio/api/audit?${query}`, as(editor))).json.entries as {
+        editor_name: string;
+        record_key: string;
+        old_value: string | null;
+        new_value: string | null;
+      }[];
+    const mine = await entries(`editor=${encodeURIComponent('Petra Publisher')}&record=site:22`);
+    expect(mine[0]).toMatchObject({ editor_name: 'Petra Publisher', record_key: 'site:22' });
+    expect(JSON.parse(mine[0]?.old_value ?? 'null')).toEqual({ title_mk: old });
+    expect(JSON.parse(mine[0]?.new_value ?? 'null')).toEqual({ title_mk: 'Видиковец (нов)' });
+    expect(mine.every((e) => e.editor_name === 'Petra Publisher' && e.record_key === 'site:22')).toBe(true);
+    const tomorrow = new Date(Date.now() + 86_400_000).toISOString();
+    expect(await entries(`from=${tomorrow}`)).toEqual([]);
+    expect((await entries(`to=${tomorrow}&record=site:22`)).length).toBe(mine.length);
+    expect((await studioCall(server, 'GET', '/studio/api/audit?from=soon', as(editor))).status).toBe(400);
+  });
+
   it('ends a preview token with its session, and after its own lifetime', async () => {
     const previewOf = async (who: Credentials) =>
       (await studioCall(server, 'POST', '/studio/api/preview', who, {})).json.token as string;
