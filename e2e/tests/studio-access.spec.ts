@@ -50,6 +50,11 @@ async function eachScreen(page: Page, visit: (name: string) => Promise<void>): P
       await expect(page.getByTestId('map-pin')).toBeVisible();
       await settled(page, 'site-drawer');
       await visit('checkpoint form');
+      await page.getByTestId('photo-upload-library').click();
+      await expect(page.getByTestId('library').locator('img').first()).toBeVisible();
+      await visit('media library');
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('library')).toBeHidden();
       await page.keyboard.press('Escape');
       await expect(page.getByTestId('site-drawer')).toBeHidden();
     }

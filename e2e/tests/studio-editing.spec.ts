@@ -166,4 +166,28 @@ test.describe('editing in the studio loses nothing', () => {
     await expect(studio.locator('.el-message--error').last()).toContainText('The draft has 1 problems');
     await desk.close();
   });
+
+  test('a photo is picked again from the media library, which says where each is used', async ({
+    browser,
+  }) => {
+    const { desk, studio } = await openStudio(browser, own.url, BORIS.email, BORIS.password);
+    const fortress = (await draftOf(studio)).document.checkpoints.find((c) => c.id === 102) as unknown as {
+      img: string;
+    };
+    await studio.getByTestId('edit-site-105').click();
+    const drawer = studio.getByTestId('site-drawer');
+    await drawer.getByTestId('photo-upload-library').click();
+    const library = studio.getByTestId('library');
+    const choice = library.locator(`button[data-address="${fortress.img}"]`);
+    await expect(choice).toContainText('Velmora Fortress (Photo)');
+    await choice.click();
+    await expect(library).toBeHidden();
+    await expect(drawer.getByTestId('photo-upload-address')).toHaveText(fortress.img);
+    await drawer.getByTestId('save-site').click();
+    await expect(studio.locator('.el-message--success').last()).toContainText('Saved to the draft');
+    expect((await draftOf(studio)).document.checkpoints.find((c) => c.id === 105)).toMatchObject({
+      img: fortress.img,
+    });
+    await desk.close();
+  });
 });

@@ -202,6 +202,16 @@ export const api = {
       file,
     ),
   preview: () => call<{ token: string }>('POST', 'preview', {}),
+  media: () =>
+    call<{
+      media: {
+        address: string;
+        kind: 'photo' | 'audio';
+        bytes?: number;
+        at?: string;
+        uses: { key: string; title: string; field: string }[];
+      }[];
+    }>('GET', 'media'),
   providers: () =>
     call<{
       types: string[];

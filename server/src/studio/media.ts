@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdir, rename, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parseBuffer } from 'music-metadata';
 import sharp, { type OutputInfo } from 'sharp';
@@ -105,4 +105,25 @@ export async function storeAudio(dir: string, upload: Buffer, contentType: strin
   }
   const address = await store(dir, upload, ext);
   return { address, bytes: upload.length, seconds: Math.round(seconds * 10) / 10 };
+}
+
+/** The photos and commentary uploaded so far, newest first. */
+export async function uploadedMedia(
+  mediaDir: string,
+): Promise<{ address: string; kind: 'photo' | 'audio'; bytes: number; at: string }[]> {
+  const names = await readdir(mediaDir).catch(() => [] as string[]);
+  const found = await Promise.all(
+    names
+      .filter((name) => /^[0-9a-f]{32}\.(webp|mp3|m4a)$/.test(name))
+      .map(async (name) => {
+        const info = await stat(join(mediaDir, name));
+        return {
+          address: `${STUDIO_MEDIA_PREFIX}${name}`,
+          kind: name.endsWith('.webp') ? ('photo' as const) : ('audio' as const),
+          bytes: info.size,
+          at: info.mtime.toISOString(),
+        };
+      }),
+  );
+  return found.sort((a, b) => b.at.localeCompare(a.at));
 }

@@ -542,3 +542,33 @@ export function compareDocuments(from: Doc, to: Doc): Change[] {
   }
   return out;
 }
+
+/** Where a photo or commentary is used: the record, its title and the member naming it. */
+export interface MediaUse {
+  key: string;
+  title: string;
+  field: string;
+}
+
+const MEDIA_FIELDS = { img: 'photo', voice: 'audio', voice_mk: 'audio' } as const;
+
+/** Every photo and commentary address the document names, with the records that name it. */
+export function mediaUses(doc: Doc): Map<string, { kind: 'photo' | 'audio'; uses: MediaUse[] }> {
+  const out = new Map<string, { kind: 'photo' | 'audio'; uses: MediaUse[] }>();
+  const note = (key: string, record: Obj) => {
+    for (const [field, kind] of Object.entries(MEDIA_FIELDS)) {
+      const address = record[field];
+      if (typeof address !== 'string' || address === '') continue;
+      const entry = out.get(address) ?? { kind, uses: [] };
+      entry.uses.push({ key, title: String(record.title ?? ''), field });
+      out.set(address, entry);
+    }
+  };
+  for (const page of doc.internalPages) {
+    for (const section of page.sections) {
+      note(`section:${section.id}`, section);
+      for (const site of section.widgets) note(`site:${String(site.id)}`, site);
+    }
+  }
+  return out;
+}

@@ -16,8 +16,15 @@ import {
 } from './editors';
 import type { LiveContent } from './live';
 import { signInAttempt, type SignInLimits } from './sign-in-limits';
-import { storeAudio, storePhoto } from './media';
-import { checkKey, compareDocuments, contentIssues, missingTranslations, type Doc } from './records';
+import { storeAudio, storePhoto, uploadedMedia } from './media';
+import {
+  checkKey,
+  compareDocuments,
+  contentIssues,
+  mediaUses,
+  missingTranslations,
+  type Doc,
+} from './records';
 import {
   audit,
   auditEditors,
@@ -282,6 +289,21 @@ export async function studioRoutes(app: FastifyInstance, options: StudioOptions)
   };
   app.post('/studio/api/media/photo', { preHandler: writes, bodyLimit: UPLOAD_LIMIT }, upload('photo'));
   app.post('/studio/api/media/audio', { preHandler: writes, bodyLimit: UPLOAD_LIMIT }, upload('audio'));
+
+  // The media library: every upload and every address the draft names, with where each is used.
+  app.get('/studio/api/media', { preHandler: signedIn }, async () => {
+    const uses = mediaUses((await readDraft(db)).document);
+    const uploaded = await uploadedMedia(mediaDir);
+    const listed = new Set(uploaded.map((m) => m.address));
+    return {
+      media: [
+        ...uploaded.map((m) => ({ ...m, uses: uses.get(m.address)?.uses ?? [] })),
+        ...[...uses]
+          .filter(([address]) => !listed.has(address))
+          .map(([address, { kind, uses: used }]) => ({ address, kind, uses: used })),
+      ],
+    };
+  });
 
   // A short-lived token with which the phone app, in the studio's preview, reads the draft.
   app.post('/studio/api/preview', { preHandler: writes }, async (request) => {

@@ -487,6 +487,31 @@ describe.each(DIALECTS)('content studio on %s', (dialect) => {
     expect((await studioCall(server, 'GET', '/studio/api/audit?from=soon', as(editor))).status).toBe(400);
   });
 
+  it('lists every uploaded and named photo and commentary with where each is used', async () => {
+    const photo = await sharp({ create: { width: 20, height: 10, channels: 3, background: '#118844' } })
+      .png()
+      .toBuffer();
+    const upload = await studioCall(server, 'POST', '/studio/api/media/photo', as(editor), undefined, {
+      type: 'image/png',
+      bytes: photo,
+    });
+    const address = upload.json.address as string;
+    type Item = { address: string; kind: string; uses: { key: string; field: string }[] };
+    const library = async () =>
+      (await studioCall(server, 'GET', '/studio/api/media', as(editor))).json.media as Item[];
+    expect((await library()).find((m) => m.address === address)).toMatchObject({ kind: 'photo', uses: [] });
+    await save(as(editor), 'site:32', await revisionOf('site:32'), { img: address });
+    const after = await library();
+    expect(after.find((m) => m.address === address)?.uses).toEqual([
+      expect.objectContaining({ key: 'site:32', field: 'img' }),
+    ]);
+    // Files the guide came with are listed too, by where they are used.
+    const sample = site((await draft()).document, 21)?.img as string;
+    expect(after.find((m) => m.address === sample)?.uses).toContainEqual(
+      expect.objectContaining({ key: 'site:21', field: 'img' }),
+    );
+  });
+
   it('ends a preview token with its session, and after its own lifetime', async () => {
     const previewOf = async (who: Credentials) =>
       (await studioCall(server, 'POST', '/studio/api/preview', who, {})).json.token as string;
