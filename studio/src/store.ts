@@ -312,9 +312,18 @@ export function changes(original: Row, edited: Row): Row {
 export function closeUnlessDirty(dirty: boolean | undefined, done: () => void): void {
   if (!dirty) return done();
   // Element Plus reads an argument given to `done` as "stay open", so the confirmation's result is not passed on.
-  ElMessageBox.confirm(t('unsavedMessage'), t('unsavedTitle'), { type: 'warning' }).then(
-    () => done(),
-    () => undefined,
+  confirmed(t('unsavedMessage'), t('unsavedTitle')).then((yes) => yes && done());
+}
+
+/** Asks the editor to confirm, with the buttons in the studio's language; true when they agree. */
+export function confirmed(message: string, title: string): Promise<boolean> {
+  return ElMessageBox.confirm(message, title, {
+    type: 'warning',
+    confirmButtonText: t('ok'),
+    cancelButtonText: t('cancel'),
+  }).then(
+    () => true,
+    () => false,
   );
 }
 

@@ -52,16 +52,26 @@ export function contentIssues(doc: unknown): ContentIssue[] {
   return [...validateContent(doc).map(placed), ...open];
 }
 
+// The validator's findings an editor can cause in a form, by a message key the studio words.
+const WORDED: [RegExp, string][] = [
+  [/" is not JSON$/, 'notJson'],
+  [/" has no numeric "lat" and "lng"$/, 'noPosition'],
+  [/" is not a list of points with numeric "lat" and "lng"$/, 'notLine'],
+  [/" is not text$/, 'notText'],
+];
+
 function placed(message: string): ContentIssue {
   const match = ISSUE.exec(message);
   const lead = /^"(?<field>[^"]+)"/.exec(message);
   if (!match?.groups) return { message, at: '', ...(lead?.groups ? { field: lead.groups.field } : {}) };
   const { at = '', id, field } = match.groups;
+  const key = field === undefined ? undefined : WORDED.find(([tail]) => tail.test(message))?.[1];
   return {
     message,
     at,
     ...(id !== undefined ? { id: Number(id) } : {}),
     ...(field !== undefined ? { field } : {}),
+    ...(key !== undefined && field !== undefined ? { key, values: { field } } : {}),
   };
 }
 

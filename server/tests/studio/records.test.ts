@@ -51,6 +51,18 @@ describe('studio records', () => {
     for (const issue of issues.filter((i) => i.field)) expect(issue.message).toContain(`"${issue.field}"`);
   });
 
+  it('gives the findings an editor can cause in a form a message key the studio words', () => {
+    const doc = sample();
+    applyRecord(doc, 'site:12', { checkpoint: '{lat' });
+    applyRecord(doc, 'section:2', { route: '[{"lat":"a"}]' });
+    // The position's finding comes once for the widget and once for its checkpoint copy.
+    const worded = new Set(contentIssues(doc).map((i) => JSON.stringify([i.id, i.field, i.key, i.values])));
+    expect([...worded]).toEqual([
+      JSON.stringify([12, 'checkpoint', 'notJson', { field: 'checkpoint' }]),
+      JSON.stringify([2, 'route', 'notLine', { field: 'route' }]),
+    ]);
+  });
+
   it('adds a site to its section, the checkpoints and its route, and the result validates', () => {
     const doc = sample();
     const key = applyRecord(doc, 'new-site:1', { ...finished('New Café'), slug: 'new-cafe' });
