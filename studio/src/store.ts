@@ -397,7 +397,11 @@ export function useRecordForm<T extends object>(
   const edited = () => changes(opened.value, form);
   const found =
     kind === 'site' || kind === 'section'
-      ? liveIssues(kind, () => Number(id()), () => (creating() ? {} : edited()))
+      ? liveIssues(
+          kind,
+          () => Number(id()),
+          () => (creating() ? {} : edited()),
+        )
       : computed<Record<string, string>>(() => ({}));
   const errors = computed(() => ({
     ...(creating() ? {} : found.value),
