@@ -1,16 +1,19 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import components from 'unplugin-vue-components/vite';
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 
 // The studio is served by the content server at /studio/; in development its API is proxied there.
-// The partner page is a second, small entry of the same build (no Element Plus, no map): the server
-// serves its HTML at /partner/ and its chunks come from /studio/assets/ with the studio's.
+// Element Plus components (and their styles) are imported by the screens that use them, so the
+// sign-in screen loads only its own. The partner page is a second, small entry of the same build (no
+// Element Plus, no map): the server serves its HTML at /partner/ and its chunks come from
+// /studio/assets/ with the studio's.
 export default defineConfig({
   base: '/studio/',
-  plugins: [vue()],
+  plugins: [vue(), components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false })],
   build: {
     target: 'es2022',
-    chunkSizeWarningLimit: 4096,
     rollupOptions: {
       input: {
         studio: fileURLToPath(new URL('index.html', import.meta.url)),

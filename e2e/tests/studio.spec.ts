@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, newVisitor, registerInUi, screen, test } from '../support/fixtures';
-import { startServer, type RunningServer } from '../support/server';
+import type { RunningServer } from '../support/server';
+import { ANA, field, openStudio, studioServer } from '../support/studio';
 
 const FORTRESS_MK = 'Тврдината Велмора';
 const RENEWED_MK = 'Тврдината Велмора, обновена';
@@ -44,30 +45,12 @@ const storedPhoto = (page: Page) =>
     return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
   }, `${FORTRESS_PHOTO}.webp`);
 
-const field = (scope: Page | Locator, name: string) =>
-  scope.locator(`input[data-field="${name}"], [data-field="${name}"] input`).first();
-
-async function confirm(page: Page): Promise<void> {
-  await page.locator('.el-message-box').getByRole('button', { name: 'OK' }).click();
-}
-
 test.describe('the content studio', () => {
   test.use({ serviceWorkers: 'allow' });
   let own: RunningServer;
   test.beforeAll(async () => {
     // Its own server: publishing changes the guide that every other test of a worker reads.
-    own = await startServer();
-    own.cli(
-      'add-editor',
-      '--email',
-      'ana@velmora.test',
-      '--name',
-      'Ana Petrovska',
-      '--role',
-      'publisher',
-      '--password',
-      'lake view 2026',
-    );
+    own = await studioServer([ANA]);
   });
   test.afterAll(async () => own?.stop());
 
@@ -89,19 +72,7 @@ test.describe('the content studio', () => {
     expect(original).not.toBe('');
 
     // The editor, at a desktop browser.
-    const desk = await browser.newContext({
-      viewport: { width: 1440, height: 900 },
-      isMobile: false,
-      hasTouch: false,
-      deviceScaleFactor: 1,
-      serviceWorkers: 'block',
-    });
-    const studio = await desk.newPage();
-    await studio.goto(`${own.url}/studio/`);
-    await field(studio, 'email').fill('ana@velmora.test');
-    await field(studio, 'password').fill('lake view 2026');
-    await studio.getByRole('button', { name: 'Sign in' }).click();
-    await expect(studio.getByTestId('sites-table')).toBeVisible();
+    const { desk, studio } = await openStudio(browser, own.url, ANA.email, ANA.password);
     expect((await desk.cookies()).find((c) => c.name === 'velmora_studio')).toMatchObject({
       httpOnly: true,
       secure: true,
@@ -145,6 +116,8 @@ test.describe('the content studio', () => {
 
     // The preview is the phone app reading the draft, in Macedonian.
     await studio.getByTestId('menu-preview').click();
+    // It opens in the studio's language (English here); the editor switches it.
+    await studio.getByText('Македонски', { exact: true }).click();
     const frame = studio.frameLocator('[data-testid="preview-frame"]');
     const previewHome = frame.locator('[data-module="views/home/home-page"]');
     await expect(previewHome.getByTestId('top-site').filter({ hasText: RENEWED_MK })).toBeVisible({
@@ -159,7 +132,11 @@ test.describe('the content studio', () => {
     expect(await before.text()).not.toContain(RENEWED_MK);
 
     await studio.getByTestId('publish').click();
-    await confirm(studio);
+    // What publishing changes, shown before it goes out.
+    await expect(
+      studio.getByTestId('review').locator('tr[data-key="site:102"][data-field="title_mk"]'),
+    ).toContainText(RENEWED_MK);
+    await studio.getByTestId('review-confirm').click();
     await expect(studio.locator('.el-message--success').last()).toContainText('Published as version 2');
 
     // The visitor's next connected start: the new title, and exactly one photo fetched.
@@ -190,7 +167,10 @@ test.describe('the content studio', () => {
     // The publisher rolls back to the first version; the visitor sees the old title again.
     await studio.getByTestId('menu-versions').click();
     await studio.getByTestId('rollback-1').click();
-    await confirm(studio);
+    await expect(
+      studio.getByTestId('review').locator('tr[data-key="site:102"][data-field="title_mk"]'),
+    ).toContainText(FORTRESS_MK);
+    await studio.getByTestId('review-confirm').click();
     await expect(studio.locator('.el-message--success').last()).toContainText('Version 1 is served again');
     await page.reload();
     await expect.poll(async () => (await fortress(home)).label, { timeout: 30_000 }).toBe(FORTRESS_MK);

@@ -420,6 +420,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (error instanceof HttpError) reply.headers(error.headers);
     return reply.code(status).send({
       error: status >= 500 && !(error instanceof HttpError) ? 'Internal server error' : error.message,
+      ...(error instanceof HttpError ? error.extra : {}),
     });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
@@ -515,6 +516,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const minutes = (n: number) => n * MINUTE_MS;
   const limiter = (scope: string, given: ThrottleOptions | undefined, fallback: ThrottleOptions) =>
     new RateLimiter(database.db, scope, given ?? fallback);
+  // Visitors, editors and partners sign in under the same budgets and rules, each counted apart.
+  const signIn = {
+    perAccountAddress: { maxAttempts: 10, windowMs: minutes(15) },
+    perAccount: { maxAttempts: 30, windowMs: minutes(15) },
+    perAddress: { maxAttempts: 300, windowMs: minutes(15) },
+  };
+  const signInLimits = (scope: string) =>
+    new SignInLimits({
+      pair: limiter(scope, options.loginThrottle, signIn.perAccountAddress),
+      account: limiter(`${scope}-account`, options.loginAccountThrottle, signIn.perAccount),
+      address: limiter(`${scope}-address`, options.loginAddressThrottle, signIn.perAddress),
+    });
   await app.register(apiRoutes, {
     db: database.db,
     dialect: database.dialect,
@@ -524,17 +537,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return servedText((await readDraft(database.db)).document, options.publicUrl);
     },
     hasher,
-    signInLimits: new SignInLimits({
-      pair: limiter('login', options.loginThrottle, { maxAttempts: 10, windowMs: minutes(15) }),
-      account: limiter('login-account', options.loginAccountThrottle, {
-        maxAttempts: 30,
-        windowMs: minutes(15),
-      }),
-      address: limiter('login-address', options.loginAddressThrottle, {
-        maxAttempts: 300,
-        windowMs: minutes(15),
-      }),
-    }),
+    signInLimits: signInLimits('login'),
     registerLimit: limiter('register', options.registerThrottle, { maxAttempts: 50, windowMs: minutes(60) }),
     bookingLimit: limiter('booking', options.bookingThrottle, { maxAttempts: 30, windowMs: minutes(15) }),
     tokenTtlMs,
@@ -578,11 +581,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db: database.db,
     hasher,
     live: content,
-    loginLimit: new RateLimiter(
-      database.db,
-      'studio-login',
-      options.loginThrottle ?? { maxAttempts: 10, windowMs: 15 * MINUTE_MS },
-    ),
+    signInLimits: signInLimits('studio-login'),
     media,
   });
   await app.register(privacyRoutes, { db: database.db });
@@ -591,8 +590,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(partnerRoutes, {
     db: database.db,
     hasher,
-    // Partners sign in under the studio's limit, counted apart.
-    loginLimit: limiter('partner-login', options.loginThrottle, { maxAttempts: 10, windowMs: minutes(15) }),
+    // Partners sign in under the studio's rules, counted apart.
+    signInLimits: signInLimits('partner-login'),
     guessAccountLimit: limiter('partner-guess', options.partnerGuessThrottle, {
       maxAttempts: 20,
       windowMs: minutes(15),

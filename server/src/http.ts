@@ -5,10 +5,21 @@ export class HttpError extends Error {
     message: string,
     /** Headers sent with the error reply, such as Retry-After. */
     readonly headers: Record<string, string> = {},
+    /** More fields of the reply's body, such as a message key and its values for a client to word. */
+    readonly extra: Record<string, unknown> = {},
   ) {
     super(message);
   }
 }
+
+/** A refusal a client words itself: the reply carries `key` and `values` beside the English `error`. */
+export const keyedError = (
+  statusCode: number,
+  key: string,
+  message: string,
+  values: Record<string, string | number> = {},
+  headers: Record<string, string> = {},
+) => new HttpError(statusCode, message, headers, { key, values });
 
 /** An error that tells the client to come back after `ms` milliseconds (Retry-After, in whole seconds). */
 export const retryLater = (statusCode: 429 | 503, message: string, ms: number) =>

@@ -1,3 +1,6 @@
+import type { Change } from '../../server/src/studio/fields';
+
+export type { Change };
 import type { Insights } from './views/insights-data';
 
 /** A record of the content document as the studio edits it. */
@@ -48,6 +51,9 @@ export interface Document {
 /** A validator finding placed at its record and field. */
 export interface Issue {
   message: string;
+  /** For an unfinished record: the message key and values the studio words. */
+  key?: string;
+  values?: Record<string, string>;
   at: string;
   id?: number;
   field?: string;
@@ -70,12 +76,17 @@ export interface Editor {
   role: 'editor' | 'publisher';
 }
 
-/** A refused request, with the server's message (and findings, for an invalid draft). */
+/**
+ * A refused request, with the server's English message, its message key and values (which the studio
+ * words in the editor's language) and, for an invalid draft, the findings.
+ */
 export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
     readonly issues: Issue[] = [],
+    readonly key = '',
+    readonly values: Record<string, string | number> = {},
   ) {
     super(message);
   }
@@ -110,7 +121,12 @@ export async function call<T>(method: 'GET' | 'POST', path: string, body?: unkno
       credentials: 'same-origin',
     });
   } catch {
-    throw new ApiError(0, 'The server cannot be reached. Check the connection and try again.');
+    throw new ApiError(
+      0,
+      'The server cannot be reached. Check the connection and try again.',
+      [],
+      'unreachable',
+    );
   }
   const text = await response.text();
   let json: unknown = null;
@@ -120,9 +136,20 @@ export async function call<T>(method: 'GET' | 'POST', path: string, body?: unkno
     // not JSON
   }
   if (!response.ok) {
-    const { error, issues } = (json ?? {}) as { error?: string; issues?: Issue[] };
+    const { error, issues, key, values } = (json ?? {}) as {
+      error?: string;
+      issues?: Issue[];
+      key?: string;
+      values?: Record<string, string | number>;
+    };
     if (response.status === 401 && path !== 'sign-in' && path !== 'session') signedOut();
-    throw new ApiError(response.status, error ?? `The server answered ${response.status}`, issues ?? []);
+    throw new ApiError(
+      response.status,
+      error ?? `The server answered ${response.status}`,
+      issues ?? [],
+      key ?? (json ? '' : 'status'),
+      values ?? { status: response.status },
+    );
   }
   return json as T;
 }
@@ -139,6 +166,7 @@ export const api = {
   session: async () => keep(await call<Session>('GET', 'session')),
   signOut: () => call<unknown>('POST', 'sign-out', {}),
   draft: () => call<Draft>('GET', 'draft'),
+  draftRevision: () => call<{ revision: number }>('GET', 'draft/revision'),
   save: (key: string, revision: number, value: Row) =>
     call<{ key: string; revision: number; draftRevision: number; issues: Issue[] }>('POST', 'records', {
       key,
@@ -153,7 +181,7 @@ export const api = {
     call<{
       versions: { id: number; kind: string; editor_name: string; created_at: string; published: boolean }[];
     }>('GET', 'versions'),
-  audit: () =>
+  audit: (filter: Record<string, string> = {}) =>
     call<{
       entries: {
         id: number;
@@ -162,8 +190,13 @@ export const api = {
         action: string;
         record_key: string;
         detail: string;
+        old_value: string | null;
+        new_value: string | null;
       }[];
-    }>('GET', 'audit'),
+      editors: string[];
+    }>('GET', `audit?${new URLSearchParams(filter).toString()}`),
+  compare: (from: number | 'draft', to: number | 'draft') =>
+    call<{ changes: Change[] }>('GET', `compare?from=${from}&to=${to}`),
   upload: (kind: 'photo' | 'audio', file: Blob) =>
     call<{ address: string; bytes: number; width?: number; height?: number; seconds?: number }>(
       'POST',
@@ -172,6 +205,16 @@ export const api = {
       file,
     ),
   preview: () => call<{ token: string }>('POST', 'preview', {}),
+  media: () =>
+    call<{
+      media: {
+        address: string;
+        kind: 'photo' | 'audio';
+        bytes?: number;
+        at?: string;
+        uses: { key: string; title: string; field: string }[];
+      }[];
+    }>('GET', 'media'),
   providers: () =>
     call<{
       types: string[];

@@ -22,7 +22,7 @@ const en = {
   privacy: 'Privacy policy',
   insights: 'Insights',
   preview: 'Preview',
-  search: 'Search by title',
+  search: 'Search titles and descriptions',
   page: 'Page',
   section: 'Section',
   title: 'Title',
@@ -35,7 +35,8 @@ const en = {
   uploadAudio: 'Upload commentary',
   removeFile: 'Remove',
   position: 'Position',
-  positionHint: 'Click the map or drag the pin to place the checkpoint.',
+  positionHint:
+    'Click the map, drag the pin, move the focused pin with the arrow keys or type the coordinates.',
   hiddenGem: 'Hidden gem',
   topSite: 'Top site on the home screen',
   icon: 'Map icon',
@@ -124,6 +125,91 @@ const en = {
   unsavedTitle: 'Unsaved changes',
   unsavedMessage: 'Close without saving your changes?',
   issuesAtField: '{n} problems in this record',
+  conflictOpened: 'When you opened it',
+  conflictIntro: '{by} saved this record at {at} while you had it open. Compare each field and choose.',
+  conflictCancel: 'Decide later',
+  empty: '(empty)',
+  yes: 'Yes',
+  no: 'No',
+  changedBy: 'Changed by {by} at {at}.',
+  changedByTaken: 'Changed by {by} at {at}; the form now shows their version.',
+  changedByCompare: 'Changed by {by} at {at}, while you were editing. Compare before you save.',
+  compare: 'Compare',
+  linkPrompt: 'Address of the link (https://, mailto: or tel:)',
+  link: 'Link',
+  bold: 'Bold',
+  italic: 'Italic',
+  underline: 'Underline',
+  bulletList: 'Bulleted list',
+  orderedList: 'Numbered list',
+  pageKey: 'Key',
+  ok: 'OK',
+  library: 'Choose from the library',
+  libraryEmpty: 'Nothing uploaded or in use yet.',
+  libraryUnused: 'Not used yet',
+  noChanges: 'No changes.',
+  before: 'Before',
+  after: 'After',
+  recordAdded: 'added',
+  recordRemoved: 'deleted',
+  compareVersions: 'Compare versions',
+  compareFrom: 'From',
+  compareTo: 'To',
+  draft: 'the draft',
+  changesToPublish: 'What publishing changes for visitors',
+  changesOfRollback: 'What rolling back to version {version} changes in the draft',
+  filterEditor: 'Editor',
+  filterRecord: 'Record (such as site:101)',
+  filterDays: 'Days',
+  oldValue: 'Old value',
+  newValue: 'New value',
+  translation: 'Translation',
+  translationMissing: '{n} missing',
+  translationMissingAny: 'Something missing',
+  translationDone: 'Both languages',
+  kind_import: 'imported file',
+  kind_publish: 'published',
+  'kind_draft-kept': 'draft kept before a rollback',
+  action_save: 'saved',
+  action_add: 'added',
+  action_delete: 'deleted',
+  action_publish: 'published',
+  action_rollback: 'rolled back',
+  action_import: 'imported',
+  'action_keep-draft': 'kept the draft',
+  'action_sign-in': 'signed in',
+  'action_upload-photo': 'uploaded a photo',
+  'action_upload-audio': 'uploaded commentary',
+  action_provider: 'added a provider',
+  action_codes: 'added codes',
+  fieldRequired: 'Fill this in before saving.',
+  computedHint: 'Counted from the checkpoints and the route line; not typed.',
+  latitude: 'Latitude',
+  longitude: 'Longitude',
+  pinHint: 'Pin: move it with the arrow keys (Shift for larger steps)',
+  err_required: '{field}: fill this in.',
+  err_notJson: '{field} cannot be read: it is not written as JSON.',
+  err_noPosition: '{field} has no latitude and longitude as numbers.',
+  err_notLine: '{field} is not a list of points with latitude and longitude as numbers.',
+  err_notText: '{field} must be text.',
+  err_placeholder: '{field} still holds the placeholder text.',
+  err_outsideRegion: 'The position is outside the region the guide covers.',
+  err_photoMissing: 'A top site needs a photo: the home screen shows one.',
+  err_positionNeeded:
+    'Place the checkpoint inside the region: on the map, by the arrow keys on the pin or by typed coordinates.',
+  sessionEndedTitle: 'Sign in again',
+  err_unreachable: 'The server cannot be reached. Check the connection and try again.',
+  err_status: 'The server answered {status}. Try again.',
+  err_notSignedIn: 'You are not signed in to the studio.',
+  err_csrf: 'The studio page is out of date. Reload it and try again.',
+  err_onlyPublisher: 'Only a publisher may do this.',
+  err_wrongPassword: 'Wrong e-mail or password.',
+  err_tooManySignIns: 'Too many failed sign-ins. Try again in {minutes} minutes.',
+  err_signInBusy: 'Several sign-ins of this account are being checked. Try again in a moment.',
+  err_recordChanged: '{by} changed this record at {at} since you opened it; your changes were not saved yet.',
+  err_draftChanged: 'The draft changed since you looked at it. Look at it again before publishing.',
+  err_draftProblems: 'The draft has {n} problems; fix them before publishing.',
+  err_missingField: 'Fill in this field: {field}.',
 };
 
 export type Messages = typeof en;
@@ -150,7 +236,7 @@ const mk: Messages = {
   privacy: 'Политика за приватност',
   insights: 'Увиди',
   preview: 'Преглед',
-  search: 'Пребарај по наслов',
+  search: 'Пребарај наслови и описи',
   page: 'Страница',
   section: 'Дел',
   title: 'Наслов',
@@ -163,7 +249,8 @@ const mk: Messages = {
   uploadAudio: 'Постави коментар',
   removeFile: 'Отстрани',
   position: 'Положба',
-  positionHint: 'Кликнете на картата или повлечете ја иглата за да ја поставите точката.',
+  positionHint:
+    'Кликнете на картата, повлечете ја иглата, поместете ја со стрелките или внесете ги координатите.',
   hiddenGem: 'Помалку познато место',
   topSite: 'Најпосетено место на почетниот екран',
   icon: 'Икона на картата',
@@ -252,6 +339,93 @@ const mk: Messages = {
   unsavedTitle: 'Незачувани промени',
   unsavedMessage: 'Да се затвори без да се зачуваат промените?',
   issuesAtField: '{n} проблеми во овој запис',
+  conflictOpened: 'Кога го отворивте',
+  conflictIntro:
+    '{by} го зачува овој запис во {at} додека го имавте отворено. Споредете го секое поле и изберете.',
+  conflictCancel: 'Одлучи подоцна',
+  empty: '(празно)',
+  yes: 'Да',
+  no: 'Не',
+  changedBy: 'Променето од {by} во {at}.',
+  changedByTaken: 'Променето од {by} во {at}; формуларот сега ја покажува нивната верзија.',
+  changedByCompare: 'Променето од {by} во {at} додека уредувавте. Споредете пред да зачувате.',
+  compare: 'Спореди',
+  linkPrompt: 'Адреса на врската (https://, mailto: или tel:)',
+  link: 'Врска',
+  bold: 'Задебелено',
+  italic: 'Накосено',
+  underline: 'Подвлечено',
+  bulletList: 'Листа со точки',
+  orderedList: 'Нумерирана листа',
+  pageKey: 'Клуч',
+  ok: 'Во ред',
+  library: 'Избери од библиотеката',
+  libraryEmpty: 'Сè уште нема поставено или користено.',
+  libraryUnused: 'Сè уште не се користи',
+  noChanges: 'Нема промени.',
+  before: 'Пред',
+  after: 'Потоа',
+  recordAdded: 'додадено',
+  recordRemoved: 'избришано',
+  compareVersions: 'Спореди верзии',
+  compareFrom: 'Од',
+  compareTo: 'До',
+  draft: 'нацртот',
+  changesToPublish: 'Што менува објавувањето за посетителите',
+  changesOfRollback: 'Што менува враќањето на верзијата {version} во нацртот',
+  filterEditor: 'Уредник',
+  filterRecord: 'Запис (на пр. site:101)',
+  filterDays: 'Денови',
+  oldValue: 'Стара вредност',
+  newValue: 'Нова вредност',
+  translation: 'Превод',
+  translationMissing: 'недостасуваат {n}',
+  translationMissingAny: 'Нешто недостасува',
+  translationDone: 'Двата јазика',
+  kind_import: 'увезена датотека',
+  kind_publish: 'објавена',
+  'kind_draft-kept': 'нацрт зачуван пред враќање',
+  action_save: 'зачувано',
+  action_add: 'додадено',
+  action_delete: 'избришано',
+  action_publish: 'објавено',
+  action_rollback: 'вратено',
+  action_import: 'увезено',
+  'action_keep-draft': 'нацртот зачуван',
+  'action_sign-in': 'најава',
+  'action_upload-photo': 'поставена фотографија',
+  'action_upload-audio': 'поставен коментар',
+  action_provider: 'додаден давател',
+  action_codes: 'додадени кодови',
+  fieldRequired: 'Пополнете го ова пред да зачувате.',
+  computedHint: 'Пресметано од точките и линијата на патеката; не се внесува.',
+  latitude: 'Географска ширина',
+  longitude: 'Географска должина',
+  pinHint: 'Игла: поместете ја со стрелките (Shift за поголеми чекори)',
+  err_required: '{field}: пополнете го ова.',
+  err_notJson: '{field} не може да се прочита: не е запишано како JSON.',
+  err_noPosition: '{field} нема географска ширина и должина како броеви.',
+  err_notLine: '{field} не е листа на точки со географска ширина и должина како броеви.',
+  err_notText: '{field} мора да биде текст.',
+  err_placeholder: '{field} сè уште го содржи привремениот текст.',
+  err_outsideRegion: 'Положбата е надвор од регионот што го опфаќа водичот.',
+  err_photoMissing: 'Најпосетеното место има потреба од фотографија: почетниот екран ја прикажува.',
+  err_positionNeeded:
+    'Поставете ја точката во регионот: на картата, со стрелките на иглата или со внесени координати.',
+  sessionEndedTitle: 'Најавете се повторно',
+  err_unreachable: 'Серверот не е достапен. Проверете ја врската и обидете се повторно.',
+  err_status: 'Серверот одговори со {status}. Обидете се повторно.',
+  err_notSignedIn: 'Не сте најавени во студиото.',
+  err_csrf: 'Страницата на студиото е застарена. Вчитајте ја повторно и обидете се пак.',
+  err_onlyPublisher: 'Само објавувач може да го направи ова.',
+  err_wrongPassword: 'Погрешна е-пошта или лозинка.',
+  err_tooManySignIns: 'Премногу неуспешни најави. Обидете се повторно за {minutes} минути.',
+  err_signInBusy: 'Се проверуваат повеќе најави на оваа сметка. Обидете се повторно за момент.',
+  err_recordChanged:
+    '{by} го промени овој запис во {at} откако го отворивте; вашите промени сè уште не се зачувани.',
+  err_draftChanged: 'Нацртот се промени откако го погледнавте. Погледнете го повторно пред објавување.',
+  err_draftProblems: 'Нацртот има {n} проблеми; поправете ги пред објавување.',
+  err_missingField: 'Пополнете го полето: {field}.',
 };
 
 const STORED = 'velmora-studio-language';
@@ -271,3 +445,38 @@ const catalogue = computed(() => (language.value === 'mk' ? mk : en));
 export function t(key: keyof Messages, values: Record<string, string | number> = {}): string {
   return catalogue.value[key].replace(/\{(\w+)\}/g, (_m, name: string) => String(values[name] ?? ''));
 }
+
+/** A moment from the server (ISO text) in local time, worded for the studio's language. */
+export function localTime(iso: string | number | undefined): string {
+  const date = new Date(String(iso ?? ''));
+  if (Number.isNaN(date.getTime())) return String(iso ?? '');
+  return date.toLocaleString(language.value === 'mk' ? 'mk-MK' : 'en-GB', {
+    dateStyle: 'medium',
+    timeStyle: 'short',
+  });
+}
+
+/** A server refusal worded in the studio's language, from its message key; its English text otherwise. */
+export function serverMessage(
+  key: string,
+  values: Record<string, string | number>,
+  fallback: string,
+): string {
+  const name = `err_${key}` as keyof Messages;
+  if (!(name in catalogue.value)) return fallback;
+  const worded = { ...values };
+  if (values.at !== undefined) worded.at = localTime(values.at);
+  return t(name, worded);
+}
+
+const worded = (prefix: string, value: string) =>
+  `${prefix}${value}` in catalogue.value ? t(`${prefix}${value}` as keyof Messages) : value;
+/** A version's kind as the editor reads it. */
+export const versionKind = (kind: string) => worded('kind_', kind);
+/** An audit entry's action as the editor reads it. */
+export const auditAction = (action: string) => worded('action_', action);
+/** A page's name in the studio's language. */
+export const pageName = (page: { name: string; name_mk?: unknown }) =>
+  language.value === 'mk' && typeof page.name_mk === 'string' && page.name_mk !== ''
+    ? page.name_mk
+    : page.name;

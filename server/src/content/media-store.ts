@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, statSync } from 'node:fs';
-import { mkdir, rename, stat, unlink, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, stat, unlink, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
@@ -40,6 +40,16 @@ export interface MediaStore {
   put(bytes: Buffer, ext: string): Promise<string>;
   /** Puts the named file in `folder` when it is stored anywhere; false when it is not. */
   fetch(name: string): Promise<boolean>;
+  /** Every stored file: its name, size and when it was stored. */
+  list(): Promise<StoredFile[]>;
+}
+
+/** A file a store holds. */
+export interface StoredFile {
+  name: string;
+  bytes: number;
+  /** ISO time it was stored. */
+  at: string;
 }
 
 async function writeAtomically(file: string, bytes: Buffer, mtime?: Date): Promise<void> {
@@ -76,6 +86,17 @@ export class FolderMediaStore implements MediaStore {
       (s) => s.isFile(),
       () => false,
     );
+  }
+
+  async list(): Promise<StoredFile[]> {
+    const names = (await readdir(this.folder).catch(() => [] as string[])).filter(isMediaName);
+    const found = await Promise.all(
+      names.map(async (name) => {
+        const info = await stat(join(this.folder, name)).catch(() => undefined);
+        return info?.isFile() ? [{ name, bytes: info.size, at: info.mtime.toISOString() }] : [];
+      }),
+    );
+    return found.flat();
   }
 }
 
@@ -124,6 +145,11 @@ export class DatabaseMediaStore implements MediaStore {
     }
     await this.keep(name, bytes, createdAt);
     return STORED_MEDIA_PREFIX + name;
+  }
+
+  async list(): Promise<StoredFile[]> {
+    const rows = await this.db.selectFrom('media_blobs').select(['name', 'size', 'created_at']).execute();
+    return rows.map((r) => ({ name: r.name, bytes: Number(r.size), at: r.created_at }));
   }
 
   fetch(name: string): Promise<boolean> {

@@ -429,6 +429,21 @@ async function backfillArrivals(db: Kysely<Database>): Promise<void> {
   }
 }
 
+// A preview token names the session it was made in, so it ends when that session ends; the audit
+// log keeps a change's old and new values.
+const studioHistory: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('editor_sessions').addColumn('session_hash', 'text').execute();
+    await db.schema.alterTable('audit_log').addColumn('old_value', 'text').execute();
+    await db.schema.alterTable('audit_log').addColumn('new_value', 'text').execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.alterTable('audit_log').dropColumn('new_value').execute();
+    await db.schema.alterTable('audit_log').dropColumn('old_value').execute();
+    await db.schema.alterTable('editor_sessions').dropColumn('session_hash').execute();
+  },
+};
+
 /** The schema's migrations, in order, kept in code so every process carries them. */
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
@@ -438,6 +453,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0002_limits': limits,
         '0003_claimed_codes': claimedCodes,
         '0004_studio': studio(dialect),
+        '0005_studio_history': studioHistory,
         '0006_media_store': mediaStore(dialect),
         '0007_sign_in_devices': signInDevices,
         '0008_account_deletion': accountDeletion,

@@ -104,6 +104,8 @@ export interface EditorSessionsTable {
   editor_id: number;
   kind: string;
   created_at: string;
+  /** For a preview token: the hash of the session it was made in. */
+  session_hash: string | null;
 }
 
 /** A content document as published, imported or kept aside; never changed once written. */
@@ -144,6 +146,9 @@ export interface AuditLogTable {
   action: string;
   record_key: string;
   detail: string;
+  /** For a save: the changed members as they were and as saved (JSON objects). */
+  old_value: string | null;
+  new_value: string | null;
 }
 
 /** A media file named by its content (`name` is the hash and extension), stored once for every host. */

@@ -8,7 +8,7 @@ import { cookie, HttpError, retryLater } from '../http';
 import type { PasswordHasher } from '../services/passwords';
 import { partnerFor, verifyPartner, type Partner } from '../services/partners';
 import { checkCode, redeemCode, type CodeAnswer } from '../services/redemptions';
-import { RateLimiter } from '../services/throttle';
+import { RateLimiter, type SignInLimits } from '../services/throttle';
 import { acceptJson, bodyText, checkCsrf, limitedSignIn, sessionCookie } from '../studio/cookie-session';
 import { csrfToken, endSession, PARTNER_SESSIONS, startSession } from '../studio/editors';
 
@@ -16,8 +16,8 @@ import { csrfToken, endSession, PARTNER_SESSIONS, startSession } from '../studio
 export interface PartnerOptions {
   db: Kysely<Database>;
   hasher: PasswordHasher;
-  /** Failed partner sign-ins per client address. */
-  loginLimit: RateLimiter;
+  /** Failed partner sign-ins per account and address, per account, and per address. */
+  signInLimits: SignInLimits;
   /** Codes that match no coupon, per partner account (any address) ... */
   guessAccountLimit: RateLimiter;
   /** ... and per client address (any account). */
@@ -38,7 +38,7 @@ declare module 'fastify' {
 
 /** The partner page at /partner/ and its API under /partner/api: sign-in, checking and using codes. */
 export async function partnerRoutes(app: FastifyInstance, options: PartnerOptions): Promise<void> {
-  const { db, hasher, loginLimit, guessAccountLimit, guessAddressLimit } = options;
+  const { db, hasher, signInLimits, guessAccountLimit, guessAddressLimit } = options;
   acceptJson(app);
   app.decorateRequest('partner', null);
   app.decorateRequest('partnerSession', null);
@@ -62,7 +62,7 @@ export async function partnerRoutes(app: FastifyInstance, options: PartnerOption
   });
 
   app.post('/partner/api/sign-in', async (request, reply) => {
-    const partner = await limitedSignIn(loginLimit, request, (email, password) =>
+    const partner = await limitedSignIn(signInLimits, request, (email, password) =>
       verifyPartner(db, hasher, email, password),
     );
     const secret = await startSession(db, partner.id, 'session', PARTNER_SESSIONS);

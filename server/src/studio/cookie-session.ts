@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { HttpError, retryLater } from '../http';
-import type { RateLimiter } from '../services/throttle';
+import { HttpError, keyedError, retryLater } from '../http';
+import { accountKey } from '../services/accounts';
+import { isRefusal, type SignInLimits } from '../services/throttle';
 import { csrfToken, SESSION_TTL_MS } from './editors';
 
 /** The Set-Cookie values of a session cookie sent only to one path's addresses, never readable by scripts. */
@@ -16,38 +17,64 @@ export function sessionCookie(name: string, path: string) {
 export function checkCsrf(request: FastifyRequest, secret: string): void {
   const sent = request.headers['x-csrf-token'];
   if (typeof sent !== 'string' || sent !== csrfToken(secret)) {
-    throw new HttpError(403, 'Missing or wrong CSRF token');
+    throw keyedError(403, 'csrf', 'Missing or wrong CSRF token');
   }
 }
 
 /** A text field of a JSON body, present and at most `max` long. */
 export function bodyText(body: unknown, name: string, max: number): string {
   const value = (body as Record<string, unknown> | undefined)?.[name];
-  if (typeof value !== 'string' || value.trim() === '') throw new HttpError(400, `Missing field "${name}"`);
+  if (typeof value !== 'string' || value.trim() === '')
+    throw keyedError(400, 'missingField', `Missing field "${name}"`, { field: name });
   if (value.length > max) throw new HttpError(400, `Field "${name}" is longer than ${max} characters`);
   return value;
 }
 
 /**
- * Checks the e-mail and password of the body under the client address's limit of failed sign-ins;
- * only a failure counts against it. Throws 429 over the limit and 401 for a wrong pair.
+ * Checks the e-mail and password of the body under the limits of failed sign-ins the visitors' sign-in
+ * follows (per address and account, per account, per address); only a decided failure counts.
+ * Throws 429 over a limit, 503 while too many attempts of the account are being decided, and 401 for
+ * a wrong pair.
  */
 export async function limitedSignIn<T>(
-  limit: RateLimiter,
+  limits: SignInLimits,
   request: FastifyRequest,
   verify: (email: string, password: string) => Promise<T | null>,
 ): Promise<T> {
-  const wait = await limit.take(request.ip);
-  if (wait > 0) throw retryLater(429, 'Too many failed sign-ins; try again later', wait);
+  const email = bodyText(request.body, 'email', 254);
+  const password = bodyText(request.body, 'password', 200);
+  const admitted = await limits.admit(request.ip, accountKey(email));
+  if (isRefusal(admitted)) {
+    const { headers } = retryLater(admitted.status, '', admitted.retryAfterMs);
+    if (admitted.status === 503)
+      throw keyedError(
+        503,
+        'signInBusy',
+        'Too many sign-ins of this account at once; try again shortly',
+        {},
+        headers,
+      );
+    const minutes = Math.ceil(admitted.retryAfterMs / 60_000);
+    throw keyedError(
+      429,
+      'tooManySignIns',
+      'Too many failed sign-ins; try again later',
+      { minutes },
+      headers,
+    );
+  }
   let account: T | null;
   try {
-    account = await verify(bodyText(request.body, 'email', 254), bodyText(request.body, 'password', 200));
+    account = await verify(email, password);
   } catch (error) {
-    await limit.release(request.ip);
+    await admitted.abandoned().catch(() => {});
     throw error;
   }
-  if (!account) throw new HttpError(401, 'Wrong e-mail or password');
-  await limit.release(request.ip);
+  if (!account) {
+    await admitted.failed();
+    throw keyedError(401, 'wrongPassword', 'Wrong e-mail or password');
+  }
+  await admitted.succeeded();
   return account;
 }
 

@@ -111,20 +111,40 @@ export interface SessionTable {
 export const EDITOR_SESSIONS: SessionTable = { table: 'editor_sessions', owner: 'editor_id' };
 export const PARTNER_SESSIONS: SessionTable = { table: 'partner_sessions', owner: 'partner_id' };
 
-/** Starts a session ("session") or a preview token ("preview") for the account; only its hash is stored. */
+/**
+ * Starts a session ("session") or a preview token ("preview") for the account; only its hash is stored.
+ * An editor's preview token is made from a session (`from`, its secret) and lives no longer than it.
+ */
 export async function startSession(
   db: Kysely<Database>,
   ownerId: number,
   kind: 'session' | 'preview',
   sessions: SessionTable = EDITOR_SESSIONS,
+  from?: string,
 ): Promise<string> {
   const secret = randomBytes(32).toString('base64url');
-  await sql`insert into ${sql.table(sessions.table)} (token_hash, ${sql.ref(sessions.owner)}, kind, created_at)
-    values (${digest(secret)}, ${ownerId}, ${kind}, ${new Date().toISOString()})`.execute(db);
+  const createdAt = new Date().toISOString();
+  if (from === undefined) {
+    await sql`insert into ${sql.table(sessions.table)} (token_hash, ${sql.ref(sessions.owner)}, kind, created_at)
+      values (${digest(secret)}, ${ownerId}, ${kind}, ${createdAt})`.execute(db);
+  } else {
+    // Only editors preview, so only their sessions name the session a token came from.
+    await db
+      .insertInto('editor_sessions')
+      .values({
+        token_hash: digest(secret),
+        editor_id: ownerId,
+        kind,
+        created_at: createdAt,
+        session_hash: digest(from),
+      })
+      .execute();
+  }
   return secret;
 }
 
 const ttlOf = (kind: 'session' | 'preview') => (kind === 'session' ? SESSION_TTL_MS : PREVIEW_TTL_MS);
+const young = (createdAt: string, ttl: number, now: number) => Date.parse(createdAt) > now - ttl;
 
 /** The account a session secret belongs to, while it is young enough. */
 export async function sessionOwner(
@@ -138,10 +158,10 @@ export async function sessionOwner(
     select ${sql.ref(sessions.owner)} as owner, created_at from ${sql.table(sessions.table)}
     where token_hash = ${digest(secret)} and kind = ${kind}`.execute(db);
   const row = rows[0];
-  return row && Date.parse(row.created_at) > now - ttlOf(kind) ? Number(row.owner) : null;
+  return row && young(row.created_at, ttlOf(kind), now) ? Number(row.owner) : null;
 }
 
-/** The editor a session or preview secret belongs to, while it is young enough. */
+/** The editor a session or preview secret belongs to, while it (and a preview's session) is young enough. */
 export async function editorFor(
   db: Kysely<Database>,
   secret: string,
@@ -151,22 +171,48 @@ export async function editorFor(
   const row = await db
     .selectFrom('editor_sessions')
     .innerJoin('editors', 'editors.id', 'editor_sessions.editor_id')
-    .select(['editors.id', 'editors.email', 'editors.name', 'editors.role', 'editor_sessions.created_at'])
+    .select([
+      'editors.id',
+      'editors.email',
+      'editors.name',
+      'editors.role',
+      'editor_sessions.created_at',
+      'editor_sessions.session_hash',
+    ])
     .where('editor_sessions.token_hash', '=', digest(secret))
     .where('editor_sessions.kind', '=', kind)
     .executeTakeFirst();
   if (!row) return null;
-  if (!(Date.parse(row.created_at) > now - ttlOf(kind))) return null;
+  if (!young(row.created_at, ttlOf(kind), now)) return null;
+  if (kind === 'preview') {
+    const session = row.session_hash
+      ? await db
+          .selectFrom('editor_sessions')
+          .select('created_at')
+          .where('token_hash', '=', row.session_hash)
+          .where('kind', '=', 'session')
+          .executeTakeFirst()
+      : undefined;
+    if (!session || !young(session.created_at, SESSION_TTL_MS, now)) return null;
+  }
   return { id: row.id, email: row.email, name: row.name, role: row.role as Role };
 }
 
-/** Ends a session. */
+/** Ends a session, and for an editor the preview tokens made in it. */
 export async function endSession(
   db: Kysely<Database>,
   secret: string,
   sessions: SessionTable = EDITOR_SESSIONS,
 ): Promise<void> {
-  await sql`delete from ${sql.table(sessions.table)} where token_hash = ${digest(secret)}`.execute(db);
+  const hash = digest(secret);
+  if (sessions.table === 'partner_sessions') {
+    await db.deleteFrom('partner_sessions').where('token_hash', '=', hash).execute();
+    return;
+  }
+  await db
+    .deleteFrom('editor_sessions')
+    .where((eb) => eb.or([eb('token_hash', '=', hash), eb('session_hash', '=', hash)]))
+    .execute();
 }
 
 /** Deletes sessions and preview tokens past their lifetime, of editors and partners. */

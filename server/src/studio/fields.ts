@@ -45,3 +45,13 @@ export const HOME_WIDGET_TEXT = [
   'subTitle',
   'subTitle_mk',
 ] as const;
+
+/** One difference between two documents: a record added or removed, or one of its fields changed. */
+export interface Change {
+  key: string;
+  title: string;
+  change: 'added' | 'removed' | 'changed';
+  field?: string;
+  before?: unknown;
+  after?: unknown;
+}

@@ -91,3 +91,18 @@ export async function storeAudio(
   const address = await media.put(upload, ext);
   return { address, bytes: upload.length, seconds: Math.round(seconds * 10) / 10 };
 }
+
+/** The photos and commentary uploaded so far, newest first. */
+export async function uploadedMedia(
+  media: MediaStore,
+): Promise<{ address: string; kind: 'photo' | 'audio'; bytes: number; at: string }[]> {
+  const files = (await media.list()).filter(({ name }) => /\.(webp|mp3|m4a)$/.test(name));
+  return files
+    .map(({ name, bytes, at }) => ({
+      address: `${STUDIO_MEDIA_PREFIX}${name}`,
+      kind: name.endsWith('.webp') ? ('photo' as const) : ('audio' as const),
+      bytes,
+      at,
+    }))
+    .sort((a, b) => b.at.localeCompare(a.at));
+}

@@ -1,5 +1,6 @@
-import { HttpError } from '../http';
+import { HttpError, keyedError } from '../http';
 import { validateContent } from '../content/validate';
+import { REGION } from '../map/archive';
 import {
   CHECKPOINT_ONLY_FLAGS,
   CHECKPOINT_ONLY_TEXT,
@@ -9,6 +10,7 @@ import {
   SECTION_TEXT,
   SITE_FLAGS,
   SITE_TEXT,
+  type Change,
 } from './fields';
 
 type Obj = Record<string, unknown>;
@@ -25,6 +27,9 @@ const isObject = (v: unknown): v is Obj => typeof v === 'object' && v !== null &
 /** A validator finding placed at its record and field, for the studio to show beside that field. */
 export interface ContentIssue {
   message: string;
+  /** For a finding of an unfinished record: its message key and values, for the studio to word. */
+  key?: string;
+  values?: Record<string, string>;
   /** The path of the record, e.g. internalPages[0].sections[1].widgets[2]. */
   at: string;
   /** The record's id, when it has one. */
@@ -36,20 +41,151 @@ export interface ContentIssue {
 const ISSUE =
   /^(?<at>[A-Za-z]+(?:\[\d+\])?(?:\.[A-Za-z]+\[\d+\])*)(?: \(id (?<id>\d+)\))?: (?:"(?<field>[^"]+)")?/;
 
-/** The validator's findings for the document, each placed at its record and field. */
+/** The validator's findings for the document, each placed at its record and field, then what is unfinished. */
 export function contentIssues(doc: unknown): ContentIssue[] {
-  return validateContent(doc).map((message) => {
-    const match = ISSUE.exec(message);
-    const lead = /^"(?<field>[^"]+)"/.exec(message);
-    if (!match?.groups) return { message, at: '', ...(lead?.groups ? { field: lead.groups.field } : {}) };
-    const { at = '', id, field } = match.groups;
-    return {
-      message,
-      at,
-      ...(id !== undefined ? { id: Number(id) } : {}),
-      ...(field !== undefined ? { field } : {}),
-    };
-  });
+  let open: ContentIssue[] = [];
+  try {
+    open = unfinished(doc as Doc);
+  } catch {
+    // A document of the wrong shape: the validator's findings say what is wrong with it.
+  }
+  return [...validateContent(doc).map(placed), ...open];
+}
+
+// The validator's findings an editor can cause in a form, by a message key the studio words.
+const WORDED: [RegExp, string][] = [
+  [/" is not JSON$/, 'notJson'],
+  [/" has no numeric "lat" and "lng"$/, 'noPosition'],
+  [/" is not a list of points with numeric "lat" and "lng"$/, 'notLine'],
+  [/" is not text$/, 'notText'],
+];
+
+function placed(message: string): ContentIssue {
+  const match = ISSUE.exec(message);
+  const lead = /^"(?<field>[^"]+)"/.exec(message);
+  if (!match?.groups) return { message, at: '', ...(lead?.groups ? { field: lead.groups.field } : {}) };
+  const { at = '', id, field } = match.groups;
+  const key = field === undefined ? undefined : WORDED.find(([tail]) => tail.test(message))?.[1];
+  return {
+    message,
+    at,
+    ...(id !== undefined ? { id: Number(id) } : {}),
+    ...(field !== undefined ? { field } : {}),
+    ...(key !== undefined && field !== undefined ? { key, values: { field } } : {}),
+  };
+}
+
+/** The texts "Add a checkpoint" and "Add a section" once started with; never meant for visitors. */
+export const PLACEHOLDERS = ['New checkpoint', 'Нова точка', 'New section', 'Нов дел'];
+const REQUIRED = ['title', 'title_mk', 'description', 'description_mk'] as const;
+const plain = (value: unknown) =>
+  typeof value === 'string'
+    ? value
+        .replace(/<[^>]*>/g, '')
+        .replace(/&nbsp;/g, ' ')
+        .trim()
+    : '';
+
+/** A position as the content keeps it, when it is one. */
+export function pointOf(text: unknown): { lat: number; lng: number } | null {
+  try {
+    const point = JSON.parse(String(text)) as { lat?: unknown; lng?: unknown };
+    const lat = Number(point.lat);
+    const lng = Number(point.lng);
+    return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;
+  } catch {
+    return null;
+  }
+}
+
+export const insideRegion = ({ lat, lng }: { lat: number; lng: number }) => {
+  const { north, south, east, west } = REGION.bounds;
+  return lat >= south && lat <= north && lng >= west && lng <= east;
+};
+
+/**
+ * What keeps a valid draft from going out: texts empty in either language or still a placeholder,
+ * a checkpoint outside the region, a top site without the photo its home screen card shows.
+ */
+function unfinished(doc: Doc): ContentIssue[] {
+  const out: ContentIssue[] = [];
+  const issue = (at: string, id: number, field: string, key: string, message: string) =>
+    out.push({ message, at, id, field, key, values: { field } });
+  const texts = (at: string, id: number, record: Obj, fields: readonly string[]) => {
+    for (const field of fields) {
+      const text = plain(record[field]);
+      if (text === '') issue(at, id, field, 'required', `${at} (id ${id}): "${field}" is empty`);
+      else if (PLACEHOLDERS.includes(text))
+        issue(
+          at,
+          id,
+          field,
+          'placeholder',
+          `${at} (id ${id}): "${field}" still holds the placeholder "${text}"`,
+        );
+    }
+  };
+  const topSites = new Set(doc.checkpoints.filter((c) => c.top_site === true).map((c) => c.id));
+  doc.internalPages.forEach((page, p) =>
+    page.sections.forEach((section, s) => {
+      const at = `internalPages[${p}].sections[${s}]`;
+      texts(at, section.id, section, ['title', 'title_mk']);
+      section.widgets.forEach((site, w) => {
+        const where = `${at}.widgets[${w}]`;
+        const id = Number(site.id);
+        texts(where, id, site, REQUIRED);
+        const point = pointOf(site.checkpoint);
+        if (point && !insideRegion(point))
+          issue(
+            where,
+            id,
+            'checkpoint',
+            'outsideRegion',
+            `${where} (id ${id}): "checkpoint" is outside the region`,
+          );
+        if (topSites.has(id) && plain(site.img) === '')
+          issue(where, id, 'img', 'photoMissing', `${where} (id ${id}): "img" is missing for a top site`);
+      });
+    }),
+  );
+  return out;
+}
+
+const EARTH_MILES = 3958.8;
+
+/** The length of a route line in miles, to one decimal; null when the line has fewer than two points. */
+export function routeMiles(route: unknown): number | null {
+  let points: unknown;
+  try {
+    points = JSON.parse(String(route));
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(points)) return null;
+  const line = points.map((p) => pointOf(JSON.stringify(p))).filter((p) => p !== null);
+  if (line.length < 2) return null;
+  const rad = (deg: number) => (deg * Math.PI) / 180;
+  let miles = 0;
+  for (let i = 1; i < line.length; i += 1) {
+    const a = line[i - 1] as { lat: number; lng: number };
+    const b = line[i] as { lat: number; lng: number };
+    const h =
+      Math.sin(rad(b.lat - a.lat) / 2) ** 2 +
+      Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(rad(b.lng - a.lng) / 2) ** 2;
+    miles += 2 * EARTH_MILES * Math.asin(Math.sqrt(h));
+  }
+  return Math.round(miles * 10) / 10;
+}
+
+/** The counts the app shows, from the data: a section's sites and hidden gems, and its line's length. */
+export function computeCounts(doc: Doc): void {
+  for (const section of doc.internalPages.flatMap((p) => p.sections)) {
+    if ('sites_count' in section) section.sites_count = section.widgets.length;
+    if ('hidden_gems_count' in section)
+      section.hidden_gems_count = section.widgets.filter((w) => w.hidden_gem === true).length;
+    const miles = 'miles' in section ? routeMiles(section.route) : null;
+    if (miles !== null) section.miles = miles;
+  }
 }
 
 const MAX_TEXT = 100_000;
@@ -148,6 +284,12 @@ export function checkKey(key: unknown): string {
  * repeated in its checkpoints. Returns the key of the record changed (a new site gets its id here).
  */
 export function applyRecord(doc: Doc, key: string, value: unknown): string {
+  const changed = applyOne(doc, key, value);
+  computeCounts(doc);
+  return changed;
+}
+
+function applyOne(doc: Doc, key: string, value: unknown): string {
   const [kind, raw = ''] = key.split(':');
   if (kind === 'site') {
     const id = Number(raw);
@@ -178,6 +320,12 @@ export function applyRecord(doc: Doc, key: string, value: unknown): string {
     const found = pageOfSection(doc, sectionId);
     if (!found) throw new HttpError(404, `No section with id ${sectionId}`);
     const fields = pick(value, SITE_TEXT, SITE_FLAGS);
+    requireFilled(fields, REQUIRED);
+    const point = pointOf(fields.checkpoint);
+    if (!point || !insideRegion(point))
+      throw keyedError(400, 'positionNeeded', 'Place the new checkpoint inside the region', {
+        field: 'checkpoint',
+      });
     const ids = doc.internalPages.flatMap((p) =>
       p.sections.flatMap((s) => s.widgets.map((w) => Number(w.id))),
     );
@@ -224,6 +372,7 @@ export function applyRecord(doc: Doc, key: string, value: unknown): string {
     const page = doc.internalPages.find((p) => p.string_id === raw);
     if (!page) throw new HttpError(404, `No page ${raw}`);
     const fields = pick(value, SECTION_TEXT, [], SECTION_NUMBERS);
+    requireFilled(fields, ['title', 'title_mk']);
     const id =
       Math.max(
         0,
@@ -312,6 +461,14 @@ export function applyRecord(doc: Doc, key: string, value: unknown): string {
   throw new HttpError(400, 'Field "key" must name a record, such as site:101');
 }
 
+// A new record goes into the draft only once the texts it cannot do without are filled in.
+function requireFilled(fields: Obj, required: readonly string[]): void {
+  for (const field of required) {
+    if (plain(fields[field]) === '' || PLACEHOLDERS.includes(plain(fields[field])))
+      throw keyedError(400, 'required', `Field "${field}" must be filled in`, { field });
+  }
+}
+
 function firstPoint(route: unknown): string {
   try {
     const points = JSON.parse(String(route)) as { lat: number; lng: number }[];
@@ -358,5 +515,70 @@ export function missingTranslations(
       check(`home:${index}`, String(widget.title), widget, ['title', 'subTitle']);
     }
   });
+  return out;
+}
+
+// Members that only mirror others (a page's sections are records of their own) or are the same everywhere.
+const COMPARED_OUT = new Set(['sections', 'internalpages', 'section_id']);
+
+function recordKeys(doc: Doc): string[] {
+  return [
+    ...doc.internalPages.map((p) => `page:${p.string_id}`),
+    ...doc.internalPages.flatMap((p) =>
+      p.sections.flatMap((s) => [`section:${s.id}`, ...s.widgets.map((w) => `site:${String(w.id)}`)]),
+    ),
+    ...doc.homePage.sections.map((_, i) => `home:${i}`),
+  ];
+}
+
+/** What changed from one document to another, record by record and field by field, in document order. */
+export function compareDocuments(from: Doc, to: Doc): Change[] {
+  const out: Change[] = [];
+  const keys = [...new Set([...recordKeys(from), ...recordKeys(to)])];
+  for (const key of keys) {
+    const before = readRecord(from, key);
+    const after = readRecord(to, key);
+    const title = String(after?.title ?? after?.name ?? before?.title ?? before?.name ?? key);
+    if (!before || !after) {
+      out.push({ key, title, change: before ? 'removed' : 'added' });
+      continue;
+    }
+    const fields = [...new Set([...Object.keys(before), ...Object.keys(after)])];
+    for (const field of fields) {
+      if (COMPARED_OUT.has(field)) continue;
+      if (JSON.stringify(before[field]) === JSON.stringify(after[field])) continue;
+      out.push({ key, title, change: 'changed', field, before: before[field], after: after[field] });
+    }
+  }
+  return out;
+}
+
+/** Where a photo or commentary is used: the record, its title and the member naming it. */
+export interface MediaUse {
+  key: string;
+  title: string;
+  field: string;
+}
+
+const MEDIA_FIELDS = { img: 'photo', voice: 'audio', voice_mk: 'audio' } as const;
+
+/** Every photo and commentary address the document names, with the records that name it. */
+export function mediaUses(doc: Doc): Map<string, { kind: 'photo' | 'audio'; uses: MediaUse[] }> {
+  const out = new Map<string, { kind: 'photo' | 'audio'; uses: MediaUse[] }>();
+  const note = (key: string, record: Obj) => {
+    for (const [field, kind] of Object.entries(MEDIA_FIELDS)) {
+      const address = record[field];
+      if (typeof address !== 'string' || address === '') continue;
+      const entry = out.get(address) ?? { kind, uses: [] };
+      entry.uses.push({ key, title: String(record.title ?? ''), field });
+      out.set(address, entry);
+    }
+  };
+  for (const page of doc.internalPages) {
+    for (const section of page.sections) {
+      note(`section:${section.id}`, section);
+      for (const site of section.widgets) note(`site:${String(site.id)}`, site);
+    }
+  }
   return out;
 }

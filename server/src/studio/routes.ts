@@ -2,25 +2,42 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { isCouponType, COUPON_TYPES } from '../content/figures';
 import type { Database } from '../db/schema';
-import { cookie, HttpError } from '../http';
+import { cookie, HttpError, keyedError } from '../http';
 import type { PasswordHasher } from '../services/passwords';
 import { addCheckedCodes, addGeneratedCodes, addProvider, listProviders } from '../services/providers';
-import type { RateLimiter } from '../services/throttle';
-import { csrfToken, EditorAuthenticator, editorFor, endSession, startSession, type Editor } from './editors';
+import type { SignInLimits } from '../services/throttle';
+import {
+  csrfToken,
+  EDITOR_SESSIONS,
+  EditorAuthenticator,
+  editorFor,
+  endSession,
+  startSession,
+  type Editor,
+} from './editors';
 import { acceptJson, bodyText, checkCsrf, limitedSignIn, sessionCookie } from './cookie-session';
 import { insightsRoutes } from './insights';
 import type { LiveContent } from './live';
-import { storeAudio, storePhoto, type MediaStore } from './media';
+import { storeAudio, storePhoto, uploadedMedia, type MediaStore } from './media';
 import { privacyStudioRoutes } from './privacy';
 import { partnerAdminRoutes } from './partners';
-import { checkKey, contentIssues, missingTranslations } from './records';
+import {
+  checkKey,
+  compareDocuments,
+  contentIssues,
+  mediaUses,
+  missingTranslations,
+  type Doc,
+} from './records';
 import {
   audit,
+  auditEditors,
   checkRecord,
   listAudit,
   listVersions,
   publishDraft,
   readDraft,
+  readDraftRevision,
   rollBack,
   saveRecord,
   versionDocument,
@@ -32,8 +49,8 @@ export interface StudioOptions {
   db: Kysely<Database>;
   hasher: PasswordHasher;
   live: LiveContent;
-  /** Failed studio sign-ins per client address. */
-  loginLimit: RateLimiter;
+  /** Failed studio sign-ins per account and address, per account, and per address. */
+  signInLimits: SignInLimits;
   /** Where uploaded media are stored (served under /media/studio/). */
   media: MediaStore;
 }
@@ -67,7 +84,7 @@ function whole(body: unknown, name: string): number {
 
 /** The studio's API under /studio/api: sessions, the draft, publishing, media, providers, the audit log. */
 export async function studioRoutes(app: FastifyInstance, options: StudioOptions): Promise<void> {
-  const { db, hasher, live, loginLimit, media } = options;
+  const { db, hasher, live, signInLimits, media } = options;
   const authenticator = new EditorAuthenticator(db, hasher);
 
   acceptJson(app);
@@ -83,7 +100,7 @@ export async function studioRoutes(app: FastifyInstance, options: StudioOptions)
   const signedIn = async (request: FastifyRequest) => {
     const secret = cookie(request, SESSION_COOKIE);
     const editor = secret ? await editorFor(db, secret, 'session') : null;
-    if (!editor || !secret) throw new HttpError(401, 'Not signed in to the studio');
+    if (!editor || !secret) throw keyedError(401, 'notSignedIn', 'Not signed in to the studio');
     request.editor = editor;
     request.studioSession = secret;
   };
@@ -94,7 +111,8 @@ export async function studioRoutes(app: FastifyInstance, options: StudioOptions)
   };
   const publishes = async (request: FastifyRequest) => {
     await writes(request);
-    if (request.editor?.role !== 'publisher') throw new HttpError(403, 'Only a publisher may do this');
+    if (request.editor?.role !== 'publisher')
+      throw keyedError(403, 'onlyPublisher', 'Only a publisher may do this');
   };
 
   await privacyStudioRoutes(app, { db, signedIn, publishes });
@@ -106,7 +124,7 @@ export async function studioRoutes(app: FastifyInstance, options: StudioOptions)
   });
 
   app.post('/studio/api/sign-in', async (request, reply) => {
-    const editor = await limitedSignIn(loginLimit, request, (email, password) =>
+    const editor = await limitedSignIn(signInLimits, request, (email, password) =>
       authenticator.verify(email, password),
     );
     const secret = await startSession(db, editor.id, 'session');
@@ -135,6 +153,12 @@ export async function studioRoutes(app: FastifyInstance, options: StudioOptions)
     };
   });
 
+  // Polled by open studios, so a record saved elsewhere shows in the forms that have it open.
+  app.get('/studio/api/draft/revision', { preHandler: signedIn }, async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return { revision: (await readDraftRevision(db)) ?? 0 };
+  });
+
   app.post('/studio/api/records', { preHandler: writes }, async (request) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const key = checkKey(body.key);
@@ -157,7 +181,8 @@ export async function studioRoutes(app: FastifyInstance, options: StudioOptions)
       return { version: result.version, unchanged: result.unchanged, etag: live.current.etag };
     } catch (error) {
       const issues = (error as { issues?: unknown }).issues;
-      if (error instanceof HttpError && issues) return reply.code(422).send({ error: error.message, issues });
+      if (error instanceof HttpError && issues)
+        return reply.code(422).send({ error: error.message, ...error.extra, issues });
       throw error;
     }
   };
@@ -179,7 +204,32 @@ export async function studioRoutes(app: FastifyInstance, options: StudioOptions)
     return reply.type('application/json; charset=utf-8').send(await versionDocument(db, id));
   });
 
-  app.get('/studio/api/audit', { preHandler: signedIn }, async () => ({ entries: await listAudit(db) }));
+  app.get('/studio/api/audit', { preHandler: signedIn }, async (request) => {
+    const query = request.query as Record<string, unknown>;
+    const one = (name: string) =>
+      typeof query[name] === 'string' && query[name] !== '' ? query[name] : undefined;
+    const instant = (name: string) => {
+      const value = one(name);
+      if (value === undefined) return undefined;
+      if (Number.isNaN(Date.parse(value))) throw new HttpError(400, `"${name}" must be a date and time`);
+      return new Date(value).toISOString();
+    };
+    const filter = { editor: one('editor'), record: one('record'), from: instant('from'), to: instant('to') };
+    return { entries: await listAudit(db, filter), editors: await auditEditors(db) };
+  });
+
+  // What changed between two versions ("draft" for the draft), record by record and field by field.
+  app.get('/studio/api/compare', { preHandler: signedIn }, async (request) => {
+    const query = request.query as Record<string, unknown>;
+    const documentOf = async (name: string): Promise<Doc> => {
+      const value = query[name];
+      if (value === 'draft') return (await readDraft(db)).document;
+      const id = Number(value);
+      if (!Number.isInteger(id) || id < 1) throw new HttpError(400, `"${name}" must be a version or "draft"`);
+      return JSON.parse(await versionDocument(db, id)) as Doc;
+    };
+    return { changes: compareDocuments(await documentOf('from'), await documentOf('to')) };
+  });
 
   const upload = (kind: 'photo' | 'audio') => async (request: FastifyRequest) => {
     const body = request.body;
@@ -200,16 +250,39 @@ export async function studioRoutes(app: FastifyInstance, options: StudioOptions)
   app.post('/studio/api/media/photo', { preHandler: writes, bodyLimit: UPLOAD_LIMIT }, upload('photo'));
   app.post('/studio/api/media/audio', { preHandler: writes, bodyLimit: UPLOAD_LIMIT }, upload('audio'));
 
+  // The media library: every upload and every address the draft names, with where each is used.
+  app.get('/studio/api/media', { preHandler: signedIn }, async () => {
+    const uses = mediaUses((await readDraft(db)).document);
+    const uploaded = await uploadedMedia(media);
+    const listed = new Set(uploaded.map((m) => m.address));
+    return {
+      media: [
+        ...uploaded.map((m) => ({ ...m, uses: uses.get(m.address)?.uses ?? [] })),
+        ...[...uses]
+          .filter(([address]) => !listed.has(address))
+          .map(([address, { kind, uses: used }]) => ({ address, kind, uses: used })),
+      ],
+    };
+  });
+
   // A short-lived token with which the phone app, in the studio's preview, reads the draft.
   app.post('/studio/api/preview', { preHandler: writes }, async (request) => {
-    const token = await startSession(db, (request.editor as Editor).id, 'preview');
+    const token = await startSession(
+      db,
+      (request.editor as Editor).id,
+      'preview',
+      EDITOR_SESSIONS,
+      request.studioSession as string,
+    );
     return { token };
   });
 
   await partnerAdminRoutes(app, { db, hasher, signedIn, publishes, actorOf });
 
-  app.get('/studio/api/providers', { preHandler: signedIn }, async () => {
+  // The unissued codes are a publisher's to see; an editor sees how many are left.
+  app.get('/studio/api/providers', { preHandler: signedIn }, async (request) => {
     const providers = await listProviders(db);
+    if (request.editor?.role !== 'publisher') return { types: COUPON_TYPES, providers };
     const codes = await db
       .selectFrom('provider_codes')
       .select(['provider_id', 'code'])

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
-import { HttpError } from '../http';
+import { HttpError, keyedError } from '../http';
 import type { Database } from '../db/schema';
 import { applyRecord, contentIssues, readRecord, type ContentIssue, type Doc } from './records';
 
@@ -21,6 +21,7 @@ export async function audit(
   action: string,
   recordKey: string,
   detail = '',
+  values: { old: unknown; new: unknown } | null = null,
 ): Promise<void> {
   await tx
     .insertInto('audit_log')
@@ -31,6 +32,8 @@ export async function audit(
       action,
       record_key: recordKey,
       detail,
+      old_value: values ? JSON.stringify(values.old) : null,
+      new_value: values ? JSON.stringify(values.new) : null,
     })
     .execute();
 }
@@ -173,6 +176,16 @@ export async function seedContent(
   });
 }
 
+/** The draft's revision alone, read cheaply. */
+export async function readDraftRevision(db: Kysely<Database>): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('content_state')
+    .select('draft_revision')
+    .where('id', '=', STATE_ID)
+    .executeTakeFirst();
+  return row ? Number(row.draft_revision) : undefined;
+}
+
 /** The draft with its revision and the revisions of its records. */
 export async function readDraft(db: Kysely<Database>) {
   const state = await db
@@ -226,9 +239,11 @@ export async function saveRecord(
     const current = Number(held?.revision ?? 0);
     if (!creates && current !== revision) {
       const when = held ? ` at ${held.updated_at}` : '';
-      throw new HttpError(
+      throw keyedError(
         409,
+        'recordChanged',
         `${held?.editor_name ?? 'Someone'} changed this record${when} since you opened it; your changes were not saved. Compare with theirs and save again.`,
+        { by: held?.editor_name ?? '', at: held?.updated_at ?? '', revision: current },
       );
     }
     const before = readRecord(doc, key.replace(/^delete-/, ''));
@@ -250,9 +265,20 @@ export async function saveRecord(
       .execute();
     const after = readRecord(doc, changedKey);
     const action = creates ? 'add' : key.startsWith('delete-') ? 'delete' : 'save';
-    const detail =
-      action === 'save' ? changedFields(before, after).join(', ') : String((after ?? before)?.title ?? '');
-    await audit(tx, actor, action, changedKey, detail);
+    const fields = changedFields(before, after);
+    const detail = action === 'save' ? fields.join(', ') : String((after ?? before)?.title ?? '');
+    const only = (record: unknown) =>
+      Object.fromEntries(
+        fields.map((f) => [f, (record as Record<string, unknown> | undefined)?.[f] ?? null]),
+      );
+    await audit(
+      tx,
+      actor,
+      action,
+      changedKey,
+      detail,
+      action === 'save' ? { old: only(before), new: only(after) } : null,
+    );
     return {
       key: changedKey,
       revision: next,
@@ -291,14 +317,25 @@ export async function publishDraft(
   return db.transaction().execute(async (tx) => {
     const state = await lockedState(tx);
     if (expectedRevision !== undefined && expectedRevision !== state.draftRevision) {
-      throw new HttpError(409, 'The draft changed since you checked it; look at it again before publishing.');
+      throw keyedError(
+        409,
+        'draftChanged',
+        'The draft changed since you checked it; look at it again before publishing.',
+      );
     }
     // Nothing changed since the published version was made: publishing again would only add a copy.
     if (state.draftRevision === state.publishedRevision) return { version: state.published, unchanged: true };
     const issues = contentIssues(JSON.parse(state.draft));
     if (issues.length > 0) {
       throw Object.assign(
-        new HttpError(422, `The draft has ${issues.length} problems; fix them before publishing.`),
+        keyedError(
+          422,
+          'draftProblems',
+          `The draft has ${issues.length} problems; fix them before publishing.`,
+          {
+            n: issues.length,
+          },
+        ),
         {
           issues,
         },
@@ -360,7 +397,31 @@ export async function listVersions(db: Kysely<Database>) {
   return rows.map((r) => ({ ...r, id: Number(r.id), published: Number(r.id) === published }));
 }
 
-/** The latest audit entries, newest first. */
-export async function listAudit(db: Kysely<Database>, limit = 200) {
-  return db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').limit(limit).execute();
+/** What the audit log is filtered by: an editor's name, a record key, a span of time (ISO instants, the end not included). */
+export interface AuditFilter {
+  editor?: string;
+  record?: string;
+  from?: string;
+  to?: string;
+}
+
+/** The latest audit entries that match the filter, newest first. */
+export async function listAudit(db: Kysely<Database>, filter: AuditFilter = {}, limit = 200) {
+  let query = db.selectFrom('audit_log').selectAll();
+  if (filter.editor) query = query.where('editor_name', '=', filter.editor);
+  if (filter.record) query = query.where('record_key', '=', filter.record);
+  if (filter.from) query = query.where('at', '>=', filter.from);
+  if (filter.to) query = query.where('at', '<', filter.to);
+  return query.orderBy('id', 'desc').limit(limit).execute();
+}
+
+/** The editors named in the audit log, for its filter. */
+export async function auditEditors(db: Kysely<Database>): Promise<string[]> {
+  const rows = await db
+    .selectFrom('audit_log')
+    .select('editor_name')
+    .distinct()
+    .orderBy('editor_name')
+    .execute();
+  return rows.map((r) => r.editor_name);
 }

@@ -86,6 +86,7 @@ describe.each(DIALECTS)('content studio on %s', (dialect) => {
       .toBuffer();
     const writes: [string, unknown, { type: string; bytes: Buffer }?][] = [
       ['/studio/api/records', { key: 'site:11', revision: 0, value: { title_mk: 'x' } }],
+      ['/studio/api/check', { key: 'site:11', value: { title_mk: 'x' } }],
       ['/studio/api/publish', {}],
       ['/studio/api/rollback', { version: 1 }],
       ['/studio/api/media/photo', undefined, { type: 'image/png', bytes: photo }],
@@ -326,9 +327,14 @@ describe.each(DIALECTS)('content studio on %s', (dialect) => {
   });
 
   it('adds a checkpoint to a section and its route, and deletes it again', async () => {
+    const unfinished = await save(as(editor), 'new-site:2', 0, { title: 'Cliff Café' });
+    expect([unfinished.status, unfinished.json.key]).toEqual([400, 'required']);
     const added = await save(as(editor), 'new-site:2', 0, {
       title: 'Cliff Café',
       title_mk: 'Кафе на карпата',
+      description: '<p>Coffee over the cliff.</p>',
+      description_mk: '<p>Кафе над карпата.</p>',
+      checkpoint: '{"lat":41.13,"lng":20.81}',
     });
     expect(added.status).toBe(200);
     expect(added.json).toMatchObject({ key: 'site:42', revision: 1 });
@@ -338,7 +344,10 @@ describe.each(DIALECTS)('content studio on %s', (dialect) => {
     expect((await save(as(editor), 'delete-site:42', 1, {})).status).toBe(200);
     expect(site((await draft()).document, 42)).toBeUndefined();
 
-    const section = await save(as(editor), 'new-section:nature', 0, { title: 'Reed Walk' });
+    const section = await save(as(editor), 'new-section:nature', 0, {
+      title: 'Reed Walk',
+      title_mk: 'Прошетка низ трски',
+    });
     expect(section.json).toMatchObject({ key: 'section:6', issues: [] });
     expect((await save(as(editor), 'delete-section:6', 0, {})).status, 'a stale deletion').toBe(409);
     expect((await save(as(editor), 'delete-section:6', 1, {})).status).toBe(200);
@@ -367,30 +376,218 @@ describe.each(DIALECTS)('content studio on %s', (dialect) => {
     const rows = await server.inspect.db.selectFrom('audit_log').select(['at']).execute();
     expect(rows.every((r) => !Number.isNaN(Date.parse(r.at)))).toBe(true);
   });
+
+  it('leaves publishing, rollbacks, providers and unissued codes to publishers', async () => {
+    const before = await draft();
+    const auditBefore = (await auditActions()).length;
+    const routes: [string, unknown][] = [
+      ['/studio/api/publish', {}],
+      ['/studio/api/publish', { revision: before.revision }],
+      ['/studio/api/rollback', { version: 1 }],
+      ['/studio/api/providers', { type: 'caves_discovered', name: 'N', description: 'D' }],
+      ['/studio/api/providers/1/codes', { codes: ['EDITOR-1'] }],
+    ];
+    for (const [path, body] of routes) {
+      const reply = await studioCall(server, 'POST', path, as(editor), body);
+      expect([path, reply.status, reply.json.key]).toEqual([path, 403, 'onlyPublisher']);
+    }
+    expect((await draft()).revision).toBe(before.revision);
+    expect((await auditActions()).length).toBe(auditBefore);
+    const codes = await server.inspect.db.selectFrom('provider_codes').select('code').execute();
+    expect(codes.map((c) => c.code)).not.toContain('EDITOR-1');
+
+    const listed = async (who: Credentials) =>
+      (await studioCall(server, 'GET', '/studio/api/providers', who)).json.providers as Record<
+        string,
+        unknown
+      >[];
+    const byPublisher = await listed(as(publisher));
+    const byEditor = await listed(as(editor));
+    expect(byPublisher.some((p) => Array.isArray(p.code_list) && p.code_list.length > 0)).toBe(true);
+    expect(byEditor.map((p) => p.code_list)).toEqual(byEditor.map(() => undefined));
+    expect(byEditor.map((p) => [p.codes, p.issued])).toEqual(byPublisher.map((p) => [p.codes, p.issued]));
+  });
+
+  it('publishes only the draft revision the publisher looked at', async () => {
+    const looked = (await draft()).revision;
+    expect(
+      (await save(as(editor), 'site:13', await revisionOf('site:13'), { title_mk: 'Ново' })).status,
+    ).toBe(200);
+    const stale = await studioCall(server, 'POST', '/studio/api/publish', as(publisher), {
+      revision: looked,
+    });
+    expect([stale.status, stale.json.key]).toEqual([409, 'draftChanged']);
+    expect(site((await published()).doc, 13)?.title_mk).not.toBe('Ново');
+    const fresh = await studioCall(server, 'POST', '/studio/api/publish', as(publisher), {
+      revision: (await draft()).revision,
+    });
+    expect(fresh.status).toBe(200);
+    expect(site((await published()).doc, 13)?.title_mk).toBe('Ново');
+  });
+
+  it('keeps an unpublished draft as a version before a rollback replaces it', async () => {
+    await save(as(editor), 'site:13', await revisionOf('site:13'), { title_mk: 'Нацрт пред враќање' });
+    const kept = (await draft()).document;
+    const rolled = await studioCall(server, 'POST', '/studio/api/rollback', as(publisher), { version: 1 });
+    expect(rolled.status).toBe(200);
+    expect(site((await draft()).document, 13)?.title_mk).not.toBe('Нацрт пред враќање');
+    const versions = (await studioCall(server, 'GET', '/studio/api/versions', as(editor))).json.versions as {
+      id: number;
+      kind: string;
+    }[];
+    const newest = versions[0] as { id: number; kind: string };
+    expect(newest.kind).toBe('draft-kept');
+    const stored = await studioCall(server, 'GET', `/studio/api/versions/${newest.id}`, as(editor));
+    expect(stored.json).toEqual(kept);
+    // Nothing unpublished, nothing kept: a second rollback adds no version.
+    await studioCall(server, 'POST', '/studio/api/rollback', as(publisher), { version: 1 });
+    const after = (await studioCall(server, 'GET', '/studio/api/versions', as(editor))).json.versions;
+    expect(after).toHaveLength(versions.length);
+  });
+
+  it('compares any two versions or the draft field by field, and audits old and new values with filters', async () => {
+    const publishedId = (
+      (await studioCall(server, 'GET', '/studio/api/versions', as(editor))).json.versions as {
+        id: number;
+        published: boolean;
+      }[]
+    ).find((v) => v.published)?.id;
+    const old = site((await draft()).document, 22)?.title_mk;
+    await save(as(publisher), 'site:22', await revisionOf('site:22'), { title_mk: 'Видиковец (нов)' });
+    const compare = (from: unknown, to: unknown) =>
+      studioCall(server, 'GET', `/studio/api/compare?from=${String(from)}&to=${String(to)}`, as(editor));
+    const changes = (await compare(publishedId, 'draft')).json.changes as Record<string, unknown>[];
+    expect(changes).toContainEqual(
+      expect.objectContaining({
+        key: 'site:22',
+        change: 'changed',
+        field: 'title_mk',
+        before: old,
+        after: 'Видиковец (нов)',
+      }),
+    );
+    expect((await compare(1, 1)).json.changes).toEqual([]);
+    expect((await compare('x', 'draft')).status).toBe(400);
+    expect((await compare(9999, 'draft')).status).toBe(404);
+
+    const entries = async (query: string) =>
+      (await studioCall(server, 'GET', `/studio/api/audit?${query}`, as(editor))).json.entries as {
+        editor_name: string;
+        record_key: string;
+        old_value: string | null;
+        new_value: string | null;
+      }[];
+    const mine = await entries(`editor=${encodeURIComponent('Petra Publisher')}&record=site:22`);
+    expect(mine[0]).toMatchObject({ editor_name: 'Petra Publisher', record_key: 'site:22' });
+    expect(JSON.parse(mine[0]?.old_value ?? 'null')).toEqual({ title_mk: old });
+    expect(JSON.parse(mine[0]?.new_value ?? 'null')).toEqual({ title_mk: 'Видиковец (нов)' });
+    expect(mine.every((e) => e.editor_name === 'Petra Publisher' && e.record_key === 'site:22')).toBe(true);
+    const tomorrow = new Date(Date.now() + 86_400_000).toISOString();
+    expect(await entries(`from=${tomorrow}`)).toEqual([]);
+    expect((await entries(`to=${tomorrow}&record=site:22`)).length).toBe(mine.length);
+    expect((await studioCall(server, 'GET', '/studio/api/audit?from=soon', as(editor))).status).toBe(400);
+  });
+
+  it('lists every uploaded and named photo and commentary with where each is used', async () => {
+    const photo = await sharp({ create: { width: 20, height: 10, channels: 3, background: '#118844' } })
+      .png()
+      .toBuffer();
+    const upload = await studioCall(server, 'POST', '/studio/api/media/photo', as(editor), undefined, {
+      type: 'image/png',
+      bytes: photo,
+    });
+    const address = upload.json.address as string;
+    type Item = { address: string; kind: string; uses: { key: string; field: string }[] };
+    const library = async () =>
+      (await studioCall(server, 'GET', '/studio/api/media', as(editor))).json.media as Item[];
+    expect((await library()).find((m) => m.address === address)).toMatchObject({ kind: 'photo', uses: [] });
+    await save(as(editor), 'site:32', await revisionOf('site:32'), { img: address });
+    const after = await library();
+    expect(after.find((m) => m.address === address)?.uses).toEqual([
+      expect.objectContaining({ key: 'site:32', field: 'img' }),
+    ]);
+    // Files the guide came with are listed too, by where they are used.
+    const sample = site((await draft()).document, 21)?.img as string;
+    expect(after.find((m) => m.address === sample)?.uses).toContainEqual(
+      expect.objectContaining({ key: 'site:21', field: 'img' }),
+    );
+  });
+
+  it('ends a preview token with its session, and after its own lifetime', async () => {
+    const previewOf = async (who: Credentials) =>
+      (await studioCall(server, 'POST', '/studio/api/preview', who, {})).json.token as string;
+    const reads = async (token: string) => (await server.post('/api/get', null, token)).status;
+    const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3_600_000).toISOString();
+    const age = (kind: string, editorName: string, hours: number) =>
+      server.inspect.db
+        .updateTable('editor_sessions')
+        .set({ created_at: hoursAgo(hours) })
+        .where('kind', '=', kind)
+        .where(
+          'editor_id',
+          'in',
+          server.inspect.db.selectFrom('editors').select('id').where('name', '=', editorName),
+        )
+        .execute();
+
+    const leaving = await signedInEditor(server, 'editor', 'Lea Leaving');
+    const token = await previewOf(as(leaving));
+    expect(await reads(token)).toBe(200);
+    expect((await studioCall(server, 'POST', '/studio/api/sign-out', as(leaving), {})).status).toBe(200);
+    expect(await reads(token)).toBe(401);
+
+    const old = await signedInEditor(server, 'editor', 'Olga Old Preview');
+    const oldToken = await previewOf(as(old));
+    await age('preview', 'Olga Old Preview', 1.1);
+    expect(await reads(oldToken)).toBe(401);
+
+    const tired = await signedInEditor(server, 'editor', 'Tom Tired Session');
+    const tiredToken = await previewOf(as(tired));
+    expect(await reads(tiredToken)).toBe(200);
+    await age('session', 'Tom Tired Session', 12.1);
+    expect(await reads(tiredToken)).toBe(401);
+  });
 });
 
 describe('studio sign-in', () => {
-  it('shares the sign-in throttle rules: refused attempts beyond the budget answer 429, even with the right password', async () => {
-    const server = await startServer('sqlite', { loginThrottle: { maxAttempts: 2, windowMs: 60_000 } });
+  const from = (server: TestServer, email: string, password: string, address: string) =>
+    fetch(`${server.url}/studio/api/sign-in`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+      body: JSON.stringify({ email, password }),
+    }).then((r) => r.status);
+
+  it('limits per account and address, per account and per address, as visitors are limited', async () => {
+    const server = await startServer('sqlite', {
+      trustProxy: 1,
+      loginThrottle: { maxAttempts: 10, windowMs: 60_000 },
+      loginAccountThrottle: { maxAttempts: 15, windowMs: 60_000 },
+      loginAddressThrottle: { maxAttempts: 30, windowMs: 60_000 },
+    });
     try {
-      const editor = await signedInEditor(server, 'editor', 'Tina Throttled');
-      const attempt = (password: string) =>
-        studioCall(server, 'POST', '/studio/api/sign-in', {}, { email: editor.email, password });
-      expect((await attempt('wrong one')).status).toBe(401);
-      expect((await attempt('wrong two')).status).toBe(401);
-      const refused = await attempt(editor.password);
-      expect(refused.status).toBe(429);
-      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      const typo = await signedInEditor(server, 'editor', 'Tina Typo');
+      const colleague = await signedInEditor(server, 'publisher', 'Cvetan Colleague');
+      const office = '10.30.0.1';
+      for (let i = 0; i < 10; i += 1) expect(await from(server, typo.email, 'typo', office)).toBe(401);
+      // The colleague behind the same address is not locked out; the one who mistyped is, right password too.
+      expect(await from(server, colleague.email, colleague.password, office)).toBe(200);
+      expect(await from(server, typo.email, typo.password, office)).toBe(429);
+      // From many addresses, guesses at one account stop at the account's own limit.
+      for (let i = 0; i < 15; i += 1)
+        expect(await from(server, colleague.email, 'guess', `10.31.0.${i}`)).toBe(401);
+      expect(await from(server, colleague.email, colleague.password, '10.33.0.1')).toBe(429);
+      // One address trying many accounts stops at the address limit.
+      const many = [];
+      for (let i = 0; i < 21; i += 1) many.push(await from(server, `nobody${i}@velmora.test`, 'x', office));
+      expect(many.slice(0, 20)).toEqual(Array(20).fill(401));
+      expect(many[20]).toBe(429);
       // Visitors' sign-ins keep their own budget.
       const visitor = await registerVisitor(server);
-      expect(
-        (
-          await server.post('/api/login', [
-            ['email', visitor.email],
-            ['password', visitor.password],
-          ])
-        ).status,
-      ).toBe(200);
+      const login = await server.post('/api/login', [
+        ['email', visitor.email],
+        ['password', visitor.password],
+      ]);
+      expect(login.status).toBe(200);
     } finally {
       await server.close();
     }
