@@ -110,7 +110,9 @@ test.describe('editing in the studio loses nothing', () => {
 
     // The session ends while the form is open: the studio asks for the password and then saves.
     await desk.clearCookies();
-    await drawer.getByTestId('save-site').click();
+    // The draft poll may notice the ended session first and ask for the password over the form; the
+    // save pressed meanwhile waits for it either way.
+    await drawer.getByTestId('save-site').dispatchEvent('click');
     const again = studio.getByTestId('session-ended');
     await expect(again).toBeVisible();
     await expect(field(again, 'email')).toHaveValue(BORIS.email);
