@@ -17,7 +17,12 @@ Discover Velmora is the visitor guide of the town of Velmora. This policy says w
 - Your name and e-mail address, given when you create an account, and your password, kept only as a salted hash.
 - The checkpoints you reach on the guide's trails (your achievement record). Your position itself stays on your phone: the app sends only which checkpoints were reached.
 - The partner coupons your achievements earned, and the bookings you send to partners (name, e-mail address, place and date).
-- When you signed in: each sign-in's date and its last use.
+- When you signed in: each sign-in's date and its last use, and the addresses and devices you signed in from, kept only as hashes, so that others' wrong guesses at your password cannot lock you out.
+- For each checkpoint you reached, the day (not the time) on which your uploads first listed it, for the town's counts below.
+
+## What the town sees
+
+The town's editors see counts over all visitors for a period they choose, never one visitor: how many visitors reached a trail, a checkpoint or a hidden gem, how many completed a trail and the share that did, how many registered each day, how many coupons each partner issued and had redeemed, and how many booking requests each place received. No name, e-mail address, account number, position or time of day is shown or exported, and a figure under 5 is shown only as "fewer than 5", so a small group cannot be picked out.
 
 ## Why
 
@@ -44,7 +49,12 @@ Discover Velmora е водичот за посетители на градот �
 - Вашето име и адресата за е-пошта, дадени при создавање на профилот, и вашата лозинка, чувана само како хаш со сол.
 - Контролните точки што ги достигнувате на патеките (вашиот запис на достигнувања). Самата ваша локација останува на телефонот: апликацијата испраќа само кои точки се достигнати.
 - Купоните на партнерите што ги заработивте и резервациите што им ги испраќате на партнерите (име, е-пошта, место и датум).
-- Кога сте се најавиле: датумот на секоја најава и нејзината последна употреба.
+- Кога сте се најавиле: датумот на секоја најава и нејзината последна употреба, и адресите и уредите од кои сте се најавиле, чувани само како хаш, за туѓите погрешни обиди со вашата лозинка да не ве заклучат надвор.
+- За секоја контролна точка што сте ја достигнале, денот (не часот) кога вашите прикачувања првпат ја навеле, за броевите на градот подолу.
+
+## Што гледа градот
+
+Уредниците на градот гледаат броеви за сите посетители во период што го избираат, никогаш за еден посетител: колку посетители достигнале патека, контролна точка или помалку познато место, колку ја завршиле патеката и кој дел од нив, колку се регистрирале секој ден, колку купони издал и колку искористил секој партнер и колку барања за резервација добило секое место. Ниедно име, е-пошта, број на профил, локација или час не се прикажува ниту извезува, а број под 5 се прикажува само како „помалку од 5“, за да не може да се препознае мала група.
 
 ## Зошто
 
