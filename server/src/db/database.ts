@@ -1,5 +1,15 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  PostgresIntrospector,
+  SqliteDialect,
+  sql,
+  type DatabaseIntrospector,
+  type PostgresDialectConfig,
+  type TableMetadata,
+} from 'kysely';
 import pg from 'pg';
 import { migrationProvider, type DialectName } from './migrations';
 import type { Database } from './schema';
@@ -61,10 +71,42 @@ export function openDatabase(
   pool.on('error', onConnectionError);
   pool.on('connect', (client) => client.on('error', onConnectionError));
   return {
-    db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+    db: new Kysely<Database>({
+      dialect: config.schema ? new OneSchemaDialect({ pool }, config.schema) : new PostgresDialect({ pool }),
+    }),
     dialect: 'postgres',
     ...(config.schema ? { schema: config.schema } : {}),
   };
+}
+
+/**
+ * PostgreSQL in a schema of our own. The migrator asks the introspector for tables, whose catalogue
+ * query looks every schema of the database up by name: one that another user of the database drops
+ * meanwhile fails it ("schema … does not exist"). Here only our own schema's tables are read.
+ */
+class OneSchemaDialect extends PostgresDialect {
+  constructor(
+    config: PostgresDialectConfig,
+    private readonly schema: string,
+  ) {
+    super(config);
+  }
+
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    const general = new PostgresIntrospector(db);
+    const schema = this.schema;
+    const getTables = async (): Promise<TableMetadata[]> => {
+      const { rows } = await sql<{ name: string; type: string }>`
+        select table_name as name, table_type as type from information_schema.tables
+        where table_schema = ${schema}`.execute(db);
+      return rows.map((r) => ({ name: r.name, schema, isView: r.type === 'VIEW', columns: [] }));
+    };
+    return {
+      getSchemas: () => general.getSchemas(),
+      getTables,
+      getMetadata: async () => ({ tables: await getTables() }),
+    };
+  }
 }
 
 // Kysely prepares every query anew; the server runs the same few statements again and again.
