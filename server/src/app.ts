@@ -358,9 +358,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return server;
     },
   });
-  const brief = briefError;
   connectionError = (error) =>
-    app.log.warn(brief(error), 'database connection lost; requests answer 503 until it is back');
+    app.log.warn(briefError(error), 'database connection lost; requests answer 503 until it is back');
   const readiness = new Readiness();
   if (typeof trustProxy === 'number') {
     app.addHook('onListen', async () => {
@@ -389,7 +388,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await sweepDevices(database.db, tokenTtlMs);
       await sweepSessions(database.db);
     } catch (error) {
-      app.log.warn(brief(error), 'sweep of old rate limits and tokens failed');
+      app.log.warn(briefError(error), 'sweep of old rate limits and tokens failed');
     }
   };
   const sweeper = setInterval(() => void sweep(), 10 * MINUTE_MS);
@@ -415,7 +414,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       : raw;
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500 && !(error instanceof HttpError)) request.log.error({ err: error }, 'request failed');
-    else if (status >= 500) request.log.warn({ status, cause: brief(raw) }, 'request refused');
+    else if (status >= 500) request.log.warn({ status, cause: briefError(raw) }, 'request refused');
     else request.log.info({ status, reason: error.message }, 'request refused');
     if (error instanceof HttpError) reply.headers(error.headers);
     return reply.code(status).send({

@@ -1,14 +1,21 @@
 import { mkdtemp, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { optionsFromEnv } from '../src/config';
 import { openDatabase } from '../src/db/database';
 import { listProviders } from '../src/services/providers';
-import { DIALECTS, fixture, registerVisitor, signIn, startServer, type TestServer } from './utils/server';
+import {
+  DIALECTS,
+  fixture,
+  logSink,
+  registerVisitor,
+  signIn,
+  startServer,
+  type TestServer,
+} from './utils/server';
 
 describe.each(DIALECTS)('server on %s', (dialect) => {
   let server: TestServer;
@@ -24,12 +31,7 @@ describe.each(DIALECTS)('server on %s', (dialect) => {
     await writeFile(join(appDist, 'assets', 'raleway-abc123.woff2'), 'wOF2');
     await writeFile(join(appDist, 'assets', 'logo-abc123.webp'), 'RIFF');
     const logger = optionsFromEnv({ PORT: '0', DATA_DIR: appDist, LOG_LEVEL: 'trace' }).logger as object;
-    const stream = new Writable({
-      write(chunk, _enc, done) {
-        logLines.push(String(chunk));
-        done();
-      },
-    });
+    const { stream } = logSink(logLines);
     server = await startServer(dialect, { appDist, logger: { ...logger, stream } });
   });
   afterAll(async () => {

@@ -1,13 +1,12 @@
 import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVER_DIR } from '../src/config';
 import { DatabaseMediaStore, STORED_MEDIA_PREFIX } from '../src/content/media-store';
 import { migrate, openDatabase } from '../src/db/database';
-import { DIALECTS, startServer, startServerProcesses, type TestServer } from './utils/server';
+import { DIALECTS, logSink, startServer, startServerProcesses, type TestServer } from './utils/server';
 import { signedInEditor, studioCall } from './utils/studio';
 
 const photo = (background: string) =>
@@ -123,16 +122,11 @@ describe.skipIf(!DIALECTS.includes('postgres'))('media in a local folder with Po
       ['postgres', true],
       ['sqlite', false],
     ] as const) {
-      let log = '';
-      const stream = new Writable({
-        write(chunk, _enc, done) {
-          log += String(chunk);
-          done();
-        },
-      });
+      const sink = logSink();
+      const { stream } = sink;
       const server = await startServer(dialect, { logger: { level: 'warn', stream } });
       await server.close();
-      expect([dialect, log.includes('MEDIA_STORE=database')]).toEqual([dialect, warned]);
+      expect([dialect, sink.text().includes('MEDIA_STORE=database')]).toEqual([dialect, warned]);
     }
   });
 });

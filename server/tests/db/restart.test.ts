@@ -2,12 +2,11 @@ import { spawn } from 'node:child_process';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import pg_ from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, postgresBin, startPrivatePostgres, type PrivatePostgres } from '../utils/private-postgres';
 import { SERVER_DIR } from '../../src/config';
-import { registerVisitor, startServer, type Reply, type TestServer } from '../utils/server';
+import { logSink, registerVisitor, type Reply, startServer, type TestServer } from '../utils/server';
 
 const bin = postgresBin();
 if (!bin) console.warn('PostgreSQL restart tests skipped: no PostgreSQL programs under /usr/lib/postgresql');
@@ -21,12 +20,7 @@ describe.skipIf(!bin)('a PostgreSQL that restarts', () => {
   const logLines: string[] = [];
   beforeAll(async () => {
     pg = await startPrivatePostgres(bin as string);
-    const stream = new Writable({
-      write(chunk, _enc, done) {
-        logLines.push(String(chunk));
-        done();
-      },
-    });
+    const { stream } = logSink(logLines);
     server = await startServer('postgres', { logger: { level: 'warn', stream } }, pg.url);
   }, 60_000);
   afterAll(async () => {

@@ -2,16 +2,16 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app';
 import {
-  fixture,
   DIALECTS,
+  type Fields,
+  fixture,
+  logSink,
   registerVisitor,
   startServer,
-  type Fields,
   type TestServer,
 } from '../utils/server';
 
@@ -166,12 +166,7 @@ describe.each(DIALECTS)('input and tokens on %s', (dialect) => {
   let visitor: Awaited<ReturnType<typeof registerVisitor>>;
   const logLines: string[] = [];
   beforeAll(async () => {
-    const stream = new Writable({
-      write(chunk, _enc, done) {
-        logLines.push(String(chunk));
-        done();
-      },
-    });
+    const { stream } = logSink(logLines);
     server = await startServer(dialect, { logger: { level: 'warn', stream } });
     visitor = await registerVisitor(server);
   });

@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentFigures, COUPON_TYPES, type CouponType } from '../../src/content/figures';
 import { saveAchievements } from '../../src/services/achievements';
@@ -9,6 +8,7 @@ import {
   DIALECTS,
   encodeForm,
   fixture,
+  logSink,
   registerVisitor,
   startServer,
   startServerProcesses,
@@ -64,13 +64,7 @@ describe.each(DIALECTS)('coupon issuing on %s', (dialect) => {
   }, 60_000);
 
   it('says so when the codes have run out, issues again once codes are added, and warns each time they run out', async () => {
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk, _enc, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
+    const { stream, lines } = logSink();
     const server = await startServer(dialect, { logger: { level: 'warn', stream } });
     try {
       const warnings = () => lines.filter((l) => l.includes('no coupon codes left')).length;
@@ -155,13 +149,7 @@ describe.each(DIALECTS)('coupon issuing on %s', (dialect) => {
   });
 
   it('warns in the log when a provider issues codes faster than the set rate', async () => {
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk, _enc, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
+    const { stream, lines } = logSink();
     const server = await startServer(dialect, { couponDrainPerHour: 2, logger: { level: 'warn', stream } });
     try {
       await addPondCodes(server, 10);

@@ -1,11 +1,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
+import type { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app';
-import { testOptions } from '../utils/server';
+import { logSink, testOptions } from '../utils/server';
 
 describe('proxy trust', () => {
   let dir: string;
@@ -59,17 +59,12 @@ describe('proxy trust', () => {
       ['0.0.0.0', true],
       ['127.0.0.1', false],
     ] as const) {
-      let log = '';
-      const stream = new Writable({
-        write(chunk, _enc, done) {
-          log += String(chunk);
-          done();
-        },
-      });
+      const sink = logSink();
+      const { stream } = sink;
       const app: FastifyInstance = await build(1, `listen-${host}`, stream);
       await app.listen({ host, port: 0 });
       await app.close();
-      expect([host, log.includes('TRUST_PROXY is a number of hops')]).toEqual([host, warned]);
+      expect([host, sink.text().includes('TRUST_PROXY is a number of hops')]).toEqual([host, warned]);
     }
   });
 });

@@ -4,6 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
@@ -227,4 +228,15 @@ export async function signIn(server: TestServer, email: string, password: string
       updated_at: string;
     }[];
   };
+}
+
+/** A log stream for a test server, keeping every line it is given (in `lines` when one is passed). */
+export function logSink(lines: string[] = []): { stream: Writable; lines: string[]; text: () => string } {
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return { stream, lines, text: () => lines.join('') };
 }
