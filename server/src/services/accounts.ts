@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { isUniqueViolation } from '../db/database';
 import type { Database } from '../db/schema';
 import type { PasswordHasher } from './passwords';
@@ -115,12 +115,12 @@ export async function userForToken(
   now = Date.now(),
 ): Promise<User | null> {
   const tokenHash = hashToken(token);
-  const row = await db
-    .selectFrom('tokens')
-    .innerJoin('users', 'users.id', 'tokens.user_id')
-    .select(['users.id', 'users.email', 'users.name', 'tokens.last_used_at'])
-    .where('tokens.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  // Every authenticated request asks this, with no answer kept: a plain statement, not the builder.
+  const { rows } = await sql<{ id: number; email: string; name: string; last_used_at: string }>`
+    select users.id, users.email, users.name, tokens.last_used_at
+    from tokens inner join users on users.id = tokens.user_id
+    where tokens.token_hash = ${tokenHash}`.execute(db);
+  const row = rows[0];
   if (!row) return null;
   const lastUsed = Date.parse(row.last_used_at);
   if (!(lastUsed > now - ttlMs)) return null;
