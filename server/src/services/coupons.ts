@@ -210,12 +210,13 @@ export async function issueCoupon(
         return claimed;
       });
       if (code) return { outcome: 'issued', providerId: code.provider_id };
+      const why = await whyNoCode(db, type, rules, now);
       // Another request of this visitor took the last code: the visitor holds one, none is missing.
+      // Asked after the count, since that claim may commit between the two reads.
       if (await held()) {
         await RateLimiter.releaseAll(caps);
         return { outcome: 'held' };
       }
-      const why = await whyNoCode(db, type, rules, now);
       if (why !== 'held') {
         await RateLimiter.releaseAll(caps);
         return why === 'exhausted' ? { outcome: 'exhausted' } : { outcome: 'limited', retryAfterMs: HOUR_MS };
