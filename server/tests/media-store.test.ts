@@ -1,10 +1,10 @@
-import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVER_DIR } from '../src/config';
-import { DatabaseMediaStore, STORED_MEDIA_PREFIX } from '../src/content/media-store';
+import { DatabaseMediaStore, FolderMediaStore, STORED_MEDIA_PREFIX } from '../src/content/media-store';
 import { migrate, openDatabase } from '../src/db/database';
 import { DIALECTS, logSink, startServer, startServerProcesses, type TestServer } from './utils/server';
 import { signedInEditor, studioCall } from './utils/studio';
@@ -113,6 +113,20 @@ describe('a host\u2019s copies of stored media', () => {
     } finally {
       await database.db.destroy();
     }
+  });
+
+  it('lose the halves of writes a crash left behind at the next start, and not a write going on', async () => {
+    const folder = join(dir, 'crashed');
+    await mkdir(folder, { recursive: true });
+    const stored = `${'a'.repeat(32)}.mp3`;
+    const abandoned = `${stored}.4242.k3j2h1.tmp`;
+    const writing = `${stored}.4343.z9y8x7.tmp`;
+    for (const name of [stored, abandoned, writing]) await writeFile(join(folder, name), 'x');
+    const old = new Date(Date.now() - 2 * 60 * 60 * 1000);
+    await utimes(join(folder, abandoned), old, old);
+    await utimes(join(folder, stored), old, old);
+    new FolderMediaStore(folder);
+    expect((await readdir(folder)).sort()).toEqual([stored, writing]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { mkdir, readdir, rename, stat, unlink, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
@@ -59,12 +59,30 @@ async function writeAtomically(file: string, bytes: Buffer, mtime?: Date): Promi
   await rename(temp, file);
 }
 
+const TEMPORARY = /\.\d+\.[a-z0-9]*\.tmp$/;
+// Hosts sharing a mounted folder may be writing theirs now; a write takes milliseconds.
+const ABANDONED_TEMPORARY_MS = 60 * 60 * 1000;
+
+/** Removes the halves of writes a crash left behind, so they do not fill the disk over restarts. */
+function sweepTemporaries(folder: string, now = Date.now()): void {
+  for (const name of readdirSync(folder)) {
+    if (!TEMPORARY.test(name)) continue;
+    const file = join(folder, name);
+    try {
+      if (now - statSync(file).mtimeMs > ABANDONED_TEMPORARY_MS) rmSync(file, { force: true });
+    } catch {
+      // Gone meanwhile, or not ours to remove: the next start tries again.
+    }
+  }
+}
+
 /** A local folder: the embedded default, for one host (or a folder every host mounts). */
 export class FolderMediaStore implements MediaStore {
   readonly kind = 'folder';
 
   constructor(readonly folder: string) {
     mkdirSync(folder, { recursive: true });
+    sweepTemporaries(folder);
   }
 
   async put(bytes: Buffer, ext: string): Promise<string> {
@@ -117,6 +135,7 @@ export class DatabaseMediaStore implements MediaStore {
     private readonly cacheBytes: number,
   ) {
     mkdirSync(folder, { recursive: true });
+    sweepTemporaries(folder);
     for (const name of readdirSync(folder)) {
       if (!isMediaName(name)) continue;
       const info = statSync(join(folder, name));

@@ -189,7 +189,7 @@ describe.skipIf(!bin)('server processes (WORKERS) on a PostgreSQL that restarts'
       await pg.restart('fast');
       await server.readyAll();
       expect((await server.register('w@example.com')).status).toBe(200);
-      expect(server.logged.output).not.toContain('ended');
+      expect(server.logged.output).not.toMatch(/server process \d+ ended/);
       expect(server.logged.output).toContain('database connection lost');
     } finally {
       await server.stop();
@@ -210,7 +210,7 @@ describe.skipIf(!bin)('server processes (WORKERS) on a PostgreSQL that restarts'
       await pg.up();
       await server.readyAll();
       expect((await server.register('late@example.com')).status).toBe(200);
-      expect(server.logged.output).not.toContain('ended');
+      expect(server.logged.output).not.toMatch(/server process \d+ ended/);
       expect(server.logged.output).not.toContain('postgres://');
     } finally {
       await server.stop();
