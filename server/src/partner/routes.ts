@@ -2,14 +2,17 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Kysely } from 'kysely';
+import { Type } from 'typebox';
 import type { Database } from '../db/schema';
-import { cookie, HttpError, retryLater } from '../http';
+import { HttpError, retryLater } from '../http';
+import { jsonText, refusal } from '../route-schemas';
 import type { PasswordHasher } from '../services/passwords';
 import { partnerFor, verifyPartner, type Partner } from '../services/partners';
 import { checkCode, redeemCode, type CodeAnswer } from '../services/redemptions';
 import { RateLimiter, type SignInLimits } from '../services/throttle';
-import { acceptJson, bodyText, checkCsrf, limitedSignIn, sessionCookie } from '../studio/cookie-session';
+import { acceptJson, checkCsrf, limitedSignIn, sessionCookie, signInBody } from '../studio/cookie-session';
 import { csrfToken, endSession, PARTNER_SESSIONS, startSession } from '../studio/editors';
 
 /** What the partner page's routes work on. */
@@ -28,6 +31,7 @@ export interface PartnerOptions {
 
 export const PARTNER_COOKIE = 'velmora_partner';
 const COOKIE = sessionCookie(PARTNER_COOKIE, '/partner');
+const codeBody = Type.Object({ code: jsonText(100) });
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -37,7 +41,9 @@ declare module 'fastify' {
 }
 
 /** The partner page at /partner/ and its API under /partner/api: sign-in, checking and using codes. */
-export async function partnerRoutes(app: FastifyInstance, options: PartnerOptions): Promise<void> {
+export async function partnerRoutes(root: FastifyInstance, options: PartnerOptions): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
+  app.setSchemaErrorFormatter(refusal('json'));
   const { db, hasher, signInLimits, guessAccountLimit, guessAddressLimit } = options;
   acceptJson(app);
   app.decorateRequest('partner', null);
@@ -45,7 +51,7 @@ export async function partnerRoutes(app: FastifyInstance, options: PartnerOption
 
   // Only the partner cookie signs a request in here; a studio session or a visitor's token counts for nothing.
   const signedIn = async (request: FastifyRequest) => {
-    const secret = cookie(request, PARTNER_COOKIE);
+    const secret = COOKIE.read(request);
     const partner = secret ? await partnerFor(db, secret) : null;
     if (!partner || !secret) throw new HttpError(401, 'Not signed in as a partner');
     request.partner = partner;
@@ -61,33 +67,33 @@ export async function partnerRoutes(app: FastifyInstance, options: PartnerOption
     csrf: csrfToken(secret),
   });
 
-  app.post('/partner/api/sign-in', async (request, reply) => {
+  app.post('/partner/api/sign-in', { schema: { body: signInBody } }, async (request, reply) => {
     const partner = await limitedSignIn(signInLimits, request, (email, password) =>
       verifyPartner(db, hasher, email, password),
     );
     const secret = await startSession(db, partner.id, 'session', PARTNER_SESSIONS);
-    reply.header('Set-Cookie', COOKIE.set(secret));
+    COOKIE.set(reply, secret);
     return sessionReply(partner, secret);
   });
 
-  app.get('/partner/api/session', { preHandler: signedIn }, async (request) =>
+  app.get('/partner/api/session', { preValidation: signedIn }, async (request) =>
     sessionReply(request.partner as Partner, request.partnerSession as string),
   );
 
-  app.post('/partner/api/sign-out', { preHandler: writes }, async (request, reply) => {
+  app.post('/partner/api/sign-out', { preValidation: writes }, async (request, reply) => {
     await endSession(db, request.partnerSession as string, PARTNER_SESSIONS);
-    reply.header('Set-Cookie', COOKIE.clear);
+    COOKIE.clear(reply);
     return { ok: true };
   });
 
   // A code that matches no coupon counts against the account and the address; a real one is given back,
   // so a busy counter is never slowed, while guessing runs into the limit.
   const guarded = async (
-    request: FastifyRequest,
+    request: FastifyRequest<{ Body: { code: string } }>,
     work: (p: Partner, code: string) => Promise<CodeAnswer>,
   ) => {
     const partner = request.partner as Partner;
-    const code = bodyText(request.body, 'code', 100);
+    const { code } = request.body;
     const takes: [RateLimiter, string][] = [
       [guessAccountLimit, String(partner.id)],
       [guessAddressLimit, request.ip],
@@ -106,10 +112,10 @@ export async function partnerRoutes(app: FastifyInstance, options: PartnerOption
     return answer;
   };
 
-  app.post('/partner/api/check', { preHandler: writes }, async (request) =>
+  app.post('/partner/api/check', { preValidation: writes, schema: { body: codeBody } }, async (request) =>
     guarded(request, (partner, code) => checkCode(db, partner, code)),
   );
-  app.post('/partner/api/redeem', { preHandler: writes }, async (request) => {
+  app.post('/partner/api/redeem', { preValidation: writes, schema: { body: codeBody } }, async (request) => {
     const answer = await guarded(request, (partner, code) => redeemCode(db, partner, code));
     if (answer.redeemed) request.log.info({ partner: (request.partner as Partner).id }, 'coupon redeemed');
     return answer;
