@@ -32,6 +32,30 @@ export interface PartnerOptions {
 export const PARTNER_COOKIE = 'velmora_partner';
 const COOKIE = sessionCookie(PARTNER_COOKIE, '/partner');
 const codeBody = Type.Object({ code: jsonText(100) });
+const sessionReply = Type.Object({
+  partner: Type.Object({
+    id: Type.Integer(),
+    name: Type.String(),
+    email: Type.String(),
+    provider: Type.String(),
+  }),
+  csrf: Type.String(),
+});
+// What a code is to the partner's counter; "other" is another provider's code, "unknown" none at all.
+const codeReply = Type.Object({
+  status: Type.Union([
+    Type.Literal('valid'),
+    Type.Literal('used'),
+    Type.Literal('other'),
+    Type.Literal('unknown'),
+  ]),
+  code: Type.String(),
+  type: Type.Optional(Type.String()),
+  issued_at: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  redeemed_at: Type.Optional(Type.String()),
+  redeemed_by: Type.Optional(Type.String()),
+  redeemed: Type.Optional(Type.Boolean()),
+});
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -62,22 +86,28 @@ export async function partnerRoutes(root: FastifyInstance, options: PartnerOptio
     checkCsrf(request, request.partnerSession as string);
   };
 
-  const sessionReply = (partner: Partner, secret: string) => ({
+  const session = (partner: Partner, secret: string) => ({
     partner: { id: partner.id, name: partner.name, email: partner.email, provider: partner.providerName },
     csrf: csrfToken(secret),
   });
 
-  app.post('/partner/api/sign-in', { schema: { body: signInBody } }, async (request, reply) => {
-    const partner = await limitedSignIn(signInLimits, request, (email, password) =>
-      verifyPartner(db, hasher, email, password),
-    );
-    const secret = await startSession(db, partner.id, 'session', PARTNER_SESSIONS);
-    COOKIE.set(reply, secret);
-    return sessionReply(partner, secret);
-  });
+  app.post(
+    '/partner/api/sign-in',
+    { schema: { body: signInBody, response: { 200: sessionReply } } },
+    async (request, reply) => {
+      const partner = await limitedSignIn(signInLimits, request, (email, password) =>
+        verifyPartner(db, hasher, email, password),
+      );
+      const secret = await startSession(db, partner.id, 'session', PARTNER_SESSIONS);
+      COOKIE.set(reply, secret);
+      return session(partner, secret);
+    },
+  );
 
-  app.get('/partner/api/session', { preValidation: signedIn }, async (request) =>
-    sessionReply(request.partner as Partner, request.partnerSession as string),
+  app.get(
+    '/partner/api/session',
+    { preValidation: signedIn, schema: { response: { 200: sessionReply } } },
+    async (request) => session(request.partner as Partner, request.partnerSession as string),
   );
 
   app.post('/partner/api/sign-out', { preValidation: writes }, async (request, reply) => {
@@ -112,10 +142,11 @@ export async function partnerRoutes(root: FastifyInstance, options: PartnerOptio
     return answer;
   };
 
-  app.post('/partner/api/check', { preValidation: writes, schema: { body: codeBody } }, async (request) =>
+  const codeRoute = { preValidation: writes, schema: { body: codeBody, response: { 200: codeReply } } };
+  app.post('/partner/api/check', codeRoute, async (request) =>
     guarded(request, (partner, code) => checkCode(db, partner, code)),
   );
-  app.post('/partner/api/redeem', { preValidation: writes, schema: { body: codeBody } }, async (request) => {
+  app.post('/partner/api/redeem', codeRoute, async (request) => {
     const answer = await guarded(request, (partner, code) => redeemCode(db, partner, code));
     if (answer.redeemed) request.log.info({ partner: (request.partner as Partner).id }, 'coupon redeemed');
     return answer;

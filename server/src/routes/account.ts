@@ -4,6 +4,7 @@ import type { Database } from '../db/schema';
 import { Type } from 'typebox';
 import { HttpError } from '../http';
 import { formText } from '../route-schemas';
+import { deletedReply } from './replies';
 import { escapeHtml, htmlPage, pageLanguage, type PageLanguage } from '../pages/html';
 import { PRIVACY_PATH } from '../pages/privacy';
 import { deleteAccount, exportAccount } from '../services/account-data';
@@ -114,7 +115,8 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
     return { data: await exportAccount(db, user.id) };
   });
 
-  app.post('/api/account/delete', withPassword, async (request) => {
+  const deletion = { ...withPassword, schema: { ...withPassword.schema, response: { 200: deletedReply } } };
+  app.post('/api/account/delete', deletion, async (request) => {
     const user = await passwordChecked(request);
     await deleteAccount(db, user.id, 'app');
     request.log.info('account deleted from the app');

@@ -16,6 +16,15 @@ import {
   type User,
 } from '../services/accounts';
 import { accountRoutes } from './account';
+import {
+  bookedReply,
+  bookingReply,
+  claimReply,
+  couponsReply,
+  loginReply,
+  registerReply,
+  savedReply,
+} from './replies';
 import { checkAchievementRecord, loadAchievements, saveAchievements } from '../services/achievements';
 import { recordArrivals } from '../services/arrivals';
 import {
@@ -132,27 +141,31 @@ export async function apiRoutes(root: FastifyInstance, options: ApiOptions): Pro
     email: formText(254),
     password: formText(200, true),
   });
-  app.post('/api/register', { schema: { body: registration } }, async (request, reply) => {
-    const name = request.body.name.trim();
-    const email = request.body.email.trim();
-    const { password } = request.body;
-    if (name === '') throw new HttpError(400, 'Missing field "name"');
-    if (!EMAIL.test(email)) throw new HttpError(400, 'Field "email" is not a valid e-mail address');
-    hashingAdmits();
-    await limited(registerLimit, request.ip, 'Too many registrations from this address; try again later');
-    let created: Awaited<ReturnType<typeof createUser>>;
-    try {
-      created = await createUser(db, { name, email, password }, hasher);
-    } catch (error) {
-      // A registration the server could not take now (hashing queue full, database down) uses no budget.
-      await registerLimit.release(request.ip).catch(() => {});
-      throw error;
-    }
-    if (created === 'taken') throw new HttpError(409, 'This e-mail address is already registered');
-    const { user, token } = created;
-    keepDevice(request, reply, await devices.remember(user.id, accountKey(email), request.ip));
-    return { data: { token, email: user.email, name: user.name, user_id: user.id } };
-  });
+  app.post(
+    '/api/register',
+    { schema: { body: registration, response: { 200: registerReply } } },
+    async (request, reply) => {
+      const name = request.body.name.trim();
+      const email = request.body.email.trim();
+      const { password } = request.body;
+      if (name === '') throw new HttpError(400, 'Missing field "name"');
+      if (!EMAIL.test(email)) throw new HttpError(400, 'Field "email" is not a valid e-mail address');
+      hashingAdmits();
+      await limited(registerLimit, request.ip, 'Too many registrations from this address; try again later');
+      let created: Awaited<ReturnType<typeof createUser>>;
+      try {
+        created = await createUser(db, { name, email, password }, hasher);
+      } catch (error) {
+        // A registration the server could not take now (hashing queue full, database down) uses no budget.
+        await registerLimit.release(request.ip).catch(() => {});
+        throw error;
+      }
+      if (created === 'taken') throw new HttpError(409, 'This e-mail address is already registered');
+      const { user, token } = created;
+      keepDevice(request, reply, await devices.remember(user.id, accountKey(email), request.ip));
+      return { data: { token, email: user.email, name: user.name, user_id: user.id } };
+    },
+  );
 
   // What a sign-in is known by: an address or device this account signed in from, or a valid token of
   // the account that the client holds; undefined for a client never seen with it.
@@ -202,29 +215,33 @@ export async function apiRoutes(root: FastifyInstance, options: ApiOptions): Pro
   await accountRoutes(app, { db, authenticated, verifyPassword });
 
   const credentials = Type.Object({ email: formText(254), password: formText(200, true) });
-  app.post('/api/login', { schema: { body: credentials } }, async (request, reply) => {
-    const { email, password } = request.body;
-    const user = await verifyPassword(request, email, password);
-    if (!user) throw new HttpError(401, 'Wrong e-mail or password');
-    keepDevice(
-      request,
-      reply,
-      await devices.remember(user.id, accountKey(email), request.ip, request.cookies[DEVICE_COOKIE]),
-    );
-    const token = await issueToken(db, user.id);
-    const booking = await bookingRecord(db, user.id);
-    return {
-      data: {
-        token,
-        email: user.email,
-        name: user.name,
-        user_id: user.id,
-        achievments: (await loadAchievements(db, user.id)) ?? '',
-        booking: booking.routes.length > 0 ? booking : '',
-        coupons: await listCoupons(db, user.id),
-      },
-    };
-  });
+  app.post(
+    '/api/login',
+    { schema: { body: credentials, response: { 200: loginReply } } },
+    async (request, reply) => {
+      const { email, password } = request.body;
+      const user = await verifyPassword(request, email, password);
+      if (!user) throw new HttpError(401, 'Wrong e-mail or password');
+      keepDevice(
+        request,
+        reply,
+        await devices.remember(user.id, accountKey(email), request.ip, request.cookies[DEVICE_COOKIE]),
+      );
+      const token = await issueToken(db, user.id);
+      const booking = await bookingRecord(db, user.id);
+      return {
+        data: {
+          token,
+          email: user.email,
+          name: user.name,
+          user_id: user.id,
+          achievments: (await loadAchievements(db, user.id)) ?? '',
+          booking: booking.routes.length > 0 ? booking : ('' as const),
+          coupons: await listCoupons(db, user.id),
+        },
+      };
+    },
+  );
 
   // Every encoding is prepared once at start; nothing is encoded per request.
   const sendContent = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -267,7 +284,7 @@ export async function apiRoutes(root: FastifyInstance, options: ApiOptions): Pro
   const upload = Type.Object({ achievments: formText(options.maxRecordLength, true) });
   app.post(
     '/api/save/achievments',
-    { preValidation: authenticated, schema: { body: upload } },
+    { preValidation: authenticated, schema: { body: upload, response: { 200: savedReply } } },
     async (request) => {
       const text = request.body.achievments;
       const problem = checkAchievementRecord(text);
@@ -279,7 +296,8 @@ export async function apiRoutes(root: FastifyInstance, options: ApiOptions): Pro
   );
 
   // The visitor's coupons as they stand, so the phone learns which were used at a partner's counter.
-  app.post('/api/coupons', { preValidation: authenticated }, async (request) => ({
+  const couponList = { preValidation: authenticated, schema: { response: { 200: couponsReply } } };
+  app.post('/api/coupons', couponList, async (request) => ({
     data: { coupons: await listCoupons(db, userOf(request).id) },
   }));
 
@@ -296,44 +314,51 @@ export async function apiRoutes(root: FastifyInstance, options: ApiOptions): Pro
   };
 
   const claim = Type.Object({ type: formText(40) });
-  app.post('/api/save/coupon', { preValidation: authenticated, schema: { body: claim } }, async (request) => {
-    const { type } = request.body;
-    if (!isCouponType(type)) {
-      throw new HttpError(400, `Field "type" must be one of ${COUPON_TYPES.join(', ')}`);
-    }
-    const user = userOf(request);
-    const claim = await issueCoupon(
-      db,
-      options.dialect,
-      { userId: user.id, address: request.ip, type },
-      live.current.figures,
-      options.coupons,
-    );
-    if (claim.outcome === 'exhausted') {
-      const codes = await codesOfType(db, type);
-      if (exhausted.get(type) !== codes) {
-        exhausted.set(type, codes);
-        request.log.warn({ type }, 'no coupon codes left for this type; add codes with the CLI (add-codes)');
+  app.post(
+    '/api/save/coupon',
+    { preValidation: authenticated, schema: { body: claim, response: { 200: claimReply } } },
+    async (request) => {
+      const { type } = request.body;
+      if (!isCouponType(type)) {
+        throw new HttpError(400, `Field "type" must be one of ${COUPON_TYPES.join(', ')}`);
       }
-    }
-    if (claim.outcome === 'issued' && claim.providerId !== undefined) {
-      await warnWhenDraining(request, claim.providerId);
-    }
-    if (claim.outcome === 'not_yet' || claim.outcome === 'limited') {
-      request.log.info({ outcome: claim.outcome, type }, 'coupon held back');
-    }
-    // The app reads only "coupons"; a coupon earned but held back says why, and when to ask again.
-    const coupons = await listCoupons(db, user.id);
-    const why = WITHHELD[claim.outcome];
-    if (!why) return { data: { coupons } };
-    return {
-      data: {
-        coupons,
-        message: why,
-        ...(claim.retryAfterMs ? { retry_after: Math.ceil(claim.retryAfterMs / 1000) } : {}),
-      },
-    };
-  });
+      const user = userOf(request);
+      const claim = await issueCoupon(
+        db,
+        options.dialect,
+        { userId: user.id, address: request.ip, type },
+        live.current.figures,
+        options.coupons,
+      );
+      if (claim.outcome === 'exhausted') {
+        const codes = await codesOfType(db, type);
+        if (exhausted.get(type) !== codes) {
+          exhausted.set(type, codes);
+          request.log.warn(
+            { type },
+            'no coupon codes left for this type; add codes with the CLI (add-codes)',
+          );
+        }
+      }
+      if (claim.outcome === 'issued' && claim.providerId !== undefined) {
+        await warnWhenDraining(request, claim.providerId);
+      }
+      if (claim.outcome === 'not_yet' || claim.outcome === 'limited') {
+        request.log.info({ outcome: claim.outcome, type }, 'coupon held back');
+      }
+      // The app reads only "coupons"; a coupon earned but held back says why, and when to ask again.
+      const coupons = await listCoupons(db, user.id);
+      const why = WITHHELD[claim.outcome];
+      if (!why) return { data: { coupons } };
+      return {
+        data: {
+          coupons,
+          message: why,
+          ...(claim.retryAfterMs ? { retry_after: Math.ceil(claim.retryAfterMs / 1000) } : {}),
+        },
+      };
+    },
+  );
 
   const warnWhenDraining = async (request: FastifyRequest, providerId: number) => {
     const now = Date.now();
@@ -356,7 +381,7 @@ export async function apiRoutes(root: FastifyInstance, options: ApiOptions): Pro
   });
   app.post(
     '/api/booking',
-    { preValidation: authenticated, schema: { body: bookingRequest } },
+    { preValidation: authenticated, schema: { body: bookingRequest, response: { 200: bookedReply } } },
     async (request) => {
       const { subject, userName, email, selectedSite, date } = request.body;
       const booking = { subject, userName, email, selectedSite, date };
@@ -385,7 +410,7 @@ export async function apiRoutes(root: FastifyInstance, options: ApiOptions): Pro
   const routeBooking = Type.Object({ ...site, type: formText(20) });
   app.post(
     '/api/save/booking-route',
-    { preValidation: authenticated, schema: { body: routeBooking } },
+    { preValidation: authenticated, schema: { body: routeBooking, response: { 200: bookingReply } } },
     async (request) => {
       const { routeId, checkpointId } = bookedSite(request.body);
       const { type } = request.body;
@@ -407,7 +432,7 @@ export async function apiRoutes(root: FastifyInstance, options: ApiOptions): Pro
   const checkpointBooking = Type.Object(site);
   app.post(
     '/api/save/booking-checkpoint',
-    { preValidation: authenticated, schema: { body: checkpointBooking } },
+    { preValidation: authenticated, schema: { body: checkpointBooking, response: { 200: bookingReply } } },
     async (request) => {
       const { routeId, checkpointId } = bookedSite(request.body);
       await bookingLimited(request);

@@ -89,6 +89,17 @@ const recordCheck = Type.Object({ key: recordKey, value: Type.Optional(Type.Unkn
 const publication = Type.Object({ revision: Type.Optional(whole('revision')) });
 const rollback = Type.Object({ version: whole('version') });
 const provider = Type.Object({ type: jsonText(40), name: jsonText(200), description: jsonText(2000) });
+const sessionReply = Type.Object({
+  editor: Type.Object({
+    id: Type.Integer(),
+    name: Type.String(),
+    email: Type.String(),
+    role: Type.Union([Type.Literal('editor'), Type.Literal('publisher')]),
+  }),
+  csrf: Type.String(),
+});
+const published = Type.Object({ version: Type.Integer(), unchanged: Type.Boolean(), etag: Type.String() });
+const rolledBack = Type.Object({ version: Type.Integer(), etag: Type.String() });
 const CODES = 'Field "codes" must list codes without spaces';
 const newCodes = Type.Object({
   codes: Type.Optional(
@@ -144,23 +155,29 @@ export async function studioRoutes(root: FastifyInstance, options: StudioOptions
   await privacyStudioRoutes(app, { db, signedIn, publishes });
   insightsRoutes(app, { db, live, signedIn });
 
-  const sessionReply = (editor: Editor, secret: string) => ({
+  const session = (editor: Editor, secret: string) => ({
     editor: { id: editor.id, name: editor.name, email: editor.email, role: editor.role },
     csrf: csrfToken(secret),
   });
 
-  app.post('/studio/api/sign-in', { schema: { body: signInBody } }, async (request, reply) => {
-    const editor = await limitedSignIn(signInLimits, request, (email, password) =>
-      authenticator.verify(email, password),
-    );
-    const secret = await startSession(db, editor.id, 'session');
-    await audit(db, editor, 'sign-in', `editor:${editor.id}`);
-    COOKIE.set(reply, secret);
-    return sessionReply(editor, secret);
-  });
+  app.post(
+    '/studio/api/sign-in',
+    { schema: { body: signInBody, response: { 200: sessionReply } } },
+    async (request, reply) => {
+      const editor = await limitedSignIn(signInLimits, request, (email, password) =>
+        authenticator.verify(email, password),
+      );
+      const secret = await startSession(db, editor.id, 'session');
+      await audit(db, editor, 'sign-in', `editor:${editor.id}`);
+      COOKIE.set(reply, secret);
+      return session(editor, secret);
+    },
+  );
 
-  app.get('/studio/api/session', { preValidation: signedIn }, async (request) =>
-    sessionReply(request.editor as Editor, request.studioSession as string),
+  app.get(
+    '/studio/api/session',
+    { preValidation: signedIn, schema: { response: { 200: sessionReply } } },
+    async (request) => session(request.editor as Editor, request.studioSession as string),
   );
 
   app.post('/studio/api/sign-out', { preValidation: writes }, async (request, reply) => {
@@ -223,13 +240,16 @@ export async function studioRoutes(root: FastifyInstance, options: StudioOptions
   };
   app.post(
     '/studio/api/publish',
-    { preValidation: publishes, schema: { body: Type.Union([publication, Type.Null()]) } },
+    {
+      preValidation: publishes,
+      schema: { body: Type.Union([publication, Type.Null()]), response: { 200: published } },
+    },
     publishReply,
   );
 
   app.post(
     '/studio/api/rollback',
-    { preValidation: publishes, schema: { body: rollback } },
+    { preValidation: publishes, schema: { body: rollback, response: { 200: rolledBack } } },
     async (request) => {
       const version = await rollBack(db, actorOf(request), request.body.version);
       await live.refresh();
