@@ -261,11 +261,17 @@ export async function studioRoutes(root: FastifyInstance, options: StudioOptions
     versions: await listVersions(db),
   }));
 
-  app.get('/studio/api/versions/:id', { preValidation: signedIn }, async (request, reply) => {
-    const id = Number((request.params as { id: string }).id);
-    if (!Number.isInteger(id)) throw new HttpError(400, 'A version is a whole number');
-    return reply.type('application/json; charset=utf-8').send(await versionDocument(db, id));
+  const version = Type.Object({
+    id: Type.String({ pattern: '^[0-9]{1,15}$', errorMessage: 'A version is a whole number' }),
   });
+  app.get(
+    '/studio/api/versions/:id',
+    { preValidation: signedIn, schema: { params: version } },
+    async (request, reply) =>
+      reply
+        .type('application/json; charset=utf-8')
+        .send(await versionDocument(db, Number(request.params.id))),
+  );
 
   app.get('/studio/api/audit', { preValidation: signedIn }, async (request) => {
     const query = request.query as Record<string, unknown>;
@@ -282,17 +288,25 @@ export async function studioRoutes(root: FastifyInstance, options: StudioOptions
   });
 
   // What changed between two versions ("draft" for the draft), record by record and field by field.
-  app.get('/studio/api/compare', { preValidation: signedIn }, async (request) => {
-    const query = request.query as Record<string, unknown>;
-    const documentOf = async (name: string): Promise<Doc> => {
-      const value = query[name];
-      if (value === 'draft') return (await readDraft(db)).document;
-      const id = Number(value);
-      if (!Number.isInteger(id) || id < 1) throw new HttpError(400, `"${name}" must be a version or "draft"`);
-      return JSON.parse(await versionDocument(db, id)) as Doc;
-    };
-    return { changes: compareDocuments(await documentOf('from'), await documentOf('to')) };
-  });
+  const side = (name: string) =>
+    Type.String({
+      pattern: '^(draft|0*[1-9][0-9]{0,14})$',
+      errorMessage: `"${name}" must be a version or "draft"`,
+    });
+  const sides = Type.Object({ from: side('from'), to: side('to') });
+  app.get(
+    '/studio/api/compare',
+    { preValidation: signedIn, schema: { querystring: sides } },
+    async (request) => {
+      const documentOf = async (value: string): Promise<Doc> =>
+        value === 'draft'
+          ? (await readDraft(db)).document
+          : (JSON.parse(await versionDocument(db, Number(value))) as Doc);
+      return {
+        changes: compareDocuments(await documentOf(request.query.from), await documentOf(request.query.to)),
+      };
+    },
+  );
 
   const upload = (kind: 'photo' | 'audio') => async (request: FastifyRequest) => {
     const body = request.body;

@@ -156,4 +156,16 @@ describe('JSON fields of the studio and the partner page', () => {
     const answer = await studioCall(server, 'POST', path, credentials, body);
     expect({ status: answer.status, body: answer.json }).toEqual({ status, body: reply });
   });
+
+  it.each([
+    ['/studio/api/versions/latest', 'A version is a whole number'],
+    ['/studio/api/versions/1.5', 'A version is a whole number'],
+    ['/studio/api/compare?from=draft', '"to" must be a version or "draft"'],
+    ['/studio/api/compare?from=0&to=draft', '"from" must be a version or "draft"'],
+    ['/studio/api/compare?from=first&to=last', '"from" must be a version or "draft"'],
+    ['/studio/api/compare?from=1&to=', '"to" must be a version or "draft"'],
+  ])('%s answers 400', async (path, error) => {
+    const answer = await studioCall(server, 'GET', path, publisher);
+    expect({ status: answer.status, body: answer.json }).toEqual({ status: 400, body: plain(error) });
+  });
 });
