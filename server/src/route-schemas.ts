@@ -14,7 +14,7 @@ export const SCHEMA_CHECKS: FastifyServerOptions['ajv'] = {
 
 // Control characters never belong in a one-line field; multi-line text may hold tab, LF and CR.
 const LINE = '^\\P{Cc}*$';
-const TEXT = '^(?:(?![\\t\\n\\r])\\P{Cc}|[\\t\\n\\r])*$';
+const TEXT = '^[\\t\\n\\r\\P{Cc}]*$';
 const DIGITS = '^[0-9]+$';
 
 /**
