@@ -2,6 +2,9 @@ import { createServer } from 'node:http';
 import type { Socket } from 'node:net';
 import { sep } from 'node:path';
 import compress from '@fastify/compress';
+import cookie from '@fastify/cookie';
+import cors from '@fastify/cors';
+import formBody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { createHash } from 'node:crypto';
@@ -30,11 +33,12 @@ import {
   type DatabaseConfig,
   type Db,
 } from './db/database';
-import { HttpError, parseForm } from './http';
+import { HttpError } from './http';
 import { regionArchiveRoutes } from './map/archive-routes';
 import { mapRoutes } from './map/index';
 import { privacyRoutes } from './pages/privacy';
 import { partnerRoutes } from './partner/routes';
+import { SCHEMA_CHECKS } from './route-schemas';
 import { apiRoutes } from './routes/api';
 import { sweepTokens } from './services/accounts';
 import {
@@ -333,6 +337,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit,
+    ajv: SCHEMA_CHECKS,
     // A number of hops trusts that many peers from this server outwards, provided the one this server
     // sees is on a private network: a client that reaches the port directly cannot name its address.
     trustProxy:
@@ -400,12 +405,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await database.db.destroy();
   });
 
+  // The visitor API takes form bodies only; the studio's and the partner page's routes add JSON.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit },
-    (_request, body, done) => done(null, parseForm(body as string)),
-  );
+  await app.register(formBody, { bodyLimit });
+  await app.register(cookie);
 
   app.setErrorHandler((raw: Error & { statusCode?: number }, request, reply) => {
     if (isDiskFull(raw)) readiness.diskFull();
@@ -469,17 +472,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             ? framedBySelf
             : page,
     );
-    reply.header('access-control-allow-origin', '*');
+  });
+  await app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
     // The app reads when to try a busy sign-in again, also from its own origin on a phone.
-    reply.header('access-control-expose-headers', 'Retry-After');
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      return reply
-        .code(204)
-        .header('Access-Control-Allow-Methods', 'GET, HEAD, POST, OPTIONS')
-        .header('Access-Control-Allow-Headers', request.headers['access-control-request-headers'] ?? '*')
-        .header('Access-Control-Max-Age', '86400')
-        .send();
-    }
+    exposedHeaders: 'Retry-After',
+    maxAge: 86400,
+    // Any origin, with the headers a preflight asks for; a preflight without an Origin is answered too.
+    strictPreflight: false,
   });
 
   await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });

@@ -25,45 +25,6 @@ export const keyedError = (
 export const retryLater = (statusCode: 429 | 503, message: string, ms: number) =>
   new HttpError(statusCode, message, { 'Retry-After': String(Math.max(1, Math.ceil(ms / 1000))) });
 
-/** A parsed form body: each name maps to its one value, or to every value when it was repeated. */
-export type Form = Record<string, string | string[]>;
-
-/** Parses an application/x-www-form-urlencoded body. */
-export function parseForm(text: string): Form {
-  const form: Form = Object.create(null) as Form;
-  for (const [name, value] of new URLSearchParams(text)) {
-    const held = form[name];
-    form[name] = held === undefined ? value : [...(Array.isArray(held) ? held : [held]), value];
-  }
-  return form;
-}
-
-// Control characters never belong in a one-line field; multi-line text may hold tab, LF and CR.
-const LINE_CONTROLS = /\p{Cc}/u;
-const TEXT_CONTROLS = /(?![\t\n\r])\p{Cc}/u;
-
-/**
- * Reads one text field of a form: present, not repeated, non-empty, at most `max` characters and free
- * of control characters (NUL included); `multiline` lets tab, line feed and carriage return through.
- */
-export function textField(form: unknown, name: string, max: number, multiline = false): string {
-  const value = (form as Form | undefined)?.[name];
-  if (value === undefined || value === '') throw new HttpError(400, `Missing field "${name}"`);
-  if (typeof value !== 'string') throw new HttpError(400, `Field "${name}" must be sent once`);
-  if ([...value].length > max) throw new HttpError(400, `Field "${name}" is longer than ${max} characters`);
-  if ((multiline ? TEXT_CONTROLS : LINE_CONTROLS).test(value)) {
-    throw new HttpError(400, `Field "${name}" holds a control character`);
-  }
-  return value;
-}
-
-/** Reads a field holding a decimal integer id. */
-export function idField(form: unknown, name: string): number {
-  const value = textField(form, name, 15);
-  if (!/^[0-9]+$/.test(value)) throw new HttpError(400, `Field "${name}" must be a whole number`);
-  return Number(value);
-}
-
 type Encoding = 'br' | 'gzip' | null;
 // Clients send few distinct Accept-Encoding values; parsing one costs more than sending a reply's headers.
 const encodingOf = new Map<string, Encoding>();
@@ -92,13 +53,4 @@ function parseEncoding(header: string): Encoding {
   if (weight('br') > 0 && weight('br') >= weight('gzip')) return 'br';
   if (weight('gzip') > 0) return 'gzip';
   return null;
-}
-
-/** The value of a request cookie, or undefined. */
-export function cookie(request: { headers: { cookie?: string } }, name: string): string | undefined {
-  for (const part of (request.headers.cookie ?? '').split(';')) {
-    const [key, ...value] = part.trim().split('=');
-    if (key === name) return value.join('=');
-  }
-  return undefined;
 }

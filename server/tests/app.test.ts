@@ -141,11 +141,23 @@ describe.each(DIALECTS)('server on %s', (dialect) => {
     expect(reply.headers.get('access-control-allow-origin')).toBe('*');
     expect(reply.headers.get('access-control-allow-methods')).toContain('POST');
     expect(reply.headers.get('access-control-allow-headers')).toContain('authorization');
+    expect({
+      methods: reply.headers.get('access-control-allow-methods'),
+      headers: reply.headers.get('access-control-allow-headers'),
+      maxAge: reply.headers.get('access-control-max-age'),
+    }).toEqual({
+      methods: 'GET, HEAD, POST, OPTIONS',
+      headers:
+        'authorization,content-type,access-control-allow-origin,access-control-allow-headers,cache-control',
+      maxAge: '86400',
+    });
     const post = await server.post('/api/login', [
       ['email', 'x@example.com'],
       ['password', 'y'],
     ]);
     expect(post.headers.get('access-control-allow-origin')).toBe('*');
+    // A refused sign-in's wait is read from Retry-After, also by the app on another origin.
+    expect(post.headers.get('access-control-expose-headers')).toBe('Retry-After');
   });
 
   it('logs requests without tokens, passwords or bodies', async () => {

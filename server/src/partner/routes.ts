@@ -2,14 +2,17 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Kysely } from 'kysely';
+import { Type } from 'typebox';
 import type { Database } from '../db/schema';
-import { cookie, HttpError, retryLater } from '../http';
+import { HttpError, retryLater } from '../http';
+import { jsonText, refusal } from '../route-schemas';
 import type { PasswordHasher } from '../services/passwords';
 import { partnerFor, verifyPartner, type Partner } from '../services/partners';
 import { checkCode, redeemCode, type CodeAnswer } from '../services/redemptions';
 import { RateLimiter, type SignInLimits } from '../services/throttle';
-import { acceptJson, bodyText, checkCsrf, limitedSignIn, sessionCookie } from '../studio/cookie-session';
+import { acceptJson, checkCsrf, limitedSignIn, sessionCookie, signInBody } from '../studio/cookie-session';
 import { csrfToken, endSession, PARTNER_SESSIONS, startSession } from '../studio/editors';
 
 /** What the partner page's routes work on. */
@@ -28,6 +31,31 @@ export interface PartnerOptions {
 
 export const PARTNER_COOKIE = 'velmora_partner';
 const COOKIE = sessionCookie(PARTNER_COOKIE, '/partner');
+const codeBody = Type.Object({ code: jsonText(100) });
+const sessionReply = Type.Object({
+  partner: Type.Object({
+    id: Type.Integer(),
+    name: Type.String(),
+    email: Type.String(),
+    provider: Type.String(),
+  }),
+  csrf: Type.String(),
+});
+// What a code is to the partner's counter; "other" is another provider's code, "unknown" none at all.
+const codeReply = Type.Object({
+  status: Type.Union([
+    Type.Literal('valid'),
+    Type.Literal('used'),
+    Type.Literal('other'),
+    Type.Literal('unknown'),
+  ]),
+  code: Type.String(),
+  type: Type.Optional(Type.String()),
+  issued_at: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  redeemed_at: Type.Optional(Type.String()),
+  redeemed_by: Type.Optional(Type.String()),
+  redeemed: Type.Optional(Type.Boolean()),
+});
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -37,7 +65,9 @@ declare module 'fastify' {
 }
 
 /** The partner page at /partner/ and its API under /partner/api: sign-in, checking and using codes. */
-export async function partnerRoutes(app: FastifyInstance, options: PartnerOptions): Promise<void> {
+export async function partnerRoutes(root: FastifyInstance, options: PartnerOptions): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
+  app.setSchemaErrorFormatter(refusal('json'));
   const { db, hasher, signInLimits, guessAccountLimit, guessAddressLimit } = options;
   acceptJson(app);
   app.decorateRequest('partner', null);
@@ -45,7 +75,7 @@ export async function partnerRoutes(app: FastifyInstance, options: PartnerOption
 
   // Only the partner cookie signs a request in here; a studio session or a visitor's token counts for nothing.
   const signedIn = async (request: FastifyRequest) => {
-    const secret = cookie(request, PARTNER_COOKIE);
+    const secret = COOKIE.read(request);
     const partner = secret ? await partnerFor(db, secret) : null;
     if (!partner || !secret) throw new HttpError(401, 'Not signed in as a partner');
     request.partner = partner;
@@ -56,38 +86,44 @@ export async function partnerRoutes(app: FastifyInstance, options: PartnerOption
     checkCsrf(request, request.partnerSession as string);
   };
 
-  const sessionReply = (partner: Partner, secret: string) => ({
+  const session = (partner: Partner, secret: string) => ({
     partner: { id: partner.id, name: partner.name, email: partner.email, provider: partner.providerName },
     csrf: csrfToken(secret),
   });
 
-  app.post('/partner/api/sign-in', async (request, reply) => {
-    const partner = await limitedSignIn(signInLimits, request, (email, password) =>
-      verifyPartner(db, hasher, email, password),
-    );
-    const secret = await startSession(db, partner.id, 'session', PARTNER_SESSIONS);
-    reply.header('Set-Cookie', COOKIE.set(secret));
-    return sessionReply(partner, secret);
-  });
-
-  app.get('/partner/api/session', { preHandler: signedIn }, async (request) =>
-    sessionReply(request.partner as Partner, request.partnerSession as string),
+  app.post(
+    '/partner/api/sign-in',
+    { schema: { body: signInBody, response: { 200: sessionReply } } },
+    async (request, reply) => {
+      const partner = await limitedSignIn(signInLimits, request, (email, password) =>
+        verifyPartner(db, hasher, email, password),
+      );
+      const secret = await startSession(db, partner.id, 'session', PARTNER_SESSIONS);
+      COOKIE.set(reply, secret);
+      return session(partner, secret);
+    },
   );
 
-  app.post('/partner/api/sign-out', { preHandler: writes }, async (request, reply) => {
+  app.get(
+    '/partner/api/session',
+    { preValidation: signedIn, schema: { response: { 200: sessionReply } } },
+    async (request) => session(request.partner as Partner, request.partnerSession as string),
+  );
+
+  app.post('/partner/api/sign-out', { preValidation: writes }, async (request, reply) => {
     await endSession(db, request.partnerSession as string, PARTNER_SESSIONS);
-    reply.header('Set-Cookie', COOKIE.clear);
+    COOKIE.clear(reply);
     return { ok: true };
   });
 
   // A code that matches no coupon counts against the account and the address; a real one is given back,
   // so a busy counter is never slowed, while guessing runs into the limit.
   const guarded = async (
-    request: FastifyRequest,
+    request: FastifyRequest<{ Body: { code: string } }>,
     work: (p: Partner, code: string) => Promise<CodeAnswer>,
   ) => {
     const partner = request.partner as Partner;
-    const code = bodyText(request.body, 'code', 100);
+    const { code } = request.body;
     const takes: [RateLimiter, string][] = [
       [guessAccountLimit, String(partner.id)],
       [guessAddressLimit, request.ip],
@@ -106,10 +142,11 @@ export async function partnerRoutes(app: FastifyInstance, options: PartnerOption
     return answer;
   };
 
-  app.post('/partner/api/check', { preHandler: writes }, async (request) =>
+  const codeRoute = { preValidation: writes, schema: { body: codeBody, response: { 200: codeReply } } };
+  app.post('/partner/api/check', codeRoute, async (request) =>
     guarded(request, (partner, code) => checkCode(db, partner, code)),
   );
-  app.post('/partner/api/redeem', { preHandler: writes }, async (request) => {
+  app.post('/partner/api/redeem', codeRoute, async (request) => {
     const answer = await guarded(request, (partner, code) => redeemCode(db, partner, code));
     if (answer.redeemed) request.log.info({ partner: (request.partner as Partner).id }, 'coupon redeemed');
     return answer;

@@ -1,7 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { HttpError, textField } from '../http';
+import { Type } from 'typebox';
+import { HttpError } from '../http';
+import { formText } from '../route-schemas';
+import { deletedReply } from './replies';
 import { escapeHtml, htmlPage, pageLanguage, type PageLanguage } from '../pages/html';
 import { PRIVACY_PATH } from '../pages/privacy';
 import { deleteAccount, exportAccount } from '../services/account-data';
@@ -95,21 +98,25 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
 
   // A token alone (a phone left unlocked) is not enough: the account's password is asked again.
   const passwordChecked = async (request: FastifyRequest): Promise<User> => {
-    await authenticated(request);
     const user = request.user as User;
-    const password = textField(request.body, 'password', 200, true);
+    const { password } = request.body as { password: string };
     const checked = await verifyPassword(request, user.email, password);
     if (!checked || checked.id !== user.id) throw new HttpError(403, 'Wrong password');
     return user;
   };
 
-  app.post('/api/account/export', async (request, reply) => {
+  const withPassword = {
+    preValidation: authenticated,
+    schema: { body: Type.Object({ password: formText(200, true) }) },
+  };
+  app.post('/api/account/export', withPassword, async (request, reply) => {
     const user = await passwordChecked(request);
     reply.header('Cache-Control', 'no-store');
     return { data: await exportAccount(db, user.id) };
   });
 
-  app.post('/api/account/delete', async (request) => {
+  const deletion = { ...withPassword, schema: { ...withPassword.schema, response: { 200: deletedReply } } };
+  app.post('/api/account/delete', deletion, async (request) => {
     const user = await passwordChecked(request);
     await deleteAccount(db, user.id, 'app');
     request.log.info('account deleted from the app');

@@ -1,9 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { Kysely } from 'kysely';
 import type { Content } from '../content/load';
 import { COUPON_TYPES, isCouponType } from '../content/figures';
 import type { Database } from '../db/schema';
-import { cookie, HttpError, idField, pickEncoding, retryLater, textField } from '../http';
+import { HttpError, pickEncoding, retryLater } from '../http';
+import { formId, formText, refusal } from '../route-schemas';
 import {
   accountKey,
   Authenticator,
@@ -13,6 +16,15 @@ import {
   type User,
 } from '../services/accounts';
 import { accountRoutes } from './account';
+import {
+  bookedReply,
+  bookingReply,
+  claimReply,
+  couponsReply,
+  loginReply,
+  registerReply,
+  savedReply,
+} from './replies';
 import { checkAchievementRecord, loadAchievements, saveAchievements } from '../services/achievements';
 import { recordArrivals } from '../services/arrivals';
 import {
@@ -76,7 +88,9 @@ declare module 'fastify' {
 }
 
 /** The visitor API: sign-in, registration, content, achievements, coupons and bookings. */
-export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Promise<void> {
+export async function apiRoutes(root: FastifyInstance, options: ApiOptions): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
+  app.setSchemaErrorFormatter(refusal('form'));
   const { db, hasher, signInLimits, registerLimit, bookingLimit } = options;
   const live = options.content;
   const authenticator = new Authenticator(db, hasher);
@@ -108,12 +122,13 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
 
   // The device cookie goes back to sign-in only; a browser keeps it as long as a token lives.
   const keepDevice = (request: FastifyRequest, reply: FastifyReply, secret: string) => {
-    const secure = request.protocol === 'https' ? '; Secure' : '';
-    const maxAge = Math.floor(options.tokenTtlMs / 1000);
-    reply.header(
-      'Set-Cookie',
-      `${DEVICE_COOKIE}=${secret}; Path=/api/login; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${secure}`,
-    );
+    reply.setCookie(DEVICE_COOKIE, secret, {
+      path: '/api/login',
+      httpOnly: true,
+      sameSite: 'strict',
+      maxAge: Math.floor(options.tokenTtlMs / 1000),
+      secure: request.protocol === 'https',
+    });
   };
   // A full hashing queue is answered before any database work, so a flood of sign-ins costs the
   // database nothing while it is refused.
@@ -121,32 +136,41 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     if (!hasher.admits()) throw hasher.busy();
   };
 
-  app.post('/api/register', async (request, reply) => {
-    const name = textField(request.body, 'name', 100).trim();
-    const email = textField(request.body, 'email', 254).trim();
-    const password = textField(request.body, 'password', 200, true);
-    if (name === '') throw new HttpError(400, 'Missing field "name"');
-    if (!EMAIL.test(email)) throw new HttpError(400, 'Field "email" is not a valid e-mail address');
-    hashingAdmits();
-    await limited(registerLimit, request.ip, 'Too many registrations from this address; try again later');
-    let created: Awaited<ReturnType<typeof createUser>>;
-    try {
-      created = await createUser(db, { name, email, password }, hasher);
-    } catch (error) {
-      // A registration the server could not take now (hashing queue full, database down) uses no budget.
-      await registerLimit.release(request.ip).catch(() => {});
-      throw error;
-    }
-    if (created === 'taken') throw new HttpError(409, 'This e-mail address is already registered');
-    const { user, token } = created;
-    keepDevice(request, reply, await devices.remember(user.id, accountKey(email), request.ip));
-    return { data: { token, email: user.email, name: user.name, user_id: user.id } };
+  const registration = Type.Object({
+    name: formText(100),
+    email: formText(254),
+    password: formText(200, true),
   });
+  app.post(
+    '/api/register',
+    { schema: { body: registration, response: { 200: registerReply } } },
+    async (request, reply) => {
+      const name = request.body.name.trim();
+      const email = request.body.email.trim();
+      const { password } = request.body;
+      if (name === '') throw new HttpError(400, 'Missing field "name"');
+      if (!EMAIL.test(email)) throw new HttpError(400, 'Field "email" is not a valid e-mail address');
+      hashingAdmits();
+      await limited(registerLimit, request.ip, 'Too many registrations from this address; try again later');
+      let created: Awaited<ReturnType<typeof createUser>>;
+      try {
+        created = await createUser(db, { name, email, password }, hasher);
+      } catch (error) {
+        // A registration the server could not take now (hashing queue full, database down) uses no budget.
+        await registerLimit.release(request.ip).catch(() => {});
+        throw error;
+      }
+      if (created === 'taken') throw new HttpError(409, 'This e-mail address is already registered');
+      const { user, token } = created;
+      keepDevice(request, reply, await devices.remember(user.id, accountKey(email), request.ip));
+      return { data: { token, email: user.email, name: user.name, user_id: user.id } };
+    },
+  );
 
   // What a sign-in is known by: an address or device this account signed in from, or a valid token of
   // the account that the client holds; undefined for a client never seen with it.
   const knownAs = async (request: FastifyRequest, account: string) => {
-    const seen = await devices.knows(account, request.ip, cookie(request, DEVICE_COOKIE));
+    const seen = await devices.knows(account, request.ip, request.cookies[DEVICE_COOKIE]);
     if (seen) return seen;
     const token = bearer(request);
     const holder = token ? await tokens.user(token) : null;
@@ -190,30 +214,34 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
 
   await accountRoutes(app, { db, authenticated, verifyPassword });
 
-  app.post('/api/login', async (request, reply) => {
-    const email = textField(request.body, 'email', 254);
-    const password = textField(request.body, 'password', 200, true);
-    const user = await verifyPassword(request, email, password);
-    if (!user) throw new HttpError(401, 'Wrong e-mail or password');
-    keepDevice(
-      request,
-      reply,
-      await devices.remember(user.id, accountKey(email), request.ip, cookie(request, DEVICE_COOKIE)),
-    );
-    const token = await issueToken(db, user.id);
-    const booking = await bookingRecord(db, user.id);
-    return {
-      data: {
-        token,
-        email: user.email,
-        name: user.name,
-        user_id: user.id,
-        achievments: (await loadAchievements(db, user.id)) ?? '',
-        booking: booking.routes.length > 0 ? booking : '',
-        coupons: await listCoupons(db, user.id),
-      },
-    };
-  });
+  const credentials = Type.Object({ email: formText(254), password: formText(200, true) });
+  app.post(
+    '/api/login',
+    { schema: { body: credentials, response: { 200: loginReply } } },
+    async (request, reply) => {
+      const { email, password } = request.body;
+      const user = await verifyPassword(request, email, password);
+      if (!user) throw new HttpError(401, 'Wrong e-mail or password');
+      keepDevice(
+        request,
+        reply,
+        await devices.remember(user.id, accountKey(email), request.ip, request.cookies[DEVICE_COOKIE]),
+      );
+      const token = await issueToken(db, user.id);
+      const booking = await bookingRecord(db, user.id);
+      return {
+        data: {
+          token,
+          email: user.email,
+          name: user.name,
+          user_id: user.id,
+          achievments: (await loadAchievements(db, user.id)) ?? '',
+          booking: booking.routes.length > 0 ? booking : ('' as const),
+          coupons: await listCoupons(db, user.id),
+        },
+      };
+    },
+  );
 
   // Every encoding is prepared once at start; nothing is encoded per request.
   const sendContent = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -253,17 +281,23 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     },
   });
 
-  app.post('/api/save/achievments', { preHandler: authenticated }, async (request) => {
-    const text = textField(request.body, 'achievments', options.maxRecordLength, true);
-    const problem = checkAchievementRecord(text);
-    if (problem) throw new HttpError(400, problem);
-    await saveAchievements(db, userOf(request).id, text);
-    await noteArrivals(request, text);
-    return { data: { saved: true } };
-  });
+  const upload = Type.Object({ achievments: formText(options.maxRecordLength, true) });
+  app.post(
+    '/api/save/achievments',
+    { preValidation: authenticated, schema: { body: upload, response: { 200: savedReply } } },
+    async (request) => {
+      const text = request.body.achievments;
+      const problem = checkAchievementRecord(text);
+      if (problem) throw new HttpError(400, problem);
+      await saveAchievements(db, userOf(request).id, text);
+      await noteArrivals(request, text);
+      return { data: { saved: true } };
+    },
+  );
 
   // The visitor's coupons as they stand, so the phone learns which were used at a partner's counter.
-  app.post('/api/coupons', { preHandler: authenticated }, async (request) => ({
+  const couponList = { preValidation: authenticated, schema: { response: { 200: couponsReply } } };
+  app.post('/api/coupons', couponList, async (request) => ({
     data: { coupons: await listCoupons(db, userOf(request).id) },
   }));
 
@@ -279,44 +313,52 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     }
   };
 
-  app.post('/api/save/coupon', { preHandler: authenticated }, async (request) => {
-    const type = textField(request.body, 'type', 40);
-    if (!isCouponType(type)) {
-      throw new HttpError(400, `Field "type" must be one of ${COUPON_TYPES.join(', ')}`);
-    }
-    const user = userOf(request);
-    const claim = await issueCoupon(
-      db,
-      options.dialect,
-      { userId: user.id, address: request.ip, type },
-      live.current.figures,
-      options.coupons,
-    );
-    if (claim.outcome === 'exhausted') {
-      const codes = await codesOfType(db, type);
-      if (exhausted.get(type) !== codes) {
-        exhausted.set(type, codes);
-        request.log.warn({ type }, 'no coupon codes left for this type; add codes with the CLI (add-codes)');
+  const claim = Type.Object({ type: formText(40) });
+  app.post(
+    '/api/save/coupon',
+    { preValidation: authenticated, schema: { body: claim, response: { 200: claimReply } } },
+    async (request) => {
+      const { type } = request.body;
+      if (!isCouponType(type)) {
+        throw new HttpError(400, `Field "type" must be one of ${COUPON_TYPES.join(', ')}`);
       }
-    }
-    if (claim.outcome === 'issued' && claim.providerId !== undefined) {
-      await warnWhenDraining(request, claim.providerId);
-    }
-    if (claim.outcome === 'not_yet' || claim.outcome === 'limited') {
-      request.log.info({ outcome: claim.outcome, type }, 'coupon held back');
-    }
-    // The app reads only "coupons"; a coupon earned but held back says why, and when to ask again.
-    const coupons = await listCoupons(db, user.id);
-    const why = WITHHELD[claim.outcome];
-    if (!why) return { data: { coupons } };
-    return {
-      data: {
-        coupons,
-        message: why,
-        ...(claim.retryAfterMs ? { retry_after: Math.ceil(claim.retryAfterMs / 1000) } : {}),
-      },
-    };
-  });
+      const user = userOf(request);
+      const claim = await issueCoupon(
+        db,
+        options.dialect,
+        { userId: user.id, address: request.ip, type },
+        live.current.figures,
+        options.coupons,
+      );
+      if (claim.outcome === 'exhausted') {
+        const codes = await codesOfType(db, type);
+        if (exhausted.get(type) !== codes) {
+          exhausted.set(type, codes);
+          request.log.warn(
+            { type },
+            'no coupon codes left for this type; add codes with the CLI (add-codes)',
+          );
+        }
+      }
+      if (claim.outcome === 'issued' && claim.providerId !== undefined) {
+        await warnWhenDraining(request, claim.providerId);
+      }
+      if (claim.outcome === 'not_yet' || claim.outcome === 'limited') {
+        request.log.info({ outcome: claim.outcome, type }, 'coupon held back');
+      }
+      // The app reads only "coupons"; a coupon earned but held back says why, and when to ask again.
+      const coupons = await listCoupons(db, user.id);
+      const why = WITHHELD[claim.outcome];
+      if (!why) return { data: { coupons } };
+      return {
+        data: {
+          coupons,
+          message: why,
+          ...(claim.retryAfterMs ? { retry_after: Math.ceil(claim.retryAfterMs / 1000) } : {}),
+        },
+      };
+    },
+  );
 
   const warnWhenDraining = async (request: FastifyRequest, providerId: number) => {
     const now = Date.now();
@@ -330,26 +372,33 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     );
   };
 
-  app.post('/api/booking', { preHandler: authenticated }, async (request) => {
-    const booking = {
-      subject: textField(request.body, 'subject', 200),
-      userName: textField(request.body, 'userName', 200),
-      email: textField(request.body, 'email', 254),
-      selectedSite: textField(request.body, 'selectedSite', 300),
-      date: textField(request.body, 'date', 40),
-    };
-    if (!isBookingDate(booking.date)) {
-      throw new HttpError(400, 'Field "date" must be a real day written DD/MM/YYYY');
-    }
-    await bookingLimited(request);
-    await addBookingRequest(db, userOf(request).id, booking);
-    return { data: { ok: true } };
+  const bookingRequest = Type.Object({
+    subject: formText(200),
+    userName: formText(200),
+    email: formText(254),
+    selectedSite: formText(300),
+    date: formText(40),
   });
+  app.post(
+    '/api/booking',
+    { preValidation: authenticated, schema: { body: bookingRequest, response: { 200: bookedReply } } },
+    async (request) => {
+      const { subject, userName, email, selectedSite, date } = request.body;
+      const booking = { subject, userName, email, selectedSite, date };
+      if (!isBookingDate(booking.date)) {
+        throw new HttpError(400, 'Field "date" must be a real day written DD/MM/YYYY');
+      }
+      await bookingLimited(request);
+      await addBookingRequest(db, userOf(request).id, booking);
+      return { data: { ok: true } };
+    },
+  );
 
   // The route and checkpoint a booking names, checked against the content.
-  const bookedSite = (body: unknown) => {
-    const routeId = idField(body, 'id');
-    const checkpointId = idField(body, 'checkpoint_id');
+  const site = { id: formId(), checkpoint_id: formId() };
+  const bookedSite = (body: { id: string; checkpoint_id: string }) => {
+    const routeId = Number(body.id);
+    const checkpointId = Number(body.checkpoint_id);
     const widgets = live.current.sites.get(routeId);
     if (!widgets) throw new HttpError(404, `No route with id ${routeId}`);
     if (!widgets.has(checkpointId)) {
@@ -358,32 +407,42 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     return { routeId, checkpointId };
   };
 
-  app.post('/api/save/booking-route', { preHandler: authenticated }, async (request) => {
-    const { routeId, checkpointId } = bookedSite(request.body);
-    const type = textField(request.body, 'type', 20);
-    if (!BOOKING_TYPES.has(type)) throw new HttpError(400, 'Field "type" must be adventure or traditional');
-    const takes = live.current.bookingTypes.get(routeId);
-    if (takes !== type) {
-      throw new HttpError(
-        400,
-        takes ? `Route ${routeId} takes bookings of type ${takes}` : `Route ${routeId} takes no bookings`,
-      );
-    }
-    await bookingLimited(request);
-    const user = userOf(request);
-    await bookRoute(db, user.id, routeId, checkpointId, type);
-    return bookingRecord(db, user.id);
-  });
+  const routeBooking = Type.Object({ ...site, type: formText(20) });
+  app.post(
+    '/api/save/booking-route',
+    { preValidation: authenticated, schema: { body: routeBooking, response: { 200: bookingReply } } },
+    async (request) => {
+      const { routeId, checkpointId } = bookedSite(request.body);
+      const { type } = request.body;
+      if (!BOOKING_TYPES.has(type)) throw new HttpError(400, 'Field "type" must be adventure or traditional');
+      const takes = live.current.bookingTypes.get(routeId);
+      if (takes !== type) {
+        throw new HttpError(
+          400,
+          takes ? `Route ${routeId} takes bookings of type ${takes}` : `Route ${routeId} takes no bookings`,
+        );
+      }
+      await bookingLimited(request);
+      const user = userOf(request);
+      await bookRoute(db, user.id, routeId, checkpointId, type);
+      return bookingRecord(db, user.id);
+    },
+  );
 
-  app.post('/api/save/booking-checkpoint', { preHandler: authenticated }, async (request) => {
-    const { routeId, checkpointId } = bookedSite(request.body);
-    await bookingLimited(request);
-    const user = userOf(request);
-    if (!(await bookCheckpoint(db, user.id, routeId, checkpointId))) {
-      throw new HttpError(404, `No booking for route ${routeId} yet`);
-    }
-    return bookingRecord(db, user.id);
-  });
+  const checkpointBooking = Type.Object(site);
+  app.post(
+    '/api/save/booking-checkpoint',
+    { preValidation: authenticated, schema: { body: checkpointBooking, response: { 200: bookingReply } } },
+    async (request) => {
+      const { routeId, checkpointId } = bookedSite(request.body);
+      await bookingLimited(request);
+      const user = userOf(request);
+      if (!(await bookCheckpoint(db, user.id, routeId, checkpointId))) {
+        throw new HttpError(404, `No booking for route ${routeId} yet`);
+      }
+      return bookingRecord(db, user.id);
+    },
+  );
 }
 
 /** Whether an If-None-Match header names the entity tag (weak comparison, as for GET). */

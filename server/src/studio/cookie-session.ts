@@ -1,15 +1,19 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { HttpError, keyedError, retryLater } from '../http';
+import { jsonText } from '../route-schemas';
 import { accountKey } from '../services/accounts';
 import { isRefusal, type SignInLimits } from '../services/throttle';
 import { csrfToken, SESSION_TTL_MS } from './editors';
 
-/** The Set-Cookie values of a session cookie sent only to one path's addresses, never readable by scripts. */
+/** A session cookie sent only to one path's addresses, never readable by scripts. */
 export function sessionCookie(name: string, path: string) {
-  const attributes = `Path=${path}; HttpOnly; Secure; SameSite=Strict`;
+  const attributes = { path, httpOnly: true, secure: true, sameSite: 'strict' } as const;
   return {
-    set: (secret: string) => `${name}=${secret}; ${attributes}; Max-Age=${Math.floor(SESSION_TTL_MS / 1000)}`,
-    clear: `${name}=; ${attributes}; Max-Age=0`,
+    read: (request: FastifyRequest): string | undefined => request.cookies[name],
+    set: (reply: FastifyReply, secret: string) =>
+      reply.setCookie(name, secret, { ...attributes, maxAge: Math.floor(SESSION_TTL_MS / 1000) }),
+    clear: (reply: FastifyReply) => reply.setCookie(name, '', { ...attributes, maxAge: 0 }),
   };
 }
 
@@ -21,28 +25,21 @@ export function checkCsrf(request: FastifyRequest, secret: string): void {
   }
 }
 
-/** A text field of a JSON body, present and at most `max` long. */
-export function bodyText(body: unknown, name: string, max: number): string {
-  const value = (body as Record<string, unknown> | undefined)?.[name];
-  if (typeof value !== 'string' || value.trim() === '')
-    throw keyedError(400, 'missingField', `Missing field "${name}"`, { field: name });
-  if (value.length > max) throw new HttpError(400, `Field "${name}" is longer than ${max} characters`);
-  return value;
-}
+/** The body of a studio or partner sign-in. */
+export const signInBody = Type.Object({ email: jsonText(254), password: jsonText(200) });
 
 /**
- * Checks the e-mail and password of the body under the limits of failed sign-ins the visitors' sign-in
+ * Checks the e-mail and password of a sign-in under the limits of failed sign-ins the visitors' sign-in
  * follows (per address and account, per account, per address); only a decided failure counts.
  * Throws 429 over a limit, 503 while too many attempts of the account are being decided, and 401 for
  * a wrong pair.
  */
 export async function limitedSignIn<T>(
   limits: SignInLimits,
-  request: FastifyRequest,
+  request: FastifyRequest<{ Body: { email: string; password: string } }>,
   verify: (email: string, password: string) => Promise<T | null>,
 ): Promise<T> {
-  const email = bodyText(request.body, 'email', 254);
-  const password = bodyText(request.body, 'password', 200);
+  const { email, password } = request.body;
   const admitted = await limits.admit(request.ip, accountKey(email));
   if (isRefusal(admitted)) {
     const { headers } = retryLater(admitted.status, '', admitted.retryAfterMs);

@@ -266,17 +266,8 @@ export function readRecord(doc: Doc, key: string): Obj | undefined {
  * Record keys are "site:ID", "section:ID", "page:KEY", "home:INDEX", and the structural changes
  * "new-site:SECTION", "delete-site:ID", "new-section:PAGE" and "delete-section:ID".
  */
-export function checkKey(key: unknown): string {
-  if (
-    typeof key !== 'string' ||
-    !/^(site|section|new-site|delete-site|delete-section):\d{1,9}$|^(page|new-section):[a-z]+$|^home:[0-2]$/.test(
-      key,
-    )
-  ) {
-    throw new HttpError(400, 'Field "key" must name a record, such as site:101');
-  }
-  return key;
-}
+export const RECORD_KEY =
+  /^(site|section|new-site|delete-site|delete-section):\d{1,9}$|^(page|new-section):[a-z]+$|^home:[0-2]$/;
 
 /**
  * Applies one record's new value to the document, keeping the copies the app needs in step: a site

@@ -3,7 +3,7 @@ import { upsertPartner } from '../../src/services/partners';
 import { addCodes } from '../../src/services/providers';
 import { PasswordHasher } from '../../src/services/passwords';
 import { DIALECTS, registerVisitor, signIn, startServer, type TestServer } from '../utils/server';
-import { signedInEditor, studioCall, type Credentials } from '../utils/studio';
+import { cookieOf, signedInEditor, studioCall, type Credentials } from '../utils/studio';
 
 // Fixture: route 3 holds the spring 31 and the pond 32: all of ponds and springs.
 const PONDS = (userId: number) =>
@@ -74,9 +74,17 @@ describe.each(DIALECTS)('partners at the counter on %s', (dialect) => {
 
   it('signs partners in with a cookie of their own path and CSRF on every write', async () => {
     const partner = await signedInPartner(server, 'ponds_discovered', 'Pond Cafe');
-    expect(partner.setCookie).toMatch(
-      /^velmora_partner=[\w-]+; Path=\/partner; HttpOnly; Secure; SameSite=Strict/,
-    );
+    expect(cookieOf(partner.setCookie)).toEqual({
+      name: 'velmora_partner',
+      value: expect.stringMatching(/^[\w-]+$/),
+      attributes: [
+        'HttpOnly',
+        expect.stringMatching(/^Max-Age=[1-9]\d*$/),
+        'Path=/partner',
+        'SameSite=Strict',
+        'Secure',
+      ],
+    });
     const session = await studioCall(server, 'GET', '/partner/api/session', { cookie: partner.cookie });
     expect(session.json.partner).toMatchObject({ name: 'Pond Cafe', provider: 'Pond kiosk' });
     expect((await ask(server, { cookie: partner.cookie }, 'check', 'X')).status).toBe(403);
@@ -101,6 +109,13 @@ describe.each(DIALECTS)('partners at the counter on %s', (dialect) => {
     );
     const out = await studioCall(server, 'POST', '/partner/api/sign-out', partner);
     expect(out.status).toBe(200);
+    expect(cookieOf(out.headers.get('set-cookie')).attributes).toEqual([
+      'HttpOnly',
+      'Max-Age=0',
+      'Path=/partner',
+      'SameSite=Strict',
+      'Secure',
+    ]);
     expect((await studioCall(server, 'GET', '/partner/api/session', { cookie: partner.cookie })).status).toBe(
       401,
     );

@@ -6,7 +6,7 @@ import { buildApp } from '../../src/app';
 import { SERVER_DIR } from '../../src/config';
 import { validateContent } from '../../src/content/validate';
 import { DIALECTS, fixture, registerVisitor, startServer, type TestServer } from '../utils/server';
-import { signedInEditor, studioCall, type Credentials } from '../utils/studio';
+import { cookieOf, signedInEditor, studioCall, type Credentials } from '../utils/studio';
 
 type Doc = {
   internalPages: { sections: { id: number; title: string; widgets: { id: number; title_mk: string }[] }[] }[];
@@ -56,9 +56,17 @@ describe.each(DIALECTS)('content studio on %s', (dialect) => {
     ).map((e) => `${e.editor_name}: ${e.action} ${e.record_key} ${e.detail}`.trim());
 
   it('signs editors in with a strict, script-proof cookie, and imports the sample as version 1', async () => {
-    expect(publisher.setCookie).toMatch(
-      /^velmora_studio=[\w-]{43}; Path=\/studio; HttpOnly; Secure; SameSite=Strict; Max-Age=\d+$/,
-    );
+    expect(cookieOf(publisher.setCookie)).toEqual({
+      name: 'velmora_studio',
+      value: expect.stringMatching(/^[\w-]{43}$/),
+      attributes: [
+        'HttpOnly',
+        expect.stringMatching(/^Max-Age=[1-9]\d*$/),
+        'Path=/studio',
+        'SameSite=Strict',
+        'Secure',
+      ],
+    });
     const wrong = await studioCall(
       server,
       'POST',
@@ -533,7 +541,13 @@ describe.each(DIALECTS)('content studio on %s', (dialect) => {
     const leaving = await signedInEditor(server, 'editor', 'Lea Leaving');
     const token = await previewOf(as(leaving));
     expect(await reads(token)).toBe(200);
-    expect((await studioCall(server, 'POST', '/studio/api/sign-out', as(leaving), {})).status).toBe(200);
+    const signedOut = await studioCall(server, 'POST', '/studio/api/sign-out', as(leaving), {});
+    expect(signedOut.status).toBe(200);
+    expect(cookieOf(signedOut.headers.get('set-cookie'))).toEqual({
+      name: 'velmora_studio',
+      value: '',
+      attributes: ['HttpOnly', 'Max-Age=0', 'Path=/studio', 'SameSite=Strict', 'Secure'],
+    });
     expect(await reads(token)).toBe(401);
 
     const old = await signedInEditor(server, 'editor', 'Olga Old Preview');

@@ -69,3 +69,10 @@ export async function signedInEditor(server: TestServer, role: Role, name = `${r
     setCookie: reply.headers.get('set-cookie'),
   };
 }
+
+/** A Set-Cookie value taken apart: its name, its value and its attributes in alphabetical order. */
+export function cookieOf(setCookie: string | null) {
+  const [pair = '', ...attributes] = (setCookie ?? '').split(';').map((part) => part.trim());
+  const [name, ...value] = pair.split('=');
+  return { name, value: value.join('='), attributes: attributes.sort() };
+}
