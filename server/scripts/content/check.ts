@@ -2,6 +2,7 @@
 // Run: npx tsx server/scripts/content/check.ts
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { checkContent, describeFinding, LINKED_SCREENS } from '@velmora/content';
 import { buildGuide, type Checkpoint, type GuideDocument, type Section, type Widget } from './build';
 import {
   MAP_BOX,
@@ -21,21 +22,7 @@ const expect = (ok: boolean, message: string) => {
   if (!ok) failures.push(message);
 };
 
-const SCREENS = [
-  'account',
-  'adventure',
-  'checkpoint',
-  'culture',
-  'details',
-  'freebies',
-  'gallery',
-  'gems',
-  'hospitality',
-  'nature',
-  'settings',
-  'transport',
-  'widgets',
-];
+const onTrail = (c: Checkpoint) => (TRAIL_PAGES as string[]).includes(c.route.route_name.string_id);
 const MAX_CONTENT_BYTES = 20 * 1024 * 1024;
 
 function parsePoint(text: string, where: string): { lat: number; lng: number } | undefined {
@@ -245,7 +232,7 @@ function checkDocument(doc: GuideDocument): void {
     const counted = c.hidden_gem || ['peak', 'cave', 'spring', 'pond'].includes(c.type);
     if (counted) {
       expect(
-        TRAIL_PAGES.includes(c.route.route_name.string_id),
+        onTrail(c),
         `checkpoint ${c.id}: gems, peaks, caves, springs and ponds must lie on culture or nature trails`,
       );
     }
@@ -271,7 +258,7 @@ function checkDocument(doc: GuideDocument): void {
 
   const spot = JSON.stringify({ lat: NOTICE_SPOT.lat, lng: NOTICE_SPOT.lng });
   expect(
-    doc.checkpoints.some((c) => c.checkpoint === spot && TRAIL_PAGES.includes(c.route.route_name.string_id)),
+    doc.checkpoints.some((c) => c.checkpoint === spot && onTrail(c)),
     'the hidden-gem notice spot must be a checkpoint on a trail',
   );
 
@@ -314,7 +301,7 @@ function checkDocument(doc: GuideDocument): void {
   }
   for (const t of [...tiles, ...info]) {
     expect(
-      SCREENS.includes(t.buttonLink),
+      LINKED_SCREENS.includes(t.buttonLink),
       `home tile "${t.title}": "buttonLink" ${t.buttonLink} names no screen`,
     );
     expect(CYRILLIC.test(t.title_mk), `home tile "${t.title}": "title_mk"`);
@@ -437,6 +424,8 @@ function bytesUnder(dir: string): number {
 slugExamples();
 const stored = JSON.parse(readFileSync(GUIDE_FILE, 'utf8')) as GuideDocument;
 expect(JSON.stringify(stored) === JSON.stringify(buildGuide()), 'velmora.json is stale: run generate.ts');
+// The schema and the checks the server makes before it serves a document, then the sample's own.
+failures.push(...checkContent(stored).map(describeFinding));
 checkDocument(stored);
 checkProviders();
 checkAgainstLake(stored);
