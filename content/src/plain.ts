@@ -1,6 +1,8 @@
 // What a bundle may take from this package without loading the schema library: constants, member
 // lists, and (type-only) the records' types. Nothing here imports typebox at run time, so the app and
 // the studio pay for none of it.
+import type { Checkpoint, HomeWidget, InternalPage, Section, Widget } from './schema';
+
 export type {
   Checkpoint,
   ContentDocument,
@@ -52,11 +54,11 @@ export const SITE_TEXT = [
   'voice',
   'voice_mk',
   'icon',
-] as const;
-export const SITE_FLAGS = ['hidden_gem'] as const;
+] as const satisfies readonly (keyof Widget)[];
+export const SITE_FLAGS = ['hidden_gem'] as const satisfies readonly (keyof Widget)[];
 /** Members only the top-level checkpoint carries. */
-export const CHECKPOINT_ONLY_TEXT = ['type'] as const;
-export const CHECKPOINT_ONLY_FLAGS = ['top_site'] as const;
+export const CHECKPOINT_ONLY_TEXT = ['type'] as const satisfies readonly (keyof Checkpoint)[];
+export const CHECKPOINT_ONLY_FLAGS = ['top_site'] as const satisfies readonly (keyof Checkpoint)[];
 
 export const SECTION_TEXT = [
   'title',
@@ -71,9 +73,19 @@ export const SECTION_TEXT = [
   'travel_tip',
   'type',
   'route',
-] as const;
-export const SECTION_NUMBERS = ['sites_count', 'duration', 'hidden_gems_count', 'miles'] as const;
-export const PAGE_TEXT = ['name', 'name_mk', 'string_id_mk', 'color'] as const;
+] as const satisfies readonly (keyof Section)[];
+export const SECTION_NUMBERS = [
+  'sites_count',
+  'duration',
+  'hidden_gems_count',
+  'miles',
+] as const satisfies readonly (keyof Section)[];
+export const PAGE_TEXT = [
+  'name',
+  'name_mk',
+  'string_id_mk',
+  'color',
+] as const satisfies readonly (keyof InternalPage)[];
 /** The members of a home page tile. */
 export const HOME_WIDGET_TEXT = [
   'title',
@@ -83,7 +95,7 @@ export const HOME_WIDGET_TEXT = [
   'buttonText',
   'subTitle',
   'subTitle_mk',
-] as const;
+] as const satisfies readonly (keyof HomeWidget)[];
 
 /** One difference between two documents: a record added or removed, or one of its fields changed. */
 export interface Change {
