@@ -146,8 +146,15 @@ function crossFindings(doc: Obj): { path: Path; rule: FindingRule; values: Findi
         if (!line.ok) add([...at, 'route'], 'notJson');
         else if (!Array.isArray(line.value) || !line.value.every(isPoint)) add([...at, 'route'], 'notLine');
       }
-      for (const [widget, w] of records(section.widgets))
+      // A top-level checkpoint finds its widget by id within the section, as the trail guide marks it.
+      const siteIds = new Set<number>();
+      for (const [widget, w] of records(section.widgets)) {
         position([...at, 'widgets', w, 'checkpoint'], widget.checkpoint);
+        if (!Number.isInteger(widget.id)) continue;
+        const id = widget.id as number;
+        if (siteIds.has(id)) add([...at, 'widgets', w, 'id'], 'duplicateSiteId', { id });
+        siteIds.add(id);
+      }
     }
   }
 

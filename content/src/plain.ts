@@ -132,6 +132,7 @@ export const FINDING_RULES = [
   'pageOrder',
   'pageMismatch',
   'duplicateId',
+  'duplicateSiteId',
   'unknownSection',
   'noWidget',
   'differsFromWidget',

@@ -21,6 +21,7 @@ const PHRASES: Record<FindingRule, (m: string, v: Values) => string> = {
   pageOrder: (m, v) => `${m} is ${v.found}, expected ${v.expected}`,
   pageMismatch: (m, v) => `${m} is ${v.found}, expected ${v.expected}`,
   duplicateId: (m, v) => `${m} ${v.id} is used by another section`,
+  duplicateSiteId: (m, v) => `${m} ${v.id} is used by another widget of this section`,
   unknownSection: (m, v) => `${m} names section ${v.title} of page ${v.page}, which does not exist`,
   noWidget: (_m, v) => `section ${v.title} has no widget with this id`,
   differsFromWidget: (m, v) => `${m} ${v.found} differs from its widget's ${v.expected}`,

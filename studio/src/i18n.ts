@@ -205,6 +205,7 @@ const en = {
   err_pageOrder: 'This place holds the page {found}; it must hold {expected}.',
   err_pageMismatch: 'The section names the page {found} but is listed on {expected}.',
   err_duplicateId: 'Another section already has the number {id}.',
+  err_duplicateSiteId: 'Another checkpoint of this section already has the number {id}.',
   err_unknownSection: 'It names the section {title} of the page {page}, which does not exist.',
   err_noWidget: 'The section {title} has no checkpoint with this number.',
   err_differsFromWidget: '{field} {found} differs from the same checkpoint in its section ({expected}).',
@@ -438,6 +439,7 @@ const mk: Messages = {
   err_pageOrder: 'На ова место е страницата {found}; тука мора да биде {expected}.',
   err_pageMismatch: 'Делот ја именува страницата {found}, а е наведен на {expected}.',
   err_duplicateId: 'Друг дел веќе го има бројот {id}.',
+  err_duplicateSiteId: 'Друга контролна точка од овој дел веќе го има бројот {id}.',
   err_unknownSection: 'Го именува делот {title} од страницата {page}, кој не постои.',
   err_noWidget: 'Делот {title} нема контролна точка со овој број.',
   err_differsFromWidget:

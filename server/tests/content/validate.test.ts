@@ -114,6 +114,13 @@ describe('content document checks', () => {
       'internalPages[4].sections[0] (id 1): "id" 1 is used by another section',
     ],
     [
+      'two widgets of one section with one id',
+      (d) => (d.internalPages[0].sections[0].widgets[2].id = 11),
+      ['internalPages', 0, 'sections', 0, 'widgets', 2, 'id'],
+      'duplicateSiteId',
+      'internalPages[0].sections[0].widgets[2] (id 11): "id" 11 is used by another widget of this section',
+    ],
+    [
       'a widget without its Macedonian title',
       (d) => delete d.internalPages[0].sections[0].widgets[2].title_mk,
       ['internalPages', 0, 'sections', 0, 'widgets', 2, 'title_mk'],
