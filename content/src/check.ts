@@ -41,6 +41,7 @@ interface SchemaError {
 }
 
 function schemaFindings(doc: unknown): { path: Path; rule: FindingRule; values: Finding['values'] }[] {
+  if (validator().Check(doc)) return [];
   const [, errors] = validator().Errors(doc) as [boolean, SchemaError[]];
   const out: { path: Path; rule: FindingRule; values: Finding['values'] }[] = [];
   // The alternatives of a union are reported one by one and then as the union: only the union counts.
