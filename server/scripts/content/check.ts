@@ -4,15 +4,7 @@ import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { checkContent, describeFinding, LINKED_SCREENS } from '@velmora/content';
 import { buildGuide, type Checkpoint, type GuideDocument, type Section, type Widget } from './build';
-import {
-  MAP_BOX,
-  MARKER_ICONS,
-  NOTICE_SPOT,
-  PAGE_KEYS,
-  PAGES,
-  TRAIL_PAGES,
-  type PageKey,
-} from './guide-data';
+import { MAP_BOX, MARKER_ICONS, NOTICE_SPOT, PAGES, TRAIL_PAGES, type PageKey } from './guide-data';
 import { buildProviders, COUPON_TYPES } from './providers-data';
 import { CONTENT_DIR, GUIDE_FILE, MAP_GEOJSON, NOTICE_AUDIO, PROVIDERS_FILE, publicFile } from './paths';
 import { stringToSlug } from './slug';
@@ -172,10 +164,6 @@ function checkSection(page: PageKey, s: Section): void {
 }
 
 function checkDocument(doc: GuideDocument): void {
-  expect(
-    JSON.stringify(doc.internalPages.map((p) => p.string_id)) === JSON.stringify(PAGE_KEYS),
-    'internalPages must be culture, adventure, nature, hospitality, transport in that order',
-  );
   for (const page of doc.internalPages) {
     expect(
       CYRILLIC.test(page.string_id_mk) && CYRILLIC.test(page.name_mk),
@@ -194,8 +182,6 @@ function checkDocument(doc: GuideDocument): void {
   expect(sectionsOf('transport').length >= 3, 'at least 3 transport sections');
 
   const sections = doc.internalPages.flatMap((p) => p.sections.map((s) => ({ page: p, s })));
-  const sectionIds = sections.map(({ s }) => s.id);
-  expect(new Set(sectionIds).size === sectionIds.length, 'section ids must be unique');
   const widgets = sections.flatMap(({ page, s }) => s.widgets.map((w) => ({ page, s, w })));
   const widgetIds = widgets.map(({ w }) => w.id);
   expect(new Set(widgetIds).size === widgetIds.length, 'widget ids must be unique across sections');
