@@ -21,6 +21,16 @@ const platformOnly = {
   ],
 };
 
+// The app's and the studio's bundles take no schema library: from the content package only its plain
+// module at run time, the rest as types.
+const schemaAsTypesOnly = {
+  paths: [
+    { name: '@velmora/content', allowTypeImports: true, message: 'Import from @velmora/content/plain.' },
+    { name: 'typebox', allowTypeImports: true, message: 'Validation belongs to the server.' },
+    { name: './schema', allowTypeImports: true, message: 'This module must not load the schema library.' },
+  ],
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -60,5 +70,9 @@ export default tseslint.config(
     files: ['app/**/*.{ts,vue}'],
     ignores: ['app/src/platform/**', 'app/src/main.ts', 'app/capacitor.config.ts'],
     rules: { 'no-restricted-imports': ['error', platformOnly] },
+  },
+  {
+    files: ['app/src/**/*.{ts,vue}', 'studio/src/**/*.{ts,vue}', 'content/src/plain.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', schemaAsTypesOnly] },
   },
 );

@@ -192,4 +192,37 @@ test.describe('editing in the studio loses nothing', () => {
     });
     await desk.close();
   });
+
+  test("the problems list words the validator's findings in the studio's language", async ({ browser }) => {
+    const { desk, studio } = await openStudio(browser, own.url, ANA.email, ANA.password);
+    await studio.getByTestId('menu-sections').click();
+    await studio.getByTestId('edit-section-1').click();
+    const drawer = studio.getByTestId('section-drawer');
+    const line = drawer.getByRole('textbox', { name: 'Route line (JSON list of points)' });
+    const kept = await line.inputValue();
+    await line.fill('[{"lat":41.1}]');
+    await drawer.getByTestId('save-section').click();
+    await expect(studio.locator('.el-message--success').last()).toContainText('Saved to the draft');
+    await studio.keyboard.press('Escape');
+    await expect(drawer).toBeHidden();
+
+    await studio.getByTestId('menu-completeness').click();
+    const table = studio.getByTestId('issues-table');
+    await expect(table).toContainText(
+      'Route line (JSON list of points) is not a list of points with latitude and longitude as numbers.',
+    );
+    await studio.getByTestId('language').getByText('МК').click();
+    await expect(table).toContainText(
+      'Линија на патеката (JSON листа на точки) не е листа на точки со географска ширина и должина како броеви.',
+    );
+    await expect(table).not.toContainText('numeric');
+
+    await studio.getByTestId('language').getByText('EN').click();
+    await studio.getByTestId('menu-sections').click();
+    await studio.getByTestId('edit-section-1').click();
+    await line.fill(kept);
+    await drawer.getByTestId('save-section').click();
+    await expect(studio.locator('.el-message--success').last()).toContainText('Saved to the draft');
+    await desk.close();
+  });
 });

@@ -1,4 +1,11 @@
-import type { Change } from '../../server/src/studio/fields';
+import type {
+  Change,
+  Checkpoint as DocumentCheckpoint,
+  ContentDocument,
+  InternalPage,
+  Section as DocumentSection,
+  Widget,
+} from '@velmora/content/plain';
 
 export type { Change };
 import type { Insights } from './views/insights-data';
@@ -6,54 +13,19 @@ import type { Insights } from './views/insights-data';
 /** A record of the content document as the studio edits it. */
 export type Row = Record<string, unknown>;
 
-export interface Site extends Row {
-  id: number;
-  title: string;
-  title_mk: string;
-  slug: string;
-  description: string;
-  description_mk: string;
-  img: string;
-  checkpoint: string;
-  voice: string;
-  voice_mk: string;
-  hidden_gem: boolean;
-  icon: string;
-}
-
-export interface Section extends Row {
-  id: number;
-  title: string;
-  title_mk: string;
-  widgets: Site[];
-}
-
-export interface Page extends Row {
-  string_id: string;
-  name: string;
-  name_mk: string;
-  sections: Section[];
-}
-
-export interface Checkpoint extends Site {
-  top_site?: boolean;
-  type?: string;
-  route?: { title: string; route_name: { string_id: string } };
-}
-
-export interface Document {
-  internalPages: Page[];
-  homePage: { sections: { title: string; img?: string; widgets: Row[] }[] };
-  checkpoints: Checkpoint[];
-  routes: { id: number; widgets: Row[] }[];
-}
+export type Site = Widget & Row;
+export type Section = DocumentSection & Row;
+export type Page = InternalPage & Row;
+export type Checkpoint = DocumentCheckpoint & Row;
+export type Document = ContentDocument;
 
 /** A validator finding placed at its record and field. */
 export interface Issue {
+  /** The finding in English. */
   message: string;
-  /** For an unfinished record: the message key and values the studio words. */
+  /** The finding's rule, which the studio words in the editor's language with its values. */
   key?: string;
-  values?: Record<string, string>;
+  values?: Record<string, string | number>;
   at: string;
   id?: number;
   field?: string;

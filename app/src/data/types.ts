@@ -1,6 +1,9 @@
-/** The keys of the five themed pages, in their document positions. */
-export const PAGE_KEYS = ['culture', 'adventure', 'nature', 'hospitality', 'transport'] as const;
-export type PageKey = (typeof PAGE_KEYS)[number];
+// The records of the content document as screens use them: the document's own types, read as a stored
+// text must be read (a member a record is not known by may be missing), plus the working members
+// screens add and room for members a newer server may send.
+import type * as Content from '@velmora/content/plain';
+
+export { PAGE_KEYS, type PageKey } from '@velmora/content/plain';
 
 /** Members that screens add to the records they get; never stored. */
 export interface WorkingMembers {
@@ -10,91 +13,47 @@ export interface WorkingMembers {
   discovered?: boolean;
 }
 
+type Open = { [member: string]: unknown };
+/** A record with only the `Kept` members sure to be there, and its nested lists replaced by `Lists`. */
+type Read<T, Kept extends keyof T, Lists = object> = Pick<T, Exclude<Kept, keyof Lists>> &
+  Partial<Omit<T, Kept | keyof Lists>> &
+  Lists &
+  Open;
+
 /** A checkpoint of a route, or an item of a place. */
-export interface Widget extends WorkingMembers {
-  id: number;
-  title: string;
-  title_mk: string;
-  description?: string;
-  description_mk?: string;
-  img?: string;
-  slug?: string;
-  /** JSON text of {"lat", "lng"}. */
-  checkpoint?: string;
-  voice?: string;
-  voice_mk?: string;
-  hidden_gem?: boolean | number;
-  icon?: string;
-  [member: string]: unknown;
-}
+export type Widget = Read<Content.Widget, 'id' | 'title' | 'title_mk'> & WorkingMembers;
 
 /** A route or place listed on a themed page. */
-export interface Section extends WorkingMembers {
-  id: number;
-  title: string;
-  title_mk: string;
-  img?: string;
-  color?: string;
-  description?: string;
-  description_mk?: string;
-  buttonLink?: string;
-  internalpages?: { string_id: string; string_id_mk?: string };
-  /** JSON text of the trail line's points. */
-  route?: string;
-  widgets: Widget[];
-  [member: string]: unknown;
-}
+export type Section = Read<Content.Section, 'id' | 'title' | 'title_mk' | 'widgets', { widgets: Widget[] }> &
+  WorkingMembers;
 
-/** One of the five themed pages. */
-export interface InternalPage {
-  string_id: string;
-  string_id_mk?: string;
-  name: string;
-  name_mk: string;
-  color?: string;
-  sections: Section[];
-  [member: string]: unknown;
-}
+/** One of the five themed pages; the map tab offers those whose key it knows. */
+export type InternalPage = Read<
+  Content.InternalPage,
+  'name' | 'name_mk' | 'sections',
+  { string_id: string; sections: Section[] }
+>;
 
 /** A site in the flat top-level list, with the route that holds it. */
-export interface Checkpoint extends Widget {
-  top_site?: boolean | number;
-  type?: string;
-  route?: { title: string; route_name: { string_id: string; name?: string } };
-}
+export type Checkpoint = Read<Content.Checkpoint, 'id' | 'title' | 'title_mk'> & WorkingMembers;
 
 /** A route in the flat top-level list. */
-export interface RouteRecord {
-  id: number;
-  widgets: Widget[];
-  [member: string]: unknown;
-}
+export type RouteRecord = Read<Content.RouteRecord, 'id' | 'widgets', { widgets: Widget[] }>;
 
 /** A tile of the home screen. */
-export interface HomeWidget {
-  title: string;
-  title_mk: string;
-  slug?: string;
-  buttonLink?: string;
-  buttonText?: string;
-  subTitle?: string;
-  subTitle_mk?: string;
-  [member: string]: unknown;
-}
+export type HomeWidget = Read<Content.HomeWidget, 'title' | 'title_mk'>;
 
 /** A section of the home screen. */
-export interface HomeSection {
-  title: string;
-  widgets: HomeWidget[];
-  img?: string;
-  [member: string]: unknown;
-}
+export type HomeSection = Read<Content.HomeSection, 'title' | 'widgets', { widgets: HomeWidget[] }>;
 
 /** The whole guide as the content refresh stored it. */
-export interface ContentDocument {
-  internalPages: InternalPage[];
-  homePage: { sections: HomeSection[]; [member: string]: unknown };
-  checkpoints: Checkpoint[];
-  routes: RouteRecord[];
-  [member: string]: unknown;
-}
+export type ContentDocument = Read<
+  Content.ContentDocument,
+  'internalPages' | 'homePage' | 'checkpoints' | 'routes',
+  {
+    internalPages: InternalPage[];
+    homePage: { sections: HomeSection[] } & Open;
+    checkpoints: Checkpoint[];
+    routes: RouteRecord[];
+  }
+>;

@@ -1,3 +1,4 @@
+import { LINKED_SCREENS } from '@velmora/content/plain';
 import { platform } from '../platform';
 import type { NavigationEntry, Page } from '../platform/ui/types';
 
@@ -26,23 +27,6 @@ export function navigationValue<T = unknown>(page: Page): T | undefined {
   if (context && typeof context === 'object' && 'value' in context) return (context as { value: T }).value;
   return undefined;
 }
-
-/** The screens a content "buttonLink" may name, each opened as views/<name>/page. */
-export const LINKED_SCREENS: readonly string[] = [
-  'account',
-  'adventure',
-  'checkpoint',
-  'culture',
-  'details',
-  'freebies',
-  'gallery',
-  'gems',
-  'hospitality',
-  'nature',
-  'settings',
-  'transport',
-  'widgets',
-];
 
 /**
  * The route of a content "buttonLink": the screen it names, or for every other value (another case,

@@ -1,3 +1,4 @@
+import type { Complete, ContentDocument } from '@velmora/content';
 import {
   DIFFICULTY_TEXT,
   HOME_INFO_TILES,
@@ -20,74 +21,13 @@ export interface Point {
   lng: number;
 }
 
-export interface Widget {
-  id: number;
-  title: string;
-  title_mk: string;
-  slug: string;
-  description: string;
-  description_mk: string;
-  img: string;
-  checkpoint: string;
-  voice: string;
-  voice_mk: string;
-  hidden_gem: boolean;
-  icon: string;
-}
-
-export interface Checkpoint extends Widget {
-  top_site: boolean;
-  type: string;
-  route: { title: string; route_name: { string_id: PageKey; name: string } };
-}
-
-export interface Section {
-  id: number;
-  title: string;
-  title_mk: string;
-  img: string;
-  color: string;
-  description: string;
-  description_mk: string;
-  sites_count: number;
-  duration: number;
-  hidden_gems_count: number;
-  miles: number;
-  difficulty: string;
-  difficulty_mk: string;
-  travel_tip: string;
-  type: string;
-  buttonLink: string;
-  internalpages: { string_id: PageKey; string_id_mk: string };
-  route: string;
-  widgets: Widget[];
-}
-
-export interface InternalPage {
-  string_id: PageKey;
-  string_id_mk: string;
-  name: string;
-  name_mk: string;
-  color: string;
-  sections: Section[];
-}
-
-export interface HomeWidget {
-  title: string;
-  title_mk: string;
-  slug: string;
-  buttonLink: string;
-  buttonText: string;
-  subTitle: string;
-  subTitle_mk: string;
-}
-
-export interface GuideDocument {
-  internalPages: InternalPage[];
-  homePage: { sections: { title: string; img: string; widgets: HomeWidget[] }[] };
-  checkpoints: Checkpoint[];
-  routes: { id: number; title: string; widgets: Widget[] }[];
-}
+// The generator writes every member of every record, so its records are the document's with none left out.
+export type GuideDocument = Complete<ContentDocument>;
+export type InternalPage = GuideDocument['internalPages'][number];
+export type Section = InternalPage['sections'][number];
+export type Widget = Section['widgets'][number];
+export type Checkpoint = GuideDocument['checkpoints'][number];
+export type HomeWidget = GuideDocument['homePage']['sections'][number]['widgets'][number];
 
 /** Address of a section photo. */
 export const sectionPhoto = (page: PageKey, sectionTitle: string): string =>

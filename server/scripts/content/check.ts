@@ -2,16 +2,9 @@
 // Run: npx tsx server/scripts/content/check.ts
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { checkContent, describeFinding, LINKED_SCREENS } from '@velmora/content';
 import { buildGuide, type Checkpoint, type GuideDocument, type Section, type Widget } from './build';
-import {
-  MAP_BOX,
-  MARKER_ICONS,
-  NOTICE_SPOT,
-  PAGE_KEYS,
-  PAGES,
-  TRAIL_PAGES,
-  type PageKey,
-} from './guide-data';
+import { MAP_BOX, MARKER_ICONS, NOTICE_SPOT, PAGES, TRAIL_PAGES, type PageKey } from './guide-data';
 import { buildProviders, COUPON_TYPES } from './providers-data';
 import { CONTENT_DIR, GUIDE_FILE, MAP_GEOJSON, NOTICE_AUDIO, PROVIDERS_FILE, publicFile } from './paths';
 import { stringToSlug } from './slug';
@@ -21,21 +14,7 @@ const expect = (ok: boolean, message: string) => {
   if (!ok) failures.push(message);
 };
 
-const SCREENS = [
-  'account',
-  'adventure',
-  'checkpoint',
-  'culture',
-  'details',
-  'freebies',
-  'gallery',
-  'gems',
-  'hospitality',
-  'nature',
-  'settings',
-  'transport',
-  'widgets',
-];
+const onTrail = (c: Checkpoint) => (TRAIL_PAGES as string[]).includes(c.route.route_name.string_id);
 const MAX_CONTENT_BYTES = 20 * 1024 * 1024;
 
 function parsePoint(text: string, where: string): { lat: number; lng: number } | undefined {
@@ -185,10 +164,6 @@ function checkSection(page: PageKey, s: Section): void {
 }
 
 function checkDocument(doc: GuideDocument): void {
-  expect(
-    JSON.stringify(doc.internalPages.map((p) => p.string_id)) === JSON.stringify(PAGE_KEYS),
-    'internalPages must be culture, adventure, nature, hospitality, transport in that order',
-  );
   for (const page of doc.internalPages) {
     expect(
       CYRILLIC.test(page.string_id_mk) && CYRILLIC.test(page.name_mk),
@@ -207,8 +182,6 @@ function checkDocument(doc: GuideDocument): void {
   expect(sectionsOf('transport').length >= 3, 'at least 3 transport sections');
 
   const sections = doc.internalPages.flatMap((p) => p.sections.map((s) => ({ page: p, s })));
-  const sectionIds = sections.map(({ s }) => s.id);
-  expect(new Set(sectionIds).size === sectionIds.length, 'section ids must be unique');
   const widgets = sections.flatMap(({ page, s }) => s.widgets.map((w) => ({ page, s, w })));
   const widgetIds = widgets.map(({ w }) => w.id);
   expect(new Set(widgetIds).size === widgetIds.length, 'widget ids must be unique across sections');
@@ -245,7 +218,7 @@ function checkDocument(doc: GuideDocument): void {
     const counted = c.hidden_gem || ['peak', 'cave', 'spring', 'pond'].includes(c.type);
     if (counted) {
       expect(
-        TRAIL_PAGES.includes(c.route.route_name.string_id),
+        onTrail(c),
         `checkpoint ${c.id}: gems, peaks, caves, springs and ponds must lie on culture or nature trails`,
       );
     }
@@ -271,7 +244,7 @@ function checkDocument(doc: GuideDocument): void {
 
   const spot = JSON.stringify({ lat: NOTICE_SPOT.lat, lng: NOTICE_SPOT.lng });
   expect(
-    doc.checkpoints.some((c) => c.checkpoint === spot && TRAIL_PAGES.includes(c.route.route_name.string_id)),
+    doc.checkpoints.some((c) => c.checkpoint === spot && onTrail(c)),
     'the hidden-gem notice spot must be a checkpoint on a trail',
   );
 
@@ -314,7 +287,7 @@ function checkDocument(doc: GuideDocument): void {
   }
   for (const t of [...tiles, ...info]) {
     expect(
-      SCREENS.includes(t.buttonLink),
+      LINKED_SCREENS.includes(t.buttonLink),
       `home tile "${t.title}": "buttonLink" ${t.buttonLink} names no screen`,
     );
     expect(CYRILLIC.test(t.title_mk), `home tile "${t.title}": "title_mk"`);
@@ -437,6 +410,8 @@ function bytesUnder(dir: string): number {
 slugExamples();
 const stored = JSON.parse(readFileSync(GUIDE_FILE, 'utf8')) as GuideDocument;
 expect(JSON.stringify(stored) === JSON.stringify(buildGuide()), 'velmora.json is stale: run generate.ts');
+// The schema and the checks the server makes before it serves a document, then the sample's own.
+failures.push(...checkContent(stored).map(describeFinding));
 checkDocument(stored);
 checkProviders();
 checkAgainstLake(stored);

@@ -1,8 +1,9 @@
 // Readable source of the sample Velmora guide; build.ts turns it into the content document.
 
+import type { PageKey } from '@velmora/content';
+
 /** Keys of the five internal pages, in document order. */
-export const PAGE_KEYS = ['culture', 'adventure', 'nature', 'hospitality', 'transport'] as const;
-export type PageKey = (typeof PAGE_KEYS)[number];
+export { PAGE_KEYS, type PageKey } from '@velmora/content';
 
 /** Marker image names the app packages. */
 export const MARKER_ICONS = [

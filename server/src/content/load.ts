@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzipSync } from 'node:zlib';
+import type { ContentDocument } from '@velmora/content';
 import { contentFigures, type ContentFigures } from './figures';
 import { validateContent } from './validate';
 
@@ -139,8 +140,7 @@ export async function prepareContent(doc: unknown, publicUrl: string, cacheDir?:
   const identity = Buffer.from(text, 'utf8');
   const sites = new Map<number, Set<number>>();
   const bookingTypes = new Map<number, string>();
-  type Page = { string_id: string; sections: { id: number; widgets: { id: number }[] }[] };
-  for (const page of (doc as { internalPages: Page[] }).internalPages) {
+  for (const page of (doc as ContentDocument).internalPages) {
     for (const section of page.sections) {
       sites.set(section.id, new Set(section.widgets.map((w) => w.id)));
       const type = BOOKING_TYPE_OF_PAGE[page.string_id];

@@ -1,17 +1,20 @@
 import { HttpError, keyedError } from '../http';
-import { validateContent } from '../content/validate';
-import { REGION } from '../map/archive';
 import {
   CHECKPOINT_ONLY_FLAGS,
   CHECKPOINT_ONLY_TEXT,
+  checkContent,
+  describeFinding,
   HOME_WIDGET_TEXT,
   PAGE_TEXT,
   SECTION_NUMBERS,
   SECTION_TEXT,
   SITE_FLAGS,
   SITE_TEXT,
+  splitPath,
   type Change,
-} from './fields';
+  type Finding,
+} from '@velmora/content';
+import { REGION } from '../map/archive';
 
 type Obj = Record<string, unknown>;
 /** A content document as the studio edits it (root-relative media addresses). */
@@ -24,12 +27,13 @@ export type Doc = {
 
 const isObject = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** A validator finding placed at its record and field, for the studio to show beside that field. */
+/** A finding placed at its record and field, for the studio to show beside that field. */
 export interface ContentIssue {
+  /** The finding in English. */
   message: string;
-  /** For a finding of an unfinished record: its message key and values, for the studio to word. */
+  /** The finding's rule, which the studio words in the editor's language with `values`. */
   key?: string;
-  values?: Record<string, string>;
+  values?: Record<string, string | number>;
   /** The path of the record, e.g. internalPages[0].sections[1].widgets[2]. */
   at: string;
   /** The record's id, when it has one. */
@@ -37,9 +41,6 @@ export interface ContentIssue {
   /** The member the finding is about. */
   field?: string;
 }
-
-const ISSUE =
-  /^(?<at>[A-Za-z]+(?:\[\d+\])?(?:\.[A-Za-z]+\[\d+\])*)(?: \(id (?<id>\d+)\))?: (?:"(?<field>[^"]+)")?/;
 
 /** The validator's findings for the document, each placed at its record and field, then what is unfinished. */
 export function contentIssues(doc: unknown): ContentIssue[] {
@@ -49,29 +50,21 @@ export function contentIssues(doc: unknown): ContentIssue[] {
   } catch {
     // A document of the wrong shape: the validator's findings say what is wrong with it.
   }
-  return [...validateContent(doc).map(placed), ...open];
+  return [...checkContent(doc).map(placed), ...open];
 }
 
-// The validator's findings an editor can cause in a form, by a message key the studio words.
-const WORDED: [RegExp, string][] = [
-  [/" is not JSON$/, 'notJson'],
-  [/" has no numeric "lat" and "lng"$/, 'noPosition'],
-  [/" is not a list of points with numeric "lat" and "lng"$/, 'notLine'],
-  [/" is not text$/, 'notText'],
-];
-
-function placed(message: string): ContentIssue {
-  const match = ISSUE.exec(message);
-  const lead = /^"(?<field>[^"]+)"/.exec(message);
-  if (!match?.groups) return { message, at: '', ...(lead?.groups ? { field: lead.groups.field } : {}) };
-  const { at = '', id, field } = match.groups;
-  const key = field === undefined ? undefined : WORDED.find(([tail]) => tail.test(message))?.[1];
+function placed(finding: Finding): ContentIssue {
+  const { record, member } = splitPath(finding.path);
+  // The form shows a finding beside the member it names; a nested one ("internalpages"."string_id")
+  // belongs to the record's member that holds it.
+  const field = member[0];
   return {
-    message,
-    at,
-    ...(id !== undefined ? { id: Number(id) } : {}),
+    message: describeFinding(finding),
+    at: record,
+    ...(finding.id !== undefined ? { id: finding.id } : {}),
     ...(field !== undefined ? { field } : {}),
-    ...(key !== undefined && field !== undefined ? { key, values: { field } } : {}),
+    key: finding.rule,
+    values: { ...finding.values, ...(field !== undefined ? { field } : {}) },
   };
 }
 

@@ -1,0 +1,4 @@
+export * from './plain';
+export * from './schema';
+export { checkContent, isContentDocument } from './check';
+export { describeFinding } from './words';

@@ -1,0 +1,166 @@
+// What a bundle may take from this package without loading the schema library: constants, member
+// lists, and (type-only) the records' types. Nothing here imports typebox at run time, so the app and
+// the studio pay for none of it.
+import type { Checkpoint, HomeWidget, InternalPage, Section, Widget } from './schema';
+
+export type {
+  Checkpoint,
+  ContentDocument,
+  HomeSection,
+  HomeWidget,
+  InternalPage,
+  RouteRecord,
+  Section,
+  Widget,
+} from './schema';
+
+/** A record with every member present, down to its nested records: what the sample generator writes. */
+export type Complete<T> = T extends readonly (infer U)[]
+  ? Complete<U>[]
+  : T extends object
+    ? { [K in keyof T]-?: Complete<T[K]> }
+    : T;
+
+/** The five internal pages, in the order the app reads them by position. */
+export const PAGE_KEYS = ['culture', 'adventure', 'nature', 'hospitality', 'transport'] as const;
+export type PageKey = (typeof PAGE_KEYS)[number];
+
+/** The screens a content "buttonLink" may name, each opened as views/<name>/page. */
+export const LINKED_SCREENS: readonly string[] = [
+  'account',
+  'adventure',
+  'checkpoint',
+  'culture',
+  'details',
+  'freebies',
+  'gallery',
+  'gems',
+  'hospitality',
+  'nature',
+  'settings',
+  'transport',
+  'widgets',
+];
+
+/** The members of a site (a widget and its top-level checkpoint) an editor may set. */
+export const SITE_TEXT = [
+  'title',
+  'title_mk',
+  'description',
+  'description_mk',
+  'img',
+  'slug',
+  'checkpoint',
+  'voice',
+  'voice_mk',
+  'icon',
+] as const satisfies readonly (keyof Widget)[];
+export const SITE_FLAGS = ['hidden_gem'] as const satisfies readonly (keyof Widget)[];
+/** Members only the top-level checkpoint carries. */
+export const CHECKPOINT_ONLY_TEXT = ['type'] as const satisfies readonly (keyof Checkpoint)[];
+export const CHECKPOINT_ONLY_FLAGS = ['top_site'] as const satisfies readonly (keyof Checkpoint)[];
+
+export const SECTION_TEXT = [
+  'title',
+  'title_mk',
+  'description',
+  'description_mk',
+  'img',
+  'color',
+  'buttonLink',
+  'difficulty',
+  'difficulty_mk',
+  'travel_tip',
+  'type',
+  'route',
+] as const satisfies readonly (keyof Section)[];
+export const SECTION_NUMBERS = [
+  'sites_count',
+  'duration',
+  'hidden_gems_count',
+  'miles',
+] as const satisfies readonly (keyof Section)[];
+export const PAGE_TEXT = [
+  'name',
+  'name_mk',
+  'string_id_mk',
+  'color',
+] as const satisfies readonly (keyof InternalPage)[];
+/** The members of a home page tile. */
+export const HOME_WIDGET_TEXT = [
+  'title',
+  'title_mk',
+  'slug',
+  'buttonLink',
+  'buttonText',
+  'subTitle',
+  'subTitle_mk',
+] as const satisfies readonly (keyof HomeWidget)[];
+
+/** One difference between two documents: a record added or removed, or one of its fields changed. */
+export interface Change {
+  key: string;
+  title: string;
+  change: 'added' | 'removed' | 'changed';
+  field?: string;
+  before?: unknown;
+  after?: unknown;
+}
+
+/**
+ * The kinds of fault a content document can have. The keys are stable: the server and the CLI word
+ * them in English, the studio in the editor's language.
+ */
+export const FINDING_RULES = [
+  // the shape of a member or record
+  'notObject',
+  'notArray',
+  'notText',
+  'notInteger',
+  'notNumber',
+  'notFlag',
+  'notCount',
+  'missing',
+  'notOneOf',
+  'invalid',
+  // the JSON text members "checkpoint" and "route"
+  'notJson',
+  'noPosition',
+  'notLine',
+  // how records agree with each other
+  'pageCount',
+  'pageOrder',
+  'pageMismatch',
+  'duplicateId',
+  'duplicateSiteId',
+  'unknownSection',
+  'noWidget',
+  'differsFromWidget',
+  'noSection',
+  'routeWidgets',
+] as const;
+export type FindingRule = (typeof FINDING_RULES)[number];
+
+/** One fault of a content document. */
+export interface Finding {
+  /** Keys from the document's root to the member (or record) at fault, e.g. ["checkpoints", 3, "slug"]. */
+  path: (string | number)[];
+  rule: FindingRule;
+  /** What the wording of the rule names; values taken from the document are given as JSON text. */
+  values: Record<string, string | number>;
+  /** The id of the record the path leads into, when it has an integer one. */
+  id?: number;
+}
+
+/** The record part of a finding's path (up to its last array position) and the member named after it. */
+export function splitPath(path: readonly (string | number)[]): { record: string; member: string[] } {
+  let last = -1;
+  path.forEach((key, i) => {
+    if (typeof key === 'number') last = i;
+  });
+  const record = path
+    .slice(0, last + 1)
+    .map((key, i) => (typeof key === 'number' ? `[${key}]` : i === 0 ? key : `.${key}`))
+    .join('');
+  return { record, member: path.slice(last + 1).map(String) };
+}
