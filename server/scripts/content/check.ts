@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { checkContent, describeFinding, LINKED_SCREENS } from '@velmora/content';
 import { buildGuide, type Checkpoint, type GuideDocument, type Section, type Widget } from './build';
 import { MAP_BOX, MARKER_ICONS, NOTICE_SPOT, PAGES, TRAIL_PAGES, type PageKey } from './guide-data';
-import { buildProviders, COUPON_TYPES } from './providers-data';
+import { codeProblems } from '../../src/services/codes';
+import { buildProviders, CODES_PER_PROVIDER, COUPON_TYPES, type SeedProvider } from './providers-data';
 import { CONTENT_DIR, GUIDE_FILE, MAP_GEOJSON, NOTICE_AUDIO, PROVIDERS_FILE, publicFile } from './paths';
 import { stringToSlug } from './slug';
 
@@ -299,14 +300,9 @@ function checkDocument(doc: GuideDocument): void {
 }
 
 function checkProviders(): void {
-  const providers = JSON.parse(readFileSync(PROVIDERS_FILE, 'utf8')) as {
-    type: string;
-    name: string;
-    description: string;
-    codes: string[];
-  }[];
+  const providers = JSON.parse(readFileSync(PROVIDERS_FILE, 'utf8')) as SeedProvider[];
   expect(
-    JSON.stringify(providers) === JSON.stringify(buildProviders()),
+    JSON.stringify(providers) === JSON.stringify(buildProviders(providers)),
     'providers.json is stale: run generate.ts',
   );
   expect(
@@ -318,7 +314,7 @@ function checkProviders(): void {
   for (const p of providers) {
     expect(p.name !== '' && p.description !== '', `provider ${p.type}: name and description`);
     expect(
-      p.codes.length === 50 && p.codes.every((c) => /^VLM-[A-Z]{3}-\d{4}$/.test(c)),
+      p.codes.length === CODES_PER_PROVIDER && codeProblems(p.codes).length === 0,
       `provider ${p.type}: codes`,
     );
   }

@@ -1,17 +1,20 @@
 // Writes server/content/velmora.json and providers.json from the source data and paints the
 // missing media. Run: npx tsx server/scripts/content/generate.ts [--force-media]
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { buildGuide } from './build';
 import { PAGES, type PageKey } from './guide-data';
 import { convertLegacyPhoto, renderChime, renderPhoto, renderSpeech, spokenText } from './media';
-import { buildProviders } from './providers-data';
+import { buildProviders, type SeedProvider } from './providers-data';
 import { GUIDE_FILE, NOTICE_AUDIO, PROVIDERS_FILE, publicFile } from './paths';
 
 async function main(): Promise<void> {
   const force = process.argv.includes('--force-media');
   const guide = buildGuide();
   writeFileSync(GUIDE_FILE, `${JSON.stringify(guide, null, 2)}\n`);
-  writeFileSync(PROVIDERS_FILE, `${JSON.stringify(buildProviders(), null, 2)}\n`);
+  const held = existsSync(PROVIDERS_FILE)
+    ? (JSON.parse(readFileSync(PROVIDERS_FILE, 'utf8')) as SeedProvider[])
+    : [];
+  writeFileSync(PROVIDERS_FILE, `${JSON.stringify(buildProviders(held), null, 2)}\n`);
 
   let made = 0;
   const needed = (address: string): string | undefined => {
