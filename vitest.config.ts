@@ -7,7 +7,7 @@ export default defineConfig({
   },
   test: {
     environment: 'node',
-    include: ['app/tests/**/*.test.ts', 'server/tests/**/*.test.ts'],
+    include: ['app/tests/**/*.test.ts', 'server/tests/**/*.test.ts', 'studio/tests/**/*.test.ts'],
     testTimeout: 20_000,
   },
 });
