@@ -78,6 +78,36 @@ test.describe('the studio previews the record being edited', () => {
     expect(await mark(studio)).toBe('first');
   });
 
+  test('a themed page shows its list in the preview, and the home tiles the start, beside the screen', async ({
+    browser,
+  }) => {
+    test.setTimeout(90_000);
+    const { studio } = await openStudio(browser, own.url, ANA.email, ANA.password);
+    const app = studio.frameLocator('[data-testid="preview-dock"] [data-testid="preview-frame"]');
+    await studio.getByTestId('menu-pages').click();
+    await studio.locator('#main').getByTestId('preview-toggle').click();
+    await expect(shown(app)).toHaveAttribute('data-module', 'views/culture/page', { timeout: 30_000 });
+    // The page whose fields are in hand.
+    await studio.getByRole('textbox', { name: 'Name (English): nature' }).fill('Nature and Lakes');
+    await expect(shown(app)).toHaveAttribute('data-module', 'views/nature/page');
+    await studio.getByTestId('save-page-nature').click();
+    await expect(shown(app).getByTestId('section-header')).toHaveText('Nature and Lakes');
+    // The screen keeps its whole width beside the phone.
+    const mainLeft = await studio.locator('#main').evaluate((el) => el.getBoundingClientRect().left);
+    const dockRight = await studio
+      .getByTestId('preview-dock')
+      .evaluate((el) => el.getBoundingClientRect().right);
+    expect(mainLeft).toBeGreaterThanOrEqual(dockRight - 1);
+
+    await studio.getByTestId('menu-home').click();
+    await expect(shown(app)).toHaveAttribute('data-module', 'views/home/home-page');
+    // A screen that names no record puts the phone away; it is kept shown for the next one.
+    await studio.getByTestId('menu-checkpoints').click();
+    await expect(studio.getByTestId('preview-dock')).toBeHidden();
+    await studio.getByTestId('edit-site-101').click();
+    await expect(shown(app).getByTestId('checkpoint-title')).toHaveText('Upper Gate');
+  });
+
   test('a visitor given such an address is asked to sign in, and a made-up token shows no guide', async ({
     page,
   }) => {

@@ -1,5 +1,6 @@
 // The phone preview beside the forms: it shows the record of the innermost form open (a checkpoint
-// opened from its section shows the checkpoint, and the section again once it is closed).
+// opened from its section shows the checkpoint, and the section again once it is closed; a screen
+// that edits in place, such as the themed pages, names the record it has in hand).
 import { computed, onBeforeUnmount, reactive, ref, watch } from 'vue';
 
 interface OpenForm {
@@ -11,8 +12,27 @@ const forms = reactive<OpenForm[]>([]);
 /** The width of the preview beside the forms, in CSS pixels: the phone and its frame. */
 export const PREVIEW_WIDTH = 440;
 
-/** Whether the editor keeps the preview shown beside the forms. */
-export const previewDock = reactive({ shown: false });
+const KEPT = 'velmora-studio-preview';
+const kept = () => {
+  try {
+    return localStorage.getItem(KEPT) === 'shown';
+  } catch {
+    return false;
+  }
+};
+
+/** Whether the editor keeps the preview shown beside the forms (kept in the browser for the next visit). */
+export const previewDock = reactive({ shown: typeof window !== 'undefined' && kept() });
+watch(
+  () => previewDock.shown,
+  (shown) => {
+    try {
+      localStorage.setItem(KEPT, shown ? 'shown' : 'hidden');
+    } catch {
+      // A browser that keeps nothing asks again next time.
+    }
+  },
+);
 
 // Beside a form the phone needs a wide window; a narrow (or zoomed) one keeps the Preview screen only.
 const wide =
