@@ -60,10 +60,12 @@ test.describe('the studio previews the record being edited', () => {
     await expect(shown(app).getByTestId('checkpoint-title')).toHaveText('Bat Cave');
 
     // A route of the adventure page opens where its card leads; its checkpoint opened from it shows
-    // in its place, and the route again once that form is closed.
+    // in its place, and the route again once that form is closed, then the page's list.
     await studio.keyboard.press('Escape');
     await studio.getByTestId('menu-sections').click();
     await studio.getByRole('tab', { name: 'Adventure' }).click();
+    // The open tab's list.
+    await expect(shown(app)).toHaveAttribute('data-module', 'views/adventure/page');
     await studio.getByTestId('edit-section-8').click();
     const section = studio.getByTestId('section-drawer');
     await expect(shown(app)).toHaveAttribute('data-module', 'views/adventure/details');
@@ -74,6 +76,9 @@ test.describe('the studio previews the record being edited', () => {
     await studio.keyboard.press('Escape');
     await expect(studio.getByTestId('site-drawer')).toBeHidden();
     await expect(shown(app)).toHaveAttribute('data-module', 'views/adventure/details');
+    await studio.keyboard.press('Escape');
+    await expect(section).toBeHidden();
+    await expect(shown(app)).toHaveAttribute('data-module', 'views/adventure/page');
     // One app all along: every record was followed in the page first loaded.
     expect(await mark(studio)).toBe('first');
   });
