@@ -111,6 +111,12 @@ test.describe('the studio previews the record being edited', () => {
     await expect(studio.getByTestId('preview-dock')).toBeHidden();
     await studio.getByTestId('edit-site-101').click();
     await expect(shown(app).getByTestId('checkpoint-title')).toHaveText('Upper Gate');
+    // The studio's language is the app's: a switch starts it again in that language.
+    await studio.keyboard.press('Escape');
+    await expect(studio.getByTestId('site-drawer')).toBeHidden();
+    await studio.getByTestId('language').getByText('МК').click();
+    await studio.getByTestId('edit-site-101').click();
+    await expect(shown(app).getByTestId('checkpoint-title')).toHaveText('Горната порта', { timeout: 30_000 });
   });
 
   test('a visitor given such an address is asked to sign in, and a made-up token shows no guide', async ({
