@@ -60,12 +60,17 @@ async function startWeb(os: 'ios' | 'android'): Promise<void> {
 // The content studio shows the app reading its draft with a preview token given in the address's
 // fragment (never sent to the server). Settings and files stay in memory, so the preview neither
 // sees nor changes a visitor's stored guide, account or photos on the same browser.
-async function startPreview(os: 'ios' | 'android', token: string, language: string): Promise<void> {
-  const [{ WebSettings }, { MemoryStorage }, { PreviewFiles }] = await Promise.all([
-    import('./platform/settings/web'),
-    import('./platform/settings/memory-storage'),
-    import('./platform/files/preview'),
-  ]);
+async function startPreview(os: 'ios' | 'android', address: URLSearchParams): Promise<void> {
+  const [{ WebSettings }, { MemoryStorage }, { PreviewFiles }, { followPreviewLink }, { getResult }] =
+    await Promise.all([
+      import('./platform/settings/web'),
+      import('./platform/settings/memory-storage'),
+      import('./platform/files/preview'),
+      import('./app-root/preview-link'),
+      import('./services/api'),
+    ]);
+  const token = address.get('studio-preview') ?? '';
+  const language = address.get('language') ?? 'EN';
   const storage = new MemoryStorage({
     token,
     name: 'Preview',
@@ -79,6 +84,18 @@ async function startPreview(os: 'ios' | 'android', token: string, language: stri
     await createWebPlatform(ui, { settings: new WebSettings(storage), files: new PreviewFiles() }),
   );
   mount(ui, os);
+  // The studio names the record its editor has open, and a new one (with a fresh token) as the
+  // editor opens another or saves; the draft is read again for each.
+  const showHomeTab = () =>
+    void (
+      document.querySelector('ion-tabs') as (Element & { select?(tab: string): unknown }) | null
+    )?.select?.('home');
+  void followPreviewLink({ record: address.get('open') });
+  window.addEventListener('hashchange', () => {
+    const next = new URLSearchParams(location.hash.slice(1));
+    const record = next.get('open');
+    void followPreviewLink({ record, token: next.get('studio-preview'), refresh: getResult, showHomeTab });
+  });
 }
 
 function mount(ui: WebUi, os: 'ios' | 'android', beforeMount?: () => void): void {
@@ -97,7 +114,7 @@ async function start(): Promise<void> {
   const preview = new URLSearchParams(location.hash.slice(1));
   const previewToken = preview.get('studio-preview');
   if (Capacitor.isNativePlatform()) await startNative(os);
-  else if (previewToken) await startPreview(os, previewToken, preview.get('language') ?? 'EN');
+  else if (previewToken) await startPreview(os, preview);
   else await startWeb(os);
 }
 

@@ -102,6 +102,30 @@ test.describe('the studio by keyboard, screen reader and zoom', () => {
     await desk.close();
   });
 
+  test("the component library's own texts are Macedonian: an empty table and the date picker's calendar", async ({
+    browser,
+  }) => {
+    const { desk, studio } = await openStudio(browser, own.url, ANA.email, ANA.password);
+    await studio.getByTestId('language').getByText('МК').click();
+    await studio.getByTestId('menu-audit').click();
+    await studio.getByRole('textbox', { name: 'Запис' }).fill('site:999999');
+    await studio.keyboard.press('Enter');
+    await expect(studio.getByTestId('audit-table').locator('.el-table__empty-text')).toHaveText(
+      'Нема податоци',
+    );
+    await studio.getByPlaceholder('Од', { exact: true }).click();
+    const calendar = studio.locator('.el-date-range-picker').first();
+    await expect(calendar).toBeVisible();
+    // Weeks start on Monday, in Macedonian words.
+    await expect(calendar.locator('.el-date-table th').first()).toHaveText('Пон');
+    await expect(calendar).toContainText(
+      /Јануари|Февруари|Март|Април|Мај|Јуни|Јули|Август|Септември|Октомври|Ноември|Декември/,
+    );
+    await expect(calendar).not.toContainText(/Sun|Mon|January|December/);
+    await studio.keyboard.press('Escape');
+    await desk.close();
+  });
+
   test('at 200 % zoom no text of any screen is cut off', async ({ browser }) => {
     test.setTimeout(120_000);
     const { desk, studio } = await openStudio(browser, own.url, ANA.email, ANA.password);

@@ -103,6 +103,11 @@ const en = {
   previewHint:
     'The phone app reading the draft, as a visitor would see it once published. Nothing is published.',
   reload: 'Reload',
+  previewShow: 'Show in the preview',
+  previewHide: 'Hide the preview',
+  previewFollows:
+    'The phone app shows the record you have open and follows you to the next one; it reads the draft again after every save.',
+  previewClose: 'Close the preview',
   conflictTitle: 'Someone else changed this record',
   conflictYours: 'Yours',
   conflictTheirs: 'Theirs',
@@ -336,6 +341,11 @@ const mk: Messages = {
   previewHint:
     'Апликацијата за телефон го чита нацртот, како што ќе го види посетител откако ќе се објави. Ништо не се објавува.',
   reload: 'Вчитај повторно',
+  previewShow: 'Прикажи во прегледот',
+  previewHide: 'Скриј го прегледот',
+  previewFollows:
+    'Апликацијата за телефон го покажува записот што го имате отворено и ве следи до следниот; го чита нацртот повторно по секое зачувување.',
+  previewClose: 'Затвори го прегледот',
   conflictTitle: 'Некој друг го промени овој запис',
   conflictYours: 'Ваше',
   conflictTheirs: 'Нивно',

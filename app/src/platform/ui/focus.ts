@@ -18,6 +18,8 @@ function ownedBy(el: HTMLElement, screen: HTMLElement): boolean {
 /** Moves focus to the screen's heading when the screen is shown; does nothing for a hidden one. */
 export function focusScreen(screen: HTMLElement): void {
   if (!screen.isConnected || screen.closest('.ion-page-hidden, [aria-hidden="true"]')) return;
+  // An app in a frame (the studio's preview) follows the page around it: focus stays where it is.
+  if (window.top !== window && !document.hasFocus()) return;
   const heading = screenHeading(screen);
   if (!heading || heading.getClientRects().length === 0) return;
   if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
