@@ -380,6 +380,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   content.poll(options.contentPollMs ?? 1000, app.log);
   const tokenTtlMs = (options.tokenTtlDays ?? 90) * DAY_MS;
+  database.revocations.start();
   // Ended windows and unused tokens are deleted now and then; any process may do it.
   const sweep = async () => {
     try {
@@ -397,6 +398,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clearInterval(sweeper);
     content.stop();
     await hasher.close();
+    await database.revocations.close();
     await database.db.destroy();
   });
 
@@ -530,6 +532,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(apiRoutes, {
     db: database.db,
     dialect: database.dialect,
+    revocations: database.revocations,
     content,
     preview: async (token) => {
       if (!(await editorFor(database.db, token, 'preview'))) return null;

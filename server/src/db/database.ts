@@ -12,6 +12,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { migrationProvider, type DialectName } from './migrations';
+import { postgresRevocations, sqliteRevocations, type RevocationWatch } from './revocations';
 import type { Database } from './schema';
 
 /** Where the data lives: an SQLite file, or a PostgreSQL database (optionally in one schema). */
@@ -36,6 +37,8 @@ export interface Db {
   dialect: DialectName;
   /** The PostgreSQL schema everything lives in, when not the default search path. */
   schema?: string;
+  /** Hears of tokens and accounts deleted by any process; close it before the database. */
+  revocations: RevocationWatch;
 }
 
 /** Opens the database; call migrate() before use. */
@@ -53,17 +56,21 @@ export function openDatabase(
     return {
       db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) }),
       dialect: 'sqlite',
+      revocations: sqliteRevocations(database),
     };
   }
   if (config.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(config.schema)) {
     throw new Error(`Invalid schema name ${JSON.stringify(config.schema)}`);
   }
-  const pool = new pg.Pool({
+  const connection = {
     connectionString: config.url,
+    ...(config.schema ? { options: `-c search_path=${config.schema}` } : {}),
+  };
+  const pool = new pg.Pool({
+    ...connection,
     max: config.poolSize ?? 10,
     // A request that cannot get a connection in time fails (503) instead of waiting without end.
     connectionTimeoutMillis: 10_000,
-    ...(config.schema ? { options: `-c search_path=${config.schema}` } : {}),
   });
   // A connection the server ends (a restart, a fail-over) raises 'error' on its client and, while idle,
   // on the pool; unheard, either would end the process. The pool drops the broken client and connects
@@ -76,6 +83,7 @@ export function openDatabase(
     }),
     dialect: 'postgres',
     ...(config.schema ? { schema: config.schema } : {}),
+    revocations: postgresRevocations({ ...connection, connectionTimeoutMillis: 10_000 }, onConnectionError),
   };
 }
 
