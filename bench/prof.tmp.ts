@@ -1,0 +1,12 @@
+import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { Client, json, startServer } from './server-support';
+const server = await startServer({}, ['--cpu-prof', '--cpu-prof-dir=/tmp/i34b-prof']);
+const client = new Client(server.url);
+const r = await client.post('/api/register', { name: 'B', email: 'p@example.com', password: 'bench password' });
+const token = (json(r)?.data as { token: string }).token;
+writeFileSync('/tmp/i34b-post.lua', 'wrk.method = "POST"\n');
+const run = spawnSync('wrk', ['-t', '4', '-c', '64', '-d', '10s', '-H', `Authorization: Bearer ${token}`, '-H', 'Accept-Encoding: gzip', '-s', '/tmp/i34b-post.lua', `${server.url}/api/get`], { encoding: 'utf8' });
+console.log(run.stdout);
+client.close();
+await server.stop();
