@@ -23,6 +23,7 @@ import {
 } from './content/media-store';
 import {
   briefError,
+  checkpointInBackground,
   isDiskFull,
   isUnavailable,
   migrate,
@@ -381,6 +382,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   connectionError = (error) =>
     app.log.warn(briefError(error), 'database connection lost; requests answer 503 until it is back');
+  const stopCheckpoints = await checkpointInBackground(database, options.database, (reason) =>
+    app.log.warn({ reason }, 'a background checkpoint of the SQLite file failed'),
+  );
   const readiness = new Readiness();
   if (typeof trustProxy === 'number') {
     app.addHook('onListen', async () => {
@@ -419,6 +423,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clearInterval(sweeper);
     content.stop();
     await hasher.close();
+    await stopCheckpoints();
     await database.revocations.close();
     await database.db.destroy();
   });

@@ -10,6 +10,7 @@ import {
   type PostgresDialectConfig,
   type TableMetadata,
 } from 'kysely';
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { migrationProvider, type DialectName } from './migrations';
 import { postgresRevocations, sqliteRevocations, type RevocationWatch } from './revocations';
@@ -49,6 +50,10 @@ export function openDatabase(
   if (config.kind === 'sqlite') {
     const database = new SQLite(config.file);
     database.pragma('journal_mode = WAL');
+    // Under WAL a commit is safe from a crashed process once written; waiting for the disk at every
+    // commit (FULL) blocked the event loop for milliseconds at a time. Only a power cut or an OS crash
+    // can lose the last commits, and the file stays sound.
+    database.pragma('synchronous = NORMAL');
     database.pragma('foreign_keys = ON');
     database.pragma(
       `busy_timeout = ${Math.max(0, Math.floor(config.busyTimeoutMs ?? SQLITE_BUSY_TIMEOUT_MS))}`,
@@ -137,6 +142,44 @@ function withStatementCache(database: SQLite.Database, size = 256): SQLite.Datab
       };
     },
   });
+}
+
+/**
+ * Moves an SQLite database's checkpoints (copying the write-ahead log into the file, with a flush to
+ * disk) from the connection that serves requests, where each one blocked the event loop for
+ * milliseconds, to a thread of its own; a stopped or failed thread hands them back. PostgreSQL has none.
+ */
+export async function checkpointInBackground(
+  { db, dialect }: Db,
+  config: DatabaseConfig,
+  onFailure: (reason: string) => void = () => {},
+  everyMs = 1000,
+): Promise<() => Promise<void>> {
+  if (dialect !== 'sqlite' || config.kind !== 'sqlite') return async () => {};
+  const worker = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), {
+    workerData: {
+      file: config.file,
+      everyMs,
+      busyTimeoutMs: Math.max(0, Math.floor(config.busyTimeoutMs ?? SQLITE_BUSY_TIMEOUT_MS)),
+    },
+  });
+  worker.unref();
+  const handBack = () => sql`pragma wal_autocheckpoint = 1000`.execute(db).catch(() => {});
+  worker.on('message', (message: { failed?: string }) => {
+    if (message.failed) onFailure(message.failed);
+  });
+  worker.once('error', (error) => {
+    onFailure(String(error));
+    void handBack();
+  });
+  await sql`pragma wal_autocheckpoint = 0`.execute(db);
+  return async () => {
+    const exited = new Promise((resolve) => worker.once('exit', resolve));
+    worker.postMessage('stop');
+    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 2000).unref())]);
+    await worker.terminate();
+    await handBack();
+  };
 }
 
 /** Brings the schema up to date; throws when a migration fails. */
