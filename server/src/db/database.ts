@@ -61,7 +61,7 @@ export function openDatabase(
     return {
       db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) }),
       dialect: 'sqlite',
-      revocations: sqliteRevocations(database),
+      revocations: sqliteRevocations(config.file),
     };
   }
   if (config.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(config.schema)) {

@@ -1,4 +1,4 @@
-import type SQLite from 'better-sqlite3';
+import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { REVOCATION_CHANNEL } from './migrations';
 
@@ -21,17 +21,19 @@ export interface RevocationWatch {
 export const NO_WATCH: RevocationWatch = { generation: () => null, start: () => {}, close: async () => {} };
 
 /**
- * SQLite: the counter the triggers raise, read on the server's own connection (a few microseconds).
- * Outside a transaction the read sees every commit of every process; inside one (another request's,
- * across an await) it could see a raise that is then rolled back, so it vouches for nothing there.
+ * SQLite: the counter the triggers raise, read on a read-only connection of its own (a few
+ * microseconds), opened on first use. It is never inside a transaction, so each read sees exactly what
+ * every process has committed; the serving connection may be inside another request's transaction
+ * (across an await), where a raise could still be rolled back.
  */
-export function sqliteRevocations(database: SQLite.Database): RevocationWatch {
+export function sqliteRevocations(file: string): RevocationWatch {
+  let connection: SQLite.Database | undefined;
   let read: SQLite.Statement | undefined;
   return {
     generation() {
-      if (database.inTransaction) return null;
       try {
-        read ??= database.prepare('select generation from token_revocations where id = 1').pluck();
+        connection ??= new SQLite(file, { readonly: true, fileMustExist: true });
+        read ??= connection.prepare('select generation from token_revocations where id = 1').pluck();
         const value = read.get();
         return typeof value === 'number' ? value : null;
       } catch {
@@ -40,7 +42,11 @@ export function sqliteRevocations(database: SQLite.Database): RevocationWatch {
       }
     },
     start: () => {},
-    close: async () => {},
+    close: async () => {
+      connection?.close();
+      connection = undefined;
+      read = undefined;
+    },
   };
 }
 
