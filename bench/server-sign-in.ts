@@ -7,7 +7,10 @@
 // 3. The burst: BENCH_BURST visitors (2,000) arrive at random moments within BENCH_BURST_SECONDS (30)
 //    and sign in as the app does (after a 503 or a short 429 they wait Retry-After, a little more by
 //    chance, at most 8 tries). Every visitor should be in within 60 s, while the guide and a photo
-//    answer within 1.5x their idle latency. Nothing here asserts a time: figures and ratios are printed.
+//    answer within 1.5x their idle latency (p50 and p99 against idle, measured in the same run), with
+//    the server's own event-loop delay idle and during the burst (bench/loop-delay.mjs in the server),
+//    which tells a server that blocks from a machine that is busy. BENCH_CPU_PROF=<folder> profiles it.
+//    Nothing here asserts a time: figures and ratios are printed.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
