@@ -7,6 +7,7 @@ import {
   SqliteDialect,
   sql,
   type DatabaseIntrospector,
+  type Driver,
   type PostgresDialectConfig,
   type TableMetadata,
 } from 'kysely';
@@ -59,7 +60,9 @@ export function openDatabase(
       `busy_timeout = ${Math.max(0, Math.floor(config.busyTimeoutMs ?? SQLITE_BUSY_TIMEOUT_MS))}`,
     );
     return {
-      db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) }),
+      db: new Kysely<Database>({
+        dialect: new FairSqliteDialect({ database: withStatementCache(database) }),
+      }),
       dialect: 'sqlite',
       revocations: sqliteRevocations(config.file),
     };
@@ -90,6 +93,25 @@ export function openDatabase(
     ...(config.schema ? { schema: config.schema } : {}),
     revocations: postgresRevocations({ ...connection, connectionTimeoutMillis: 10_000 }, onConnectionError),
   };
+}
+
+/**
+ * SQLite whose statements let the event loop turn before each one. better-sqlite3 runs a statement
+ * at once, so awaiting it never yields: a request's chain of statements (a sign-in makes a dozen), and
+ * those of every request whose turn came in the same callback, ran back to back while other replies
+ * waited. Now each waits behind the I/O already due, and a burst of sign-ins holds the guide and the
+ * photos back for one statement at a time. A transaction takes its connection once, so it is not split.
+ */
+class FairSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    const acquire = driver.acquireConnection.bind(driver);
+    driver.acquireConnection = async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+      return acquire();
+    };
+    return driver;
+  }
 }
 
 /**
