@@ -50,6 +50,9 @@ export function sqliteRevocations(file: string): RevocationWatch {
   };
 }
 
+/** How a PostgreSQL watch's own connection is named (in pg_stat_activity, say). */
+export const WATCH_NAME = 'velmora-revocations';
+
 /** How often a PostgreSQL watch proves that notifications reach it, and when it stops vouching. */
 export interface PostgresWatchTiming {
   beatMs: number;
@@ -110,7 +113,7 @@ export function postgresRevocations(
 
   const connect = async () => {
     if (closed) return;
-    const next = new pg.Client({ ...config, keepAlive: true });
+    const next = new pg.Client({ application_name: WATCH_NAME, ...config, keepAlive: true });
     next.on('error', (error) => {
       if (client === next) drop(error);
     });

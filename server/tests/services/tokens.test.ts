@@ -133,7 +133,11 @@ describe.runIf(DIALECTS.includes('postgres'))('the revocation watch on PostgreSQ
     const server = await startServer('postgres');
     const config = server.database as { url: string; schema: string };
     const watch = postgresRevocations(
-      { connectionString: config.url, options: `-c search_path=${config.schema}`, application_name: 'watch' },
+      {
+        connectionString: config.url,
+        options: `-c search_path=${config.schema}`,
+        application_name: 'watch under test',
+      },
       () => {},
       { beatMs: 50, staleMs: 500, reconnectMs: 50 },
     );
@@ -144,7 +148,7 @@ describe.runIf(DIALECTS.includes('postgres'))('the revocation watch on PostgreSQ
       await vi.waitFor(() => expect(watch.generation()).not.toBeNull(), { timeout: 5000 });
       const before = watch.generation();
       await admin.query(
-        `select pg_terminate_backend(pid) from pg_stat_activity where application_name = 'watch'`,
+        `select pg_terminate_backend(pid) from pg_stat_activity where application_name = 'watch under test'`,
       );
       await vi.waitFor(() => expect(watch.generation()).toBeNull(), { timeout: 2000, interval: 5 });
       await vi.waitFor(() => expect(watch.generation()).not.toBeNull(), { timeout: 5000 });
