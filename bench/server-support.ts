@@ -43,7 +43,9 @@ export async function startServer(
   const url = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-server-'));
   let log = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', ...nodeOptions, 'server/src/main.ts'], {
+  // With the young generation `npm run server` gives it (server/package.json).
+  const node = ['--max-semi-space-size=64', '--import', 'tsx', ...nodeOptions];
+  const child = spawn(process.execPath, [...node, 'server/src/main.ts'], {
     cwd: repoRoot,
     env: {
       ...process.env,
