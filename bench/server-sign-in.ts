@@ -7,8 +7,14 @@
 // 3. The burst: BENCH_BURST visitors (2,000) arrive at random moments within BENCH_BURST_SECONDS (30)
 //    and sign in as the app does (after a 503 or a short 429 they wait Retry-After, a little more by
 //    chance, at most 8 tries). Every visitor should be in within 60 s, while the guide and a photo
-//    answer within 1.5x their idle latency. Nothing here asserts a time: figures and ratios are printed.
-import { availableParallelism } from 'node:os';
+//    answer within 1.5x their idle latency (p50 and p99 against idle, measured in the same run), with
+//    the server's own event-loop delay idle and during the burst (bench/loop-delay.mjs in the server),
+//    which tells a server that blocks from a machine that is busy. BENCH_CPU_PROF=<folder> profiles it.
+//    Nothing here asserts a time: figures and ratios are printed.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { addressOf, Client, json, loadNote, ms, probe, quantile, sleep, startServer } from './server-support';
 
@@ -96,6 +102,32 @@ async function closedLoop<T>(items: T[], limit: number, task: (item: T) => Promi
   return (performance.now() - started) / 1000;
 }
 
+interface LoopDelay {
+  p50: number;
+  p99: number;
+  p999: number;
+  max: number;
+}
+
+// The server processes' event-loop delay since the last call (loop-delay.ts in each): the worst process.
+async function loopDelay(pid: number, dir: string): Promise<LoopDelay> {
+  const children = spawnSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' })
+    .stdout.split(/\s+/)
+    .filter(Boolean)
+    .map(Number);
+  const pids = WORKERS === '1' ? [pid] : children;
+  for (const each of pids) rmSync(join(dir, `${each}.json`), { force: true });
+  for (const each of pids) process.kill(each, 'SIGUSR2');
+  const figures: LoopDelay[] = [];
+  for (const each of pids) {
+    const file = join(dir, `${each}.json`);
+    for (let i = 0; i < 100 && !existsSync(file); i += 1) await sleep(20);
+    if (existsSync(file)) figures.push(JSON.parse(readFileSync(file, 'utf8')) as LoopDelay);
+  }
+  const worst = (key: keyof LoopDelay) => Math.max(...figures.map((f) => f[key]));
+  return { p50: worst('p50'), p99: worst('p99'), p999: worst('p999'), max: worst('max') };
+}
+
 const tally = (replies: Map<number, number>) =>
   [...replies]
     .sort(([a], [b]) => a - b)
@@ -109,7 +141,16 @@ async function main() {
   let raw = await rawScryptRate(cores, 5000);
   console.log(`  raw scrypt (N=2^15, r=8, p=1) on all ${cores} cores: ${raw.toFixed(1)} hashes/s`);
 
-  const server = await startServer({ TRUST_PROXY: '1', WORKERS });
+  const delays = mkdtempSync(join(tmpdir(), 'velmora-bench-loop-'));
+  // BENCH_CPU_PROF=<folder> writes a CPU profile of the server processes there when they end.
+  const profile = process.env.BENCH_CPU_PROF
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
+    : [];
+  const server = await startServer({ TRUST_PROXY: '1', WORKERS, BENCH_LOOP_DELAY_DIR: delays }, [
+    '--import',
+    './bench/loop-delay.mjs',
+    ...profile,
+  ]);
   const client = new Client(server.url);
   try {
     const visitors: Visitor[] = Array.from({ length: ACCOUNTS }, (_, i) => ({
@@ -158,10 +199,13 @@ async function main() {
     );
 
     const guide = { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'br' };
+    const pid = server.child.pid as number;
+    await loopDelay(pid, delays);
     const [idleGuide, idlePhoto] = await Promise.all([
       probe(`${server.url}/api/get`, 3000, 100, guide),
       probe(server.url + PHOTO, 3000, 100),
     ]);
+    const idleLoop = await loopDelay(pid, delays);
 
     const burst = new Map<number, number>();
     const inAfter: number[] = [];
@@ -191,6 +235,7 @@ async function main() {
     );
     const burstSeconds = (performance.now() - started) / 1000;
     const [busyGuide, busyPhoto] = await probes;
+    const burstLoop = await loopDelay(pid, delays);
 
     console.log(
       `  burst: ${inAfter.length} of ${ACCOUNTS} visitors signed in, ${left} gave up; all done ${burstSeconds.toFixed(1)} s after the first arrived`,
@@ -205,9 +250,15 @@ async function main() {
       );
     line('/api/get (brotli)', idleGuide, busyGuide);
     line('photo', idlePhoto, busyPhoto);
+    const loop = (what: string, d: LoopDelay) =>
+      `${what} p50 ${ms(d.p50)}, p99 ${ms(d.p99)}, p99.9 ${ms(d.p999)}, longest ${ms(d.max)}`;
+    console.log(
+      `    server event-loop delay (${WORKERS === '1' ? 'the process' : 'the worst process'}): ${loop('idle', idleLoop)}; ${loop('during the burst', burstLoop)}`,
+    );
   } finally {
     client.close();
     await server.stop();
+    rmSync(delays, { recursive: true, force: true });
   }
 }
 

@@ -31,13 +31,21 @@ export interface BenchServer {
   stop(): Promise<void>;
 }
 
-/** Starts server/src/main.ts with its own data folder and the given settings; resolves once /health answers. */
-export async function startServer(env: Record<string, string> = {}): Promise<BenchServer> {
+/**
+ * Starts server/src/main.ts with its own data folder and the given settings (and node options, such as
+ * another `--import`); resolves once /health answers.
+ */
+export async function startServer(
+  env: Record<string, string> = {},
+  nodeOptions: string[] = [],
+): Promise<BenchServer> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-server-'));
   let log = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  // With the young generation `npm run server` gives it (server/package.json).
+  const node = ['--max-semi-space-size=64', '--import', 'tsx', ...nodeOptions];
+  const child = spawn(process.execPath, [...node, 'server/src/main.ts'], {
     cwd: repoRoot,
     env: {
       ...process.env,

@@ -1,4 +1,4 @@
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { sep } from 'node:path';
 import compress from '@fastify/compress';
@@ -12,7 +12,8 @@ import { readFile, statfs } from 'node:fs/promises';
 import { isIP, Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import type { FastifyHelmetOptions } from '@fastify/helmet';
+import helmet from 'helmet';
 import { compile as compileTrust } from '@fastify/proxy-addr';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { ContentError, parseContent, servedText } from './content/load';
@@ -25,6 +26,7 @@ import {
 } from './content/media-store';
 import {
   briefError,
+  checkpointInBackground,
   isDiskFull,
   isUnavailable,
   migrate,
@@ -276,6 +278,26 @@ export const ASSET_SECURITY: FastifyHelmetOptions = Object.assign({}, MEDIA_SECU
   strictTransportSecurity: false,
 });
 
+/**
+ * The headers helmet sets for these options, worked out once: helmet parses its options (the whole
+ * policy) each time it is built, which per request cost the guide a tenth of its speed.
+ */
+export function securityHeaders(options: FastifyHelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader: (name: string, value: string | number) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  };
+  let failure: unknown;
+  helmet(options as Parameters<typeof helmet>[0])(
+    {} as IncomingMessage,
+    recorder as unknown as ServerResponse,
+    (error?: unknown) => void (failure = error),
+  );
+  if (failure) throw failure instanceof Error ? failure : new Error(String(failure));
+  return headers;
+}
+
 /** The built app's and the studio's hashed files. */
 const isAsset = (url: string) => url.startsWith('/assets/') || url.startsWith('/studio/assets/');
 
@@ -365,6 +387,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   connectionError = (error) =>
     app.log.warn(briefError(error), 'database connection lost; requests answer 503 until it is back');
+  const stopCheckpoints = await checkpointInBackground(database, options.database, (reason) =>
+    app.log.warn({ reason }, 'a background checkpoint of the SQLite file failed'),
+  );
   const readiness = new Readiness();
   if (typeof trustProxy === 'number') {
     app.addHook('onListen', async () => {
@@ -385,6 +410,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   content.poll(options.contentPollMs ?? 1000, app.log);
   const tokenTtlMs = (options.tokenTtlDays ?? 90) * DAY_MS;
+  database.revocations.start();
   // Ended windows and unused tokens are deleted now and then; any process may do it.
   const sweep = async () => {
     try {
@@ -402,6 +428,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clearInterval(sweeper);
     content.stop();
     await hasher.close();
+    await stopCheckpoints();
+    await database.revocations.close();
     await database.db.destroy();
   });
 
@@ -456,18 +484,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Pages and the API get the whole set of security headers; media and the app's files only what a file needs. The app
   // runs from other origins during development: any origin, with the headers it asks for.
-  await app.register(helmet, { global: false });
-  const page = pageSecurity(options.publicUrl, options.cspExtraOrigins);
+  const page = securityHeaders(pageSecurity(options.publicUrl, options.cspExtraOrigins));
   // The studio shows the app's start page in a frame of its own origin; nothing else may frame it.
-  const framedBySelf = pageSecurity(options.publicUrl, options.cspExtraOrigins, 'self');
+  const framedBySelf = securityHeaders(pageSecurity(options.publicUrl, options.cspExtraOrigins, 'self'));
+  const mediaHeaders = securityHeaders(MEDIA_SECURITY);
+  const assetHeaders = securityHeaders(ASSET_SECURITY);
   const publicDir = options.publicDir && existsSync(options.publicDir) ? options.publicDir : undefined;
   const isMedia = mediaPaths(publicDir);
   app.addHook('onRequest', async (request, reply) => {
-    reply.helmet(
+    reply.headers(
       isMedia(request.url)
-        ? MEDIA_SECURITY
+        ? mediaHeaders
         : isAsset(request.url)
-          ? ASSET_SECURITY
+          ? assetHeaders
           : request.url.startsWith('/?studio-preview')
             ? framedBySelf
             : page,
@@ -531,6 +560,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(apiRoutes, {
     db: database.db,
     dialect: database.dialect,
+    revocations: database.revocations,
     content,
     preview: async (token) => {
       if (!(await editorFor(database.db, token, 'preview'))) return null;

@@ -7,11 +7,14 @@ import {
   SqliteDialect,
   sql,
   type DatabaseIntrospector,
+  type Driver,
   type PostgresDialectConfig,
   type TableMetadata,
 } from 'kysely';
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { migrationProvider, type DialectName } from './migrations';
+import { postgresRevocations, sqliteRevocations, type RevocationWatch } from './revocations';
 import type { Database } from './schema';
 
 /** Where the data lives: an SQLite file, or a PostgreSQL database (optionally in one schema). */
@@ -36,6 +39,8 @@ export interface Db {
   dialect: DialectName;
   /** The PostgreSQL schema everything lives in, when not the default search path. */
   schema?: string;
+  /** Hears of tokens and accounts deleted by any process; close it before the database. */
+  revocations: RevocationWatch;
 }
 
 /** Opens the database; call migrate() before use. */
@@ -46,24 +51,34 @@ export function openDatabase(
   if (config.kind === 'sqlite') {
     const database = new SQLite(config.file);
     database.pragma('journal_mode = WAL');
+    // Under WAL a commit is safe from a crashed process once written; waiting for the disk at every
+    // commit (FULL) blocked the event loop for milliseconds at a time. Only a power cut or an OS crash
+    // can lose the last commits, and the file stays sound.
+    database.pragma('synchronous = NORMAL');
     database.pragma('foreign_keys = ON');
     database.pragma(
       `busy_timeout = ${Math.max(0, Math.floor(config.busyTimeoutMs ?? SQLITE_BUSY_TIMEOUT_MS))}`,
     );
     return {
-      db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) }),
+      db: new Kysely<Database>({
+        dialect: new FairSqliteDialect({ database: withStatementCache(database) }),
+      }),
       dialect: 'sqlite',
+      revocations: sqliteRevocations(config.file),
     };
   }
   if (config.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(config.schema)) {
     throw new Error(`Invalid schema name ${JSON.stringify(config.schema)}`);
   }
-  const pool = new pg.Pool({
+  const connection = {
     connectionString: config.url,
+    ...(config.schema ? { options: `-c search_path=${config.schema}` } : {}),
+  };
+  const pool = new pg.Pool({
+    ...connection,
     max: config.poolSize ?? 10,
     // A request that cannot get a connection in time fails (503) instead of waiting without end.
     connectionTimeoutMillis: 10_000,
-    ...(config.schema ? { options: `-c search_path=${config.schema}` } : {}),
   });
   // A connection the server ends (a restart, a fail-over) raises 'error' on its client and, while idle,
   // on the pool; unheard, either would end the process. The pool drops the broken client and connects
@@ -76,7 +91,27 @@ export function openDatabase(
     }),
     dialect: 'postgres',
     ...(config.schema ? { schema: config.schema } : {}),
+    revocations: postgresRevocations({ ...connection, connectionTimeoutMillis: 10_000 }, onConnectionError),
   };
+}
+
+/**
+ * SQLite whose statements let the event loop turn before each one. better-sqlite3 runs a statement
+ * at once, so awaiting it never yields: a request's chain of statements (a sign-in makes a dozen), and
+ * those of every request whose turn came in the same callback, ran back to back while other replies
+ * waited. Now each waits behind the I/O already due, and a burst of sign-ins holds the guide and the
+ * photos back for one statement at a time. A transaction takes its connection once, so it is not split.
+ */
+class FairSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    const acquire = driver.acquireConnection.bind(driver);
+    driver.acquireConnection = async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+      return acquire();
+    };
+    return driver;
+  }
 }
 
 /**
@@ -129,6 +164,44 @@ function withStatementCache(database: SQLite.Database, size = 256): SQLite.Datab
       };
     },
   });
+}
+
+/**
+ * Moves an SQLite database's checkpoints (copying the write-ahead log into the file, with a flush to
+ * disk) from the connection that serves requests, where each one blocked the event loop for
+ * milliseconds, to a thread of its own; a stopped or failed thread hands them back. PostgreSQL has none.
+ */
+export async function checkpointInBackground(
+  { db, dialect }: Db,
+  config: DatabaseConfig,
+  onFailure: (reason: string) => void = () => {},
+  everyMs = 1000,
+): Promise<() => Promise<void>> {
+  if (dialect !== 'sqlite' || config.kind !== 'sqlite') return async () => {};
+  const worker = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), {
+    workerData: {
+      file: config.file,
+      everyMs,
+      busyTimeoutMs: Math.max(0, Math.floor(config.busyTimeoutMs ?? SQLITE_BUSY_TIMEOUT_MS)),
+    },
+  });
+  worker.unref();
+  const handBack = () => sql`pragma wal_autocheckpoint = 1000`.execute(db).catch(() => {});
+  worker.on('message', (message: { failed?: string }) => {
+    if (message.failed) onFailure(message.failed);
+  });
+  worker.once('error', (error) => {
+    onFailure(String(error));
+    void handBack();
+  });
+  await sql`pragma wal_autocheckpoint = 0`.execute(db);
+  return async () => {
+    const exited = new Promise((resolve) => worker.once('exit', resolve));
+    worker.postMessage('stop');
+    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 2000).unref())]);
+    await worker.terminate();
+    await handBack();
+  };
 }
 
 /** Brings the schema up to date; throws when a migration fails. */

@@ -444,6 +444,65 @@ const studioHistory: Migration = {
   },
 };
 
+/** The PostgreSQL channel on which a schema's token revocations are announced. */
+export const REVOCATION_CHANNEL = 'velmora_token_revocations';
+
+// Processes keep the tokens they have seen; whatever deletes a token, or deletes or renames an account
+// (a request, a sweep, the CLI, a person at the database), tells them at once. On SQLite a counter
+// that every process reads before it trusts what it keeps; on PostgreSQL a notification to every
+// host, naming the schema (a channel spans the whole database).
+function tokenRevocations(dialect: DialectName): Migration {
+  const events = ['delete on tokens', 'delete on users', 'update of email, name on users'];
+  const name = (event: string) => `revoke_after_${event.split(' ')[0]}_${event.split(' ').at(-1)}`;
+  return {
+    async up(db: Kysely<unknown>) {
+      if (dialect === 'sqlite') {
+        await db.schema
+          .createTable('token_revocations')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('generation', 'integer', (c) => c.notNull())
+          .execute();
+        await sql`insert into token_revocations (id, generation) values (1, 0)`.execute(db);
+        for (const event of events) {
+          await sql
+            .raw(
+              `create trigger ${name(event)} after ${event} for each row begin
+                 update token_revocations set generation = generation + 1 where id = 1;
+               end`,
+            )
+            .execute(db);
+        }
+        return;
+      }
+      // One notification per transaction: identical ones of a transaction are sent once.
+      await sql
+        .raw(
+          `create function revoke_tokens() returns trigger language plpgsql as $$
+           begin
+             perform pg_notify('${REVOCATION_CHANNEL}', current_schema());
+             return null;
+           end $$`,
+        )
+        .execute(db);
+      for (const event of events) {
+        await sql
+          .raw(`create trigger ${name(event)} after ${event} for each row execute procedure revoke_tokens()`)
+          .execute(db);
+      }
+    },
+    async down(db: Kysely<unknown>) {
+      for (const event of events) {
+        const table = event.split(' ').at(-1) as string;
+        await sql
+          .raw(`drop trigger if exists ${name(event)}${dialect === 'postgres' ? ` on ${table}` : ''}`)
+          .execute(db);
+      }
+      if (dialect === 'sqlite') await db.schema.dropTable('token_revocations').execute();
+      else await sql`drop function if exists revoke_tokens()`.execute(db);
+    },
+  };
+}
+
 /** The schema's migrations, in order, kept in code so every process carries them. */
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
@@ -459,6 +518,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0008_account_deletion': accountDeletion,
         '0009_partners': partners(dialect),
         '0010_insights': insights(dialect),
+        '0011_token_revocations': tokenRevocations(dialect),
       };
     },
   };

@@ -46,6 +46,7 @@ import type { PasswordHasher } from '../services/passwords';
 import { clientKey, DEVICE_COOKIE, KnownDevices } from '../services/devices';
 import { isRefusal, type RateLimiter, type SignInLimits } from '../services/throttle';
 import type { DialectName } from '../db/migrations';
+import type { RevocationWatch } from '../db/revocations';
 
 /** What the API routes work on. */
 export interface ApiOptions {
@@ -62,6 +63,8 @@ export interface ApiOptions {
   registerLimit: RateLimiter;
   /** Booking requests per account, over the three booking endpoints. */
   bookingLimit: RateLimiter;
+  /** Hears of tokens deleted anywhere, so the ones looked up can be kept in memory meanwhile. */
+  revocations?: RevocationWatch;
   /** A token unused for longer than this is refused, in milliseconds. */
   tokenTtlMs: number;
   /** Longest accepted "achievments" text, in characters. */
@@ -94,7 +97,7 @@ export async function apiRoutes(root: FastifyInstance, options: ApiOptions): Pro
   const { db, hasher, signInLimits, registerLimit, bookingLimit } = options;
   const live = options.content;
   const authenticator = new Authenticator(db, hasher);
-  const tokens = new TokenLookup(db, options.tokenTtlMs);
+  const tokens = new TokenLookup(db, options.tokenTtlMs, options.revocations);
   const devices = new KnownDevices(db);
   // Coupon type → how many codes it had when they were last found run out, so the warning is logged
   // once per type until codes are added (from any process) and run out again.

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import { isUniqueViolation } from '../db/database';
 import type { Database } from '../db/schema';
+import { NO_WATCH, type RevocationWatch } from '../db/revocations';
 import type { PasswordHasher } from './passwords';
 
 /** A signed-in account as the API sees it. */
@@ -107,22 +108,25 @@ export async function issueToken(db: Kysely<Database>, userId: number): Promise<
   return token;
 }
 
-/** The account a bearer token belongs to, or null when it is unknown or unused for longer than `ttlMs`. */
-export async function userForToken(
+interface TokenRow {
+  user: User;
+  lastUsed: number;
+}
+
+// The account and last use of a token hash, its last use written when it is older than the interval.
+async function tokenRow(
   db: Kysely<Database>,
-  token: string,
+  tokenHash: string,
   ttlMs: number,
-  now = Date.now(),
-): Promise<User | null> {
-  const tokenHash = hashToken(token);
-  // Every authenticated request asks this, with no answer kept: a plain statement, not the builder.
+  now: number,
+): Promise<TokenRow | null> {
   const { rows } = await sql<{ id: number; email: string; name: string; last_used_at: string }>`
     select users.id, users.email, users.name, tokens.last_used_at
     from tokens inner join users on users.id = tokens.user_id
     where tokens.token_hash = ${tokenHash}`.execute(db);
   const row = rows[0];
   if (!row) return null;
-  const lastUsed = Date.parse(row.last_used_at);
+  let lastUsed = Date.parse(row.last_used_at);
   if (!(lastUsed > now - ttlMs)) return null;
   if (lastUsed < now - TOUCH_INTERVAL_MS) {
     await db
@@ -130,32 +134,82 @@ export async function userForToken(
       .set({ last_used_at: new Date(now).toISOString() })
       .where('token_hash', '=', tokenHash)
       .execute();
+    lastUsed = now;
   }
-  return { id: row.id, email: row.email, name: row.name };
+  return { user: { id: row.id, email: row.email, name: row.name }, lastUsed };
 }
 
+/** The account a bearer token belongs to, or null when it is unknown or unused for longer than `ttlMs`. */
+export async function userForToken(
+  db: Kysely<Database>,
+  token: string,
+  ttlMs: number,
+  now = Date.now(),
+): Promise<User | null> {
+  return (await tokenRow(db, hashToken(token), ttlMs, now))?.user ?? null;
+}
+
+/** Tokens a process keeps in memory at most. */
+export const TOKENS_KEPT = 50_000;
+
 /**
- * Looks bearer tokens up; lookups of one token that overlap share one query. A visitor's start sends
- * several requests at once, and they then cost one database round trip. No answer outlives its
- * query, so a token deleted or expired on any process is refused by every lookup that starts after.
+ * Looks bearer tokens up. The answers are kept (the least recently used dropped beyond `limit`) for as
+ * long as the revocation watch vouches that no token or account was deleted anywhere since they were
+ * read: a token deleted, evicted or expired on any process is refused by every lookup after that.
+ * A kept token is asked of the database again when its last use is due to be written. Lookups of one
+ * token that overlap share one query: a visitor's start sends several requests at once.
  */
 export class TokenLookup {
+  private readonly kept = new Map<string, TokenRow>();
   private readonly inFlight = new Map<string, Promise<User | null>>();
+  private generation: number | null = null;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly ttlMs: number,
+    private readonly revocations: RevocationWatch = NO_WATCH,
     private readonly now: () => number = Date.now,
+    private readonly limit = TOKENS_KEPT,
   ) {}
 
   user(token: string): Promise<User | null> {
-    const shared = this.inFlight.get(token);
+    const tokenHash = hashToken(token);
+    const generation = this.revocations.generation();
+    if (generation !== this.generation) {
+      this.kept.clear();
+      this.inFlight.clear();
+      this.generation = generation;
+    }
+    const now = this.now();
+    const kept = this.kept.get(tokenHash);
+    if (kept && kept.lastUsed > now - Math.min(this.ttlMs, TOUCH_INTERVAL_MS)) {
+      this.kept.delete(tokenHash);
+      this.kept.set(tokenHash, kept);
+      return Promise.resolve(kept.user);
+    }
+    const shared = this.inFlight.get(tokenHash);
     if (shared) return shared;
-    const lookup = userForToken(this.db, token, this.ttlMs, this.now()).finally(() =>
-      this.inFlight.delete(token),
+    const lookup = tokenRow(this.db, tokenHash, this.ttlMs, now).then(
+      (row) => {
+        this.settle(tokenHash, lookup, generation, row);
+        return row?.user ?? null;
+      },
+      (error: unknown) => {
+        this.settle(tokenHash, lookup, generation, null);
+        throw error;
+      },
     );
-    this.inFlight.set(token, lookup);
+    this.inFlight.set(tokenHash, lookup);
     return lookup;
+  }
+
+  // Keeps what a lookup found only if nothing was revoked since before it was read.
+  private settle(tokenHash: string, lookup: Promise<User | null>, read: number | null, row: TokenRow | null) {
+    if (this.inFlight.get(tokenHash) === lookup) this.inFlight.delete(tokenHash);
+    this.kept.delete(tokenHash);
+    if (!row || read === null || this.revocations.generation() !== read || this.generation !== read) return;
+    this.kept.set(tokenHash, row);
+    if (this.kept.size > this.limit) this.kept.delete(this.kept.keys().next().value as string);
   }
 }
 

@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { migrate, openDatabase, type Db } from '../../src/db/database';
+import { WATCH_NAME } from '../../src/db/revocations';
 import { Authenticator, createUser, TokenLookup } from '../../src/services/accounts';
 import { PasswordHasher } from '../../src/services/passwords';
 import { RateLimiter } from '../../src/services/throttle';
@@ -143,7 +144,7 @@ describe.each(DIALECTS)('sign-in limits on %s', (dialect) => {
 
 // Counts the statements this process sends to the database while it runs.
 function countStatements(dialect: string) {
-  const spies: { mock: { calls: unknown[] }; mockRestore(): void }[] = [];
+  const spies: { mock: { calls: unknown[]; contexts: unknown[] }; mockRestore(): void }[] = [];
   if (dialect === 'sqlite') {
     const probe = new SQLite(':memory:');
     const statement = Object.getPrototypeOf(probe.prepare('select 1')) as Record<string, () => unknown>;
@@ -153,7 +154,18 @@ function countStatements(dialect: string) {
     spies.push(vi.spyOn(pg.Client.prototype, 'query'));
   }
   return {
-    count: () => spies.reduce((n, spy) => n + spy.mock.calls.length, 0),
+    // The revocation watch's heartbeat on its own connection is no work of a request.
+    count: () =>
+      spies.reduce(
+        (n, spy) =>
+          n +
+          spy.mock.contexts.filter(
+            (c) =>
+              (c as { connectionParameters?: { application_name?: string } } | undefined)
+                ?.connectionParameters?.application_name !== WATCH_NAME,
+          ).length,
+        0,
+      ),
     restore: () => spies.forEach((spy) => spy.mockRestore()),
   };
 }
