@@ -246,28 +246,31 @@ async function linkStartBench(browser: Browser): Promise<void> {
 
 /** Registers a new visitor in the browser at the port and waits for the first start's downloads. */
 async function registerIn(port: number, url: string): Promise<void> {
-  const puppeteer = (await import('puppeteer-core')).default;
-  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null });
+  // Lighthouse's Chrome, reached over its debugging port: the visitor's storage stays in its profile.
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   try {
-    const page = await browser.newPage();
+    const context = browser.contexts()[0] ?? (await browser.newContext());
+    const page = await context.newPage();
     await page.goto(url);
     await page.locator('[data-module="views/auth/login"] ion-button.auth-switch').click();
-    const register = '[data-module="views/auth/register"]';
+    const register = page.locator('[data-module="views/auth/register"]');
     const visitor = {
       name: 'Bench',
       email: `bench-lh-${Date.now()}@example.com`,
       password: 'bench password 1',
     };
     for (const [field, value] of Object.entries(visitor))
-      await page.locator(`${register} ion-input[data-field="${field}"] input`).fill(value);
-    await page.locator(`${register} ion-button.auth-main`).click();
-    await page.waitForSelector('[data-testid="download-overlay"]', { timeout: 60_000 });
-    await page.waitForSelector('[data-testid="download-overlay"]', { hidden: true, timeout: 300_000 });
+      await register.locator(`ion-input[data-field="${field}"] input`).fill(value);
+    await register.locator('ion-button.auth-main').click();
+    const overlay = page.getByTestId('download-overlay');
+    await overlay.waitFor({ state: 'visible', timeout: 60_000 });
+    await overlay.waitFor({ state: 'hidden', timeout: 300_000 });
     // The service worker keeps the rest of the shell once the network is quiet.
-    await new Promise((resolve) => setTimeout(resolve, 6000));
+    await page.waitForTimeout(6000);
     await page.close();
   } finally {
-    await browser.disconnect();
+    // Closing a browser reached over CDP only disconnects: Lighthouse's Chrome keeps running.
+    await browser.close();
   }
 }
 
