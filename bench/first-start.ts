@@ -61,14 +61,18 @@ async function codeBeforePaint(browser: Browser, url: string, painted: (page: Pa
   const page = await context.newPage();
   const bodies: Promise<{ url: string; gzip: number }>[] = [];
   // Every response, as sent (headers and body): pictures and fonts share the link with the code.
-  const sent: Promise<number>[] = [];
+  const sent: Promise<{ url: string; type: string; bytes: number }>[] = [];
   page.on('response', (response) => {
     const type = response.request().resourceType();
     sent.push(
       response
         .finished()
         .then(() => response.request().sizes())
-        .then((sizes) => sizes.responseHeadersSize + sizes.responseBodySize),
+        .then((sizes) => ({
+          url: response.url(),
+          type,
+          bytes: sizes.responseHeadersSize + sizes.responseBodySize,
+        })),
     );
     if (type !== 'script' && type !== 'stylesheet') return;
     bodies.push(response.body().then((body) => ({ url: response.url(), gzip: gzipSync(body).length })));
@@ -81,8 +85,12 @@ async function codeBeforePaint(browser: Browser, url: string, painted: (page: Pa
   return {
     bytes: loaded.reduce((n, b) => n + b.gzip, 0),
     files: loaded.map((b) => new URL(b.url).pathname),
-    everything: all.reduce((n, b) => n + b, 0),
+    everything: all.reduce((n, b) => n + b.bytes, 0),
     responses: all.length,
+    // What shares the link with the code: the page, pictures, fonts.
+    others: all
+      .filter((b) => b.type !== 'script' && b.type !== 'stylesheet')
+      .map((b) => `${new URL(b.url).pathname} ${b.bytes}`),
   };
 }
 
@@ -176,6 +184,7 @@ async function codeBench(browser: Browser, serverUrl: string): Promise<void> {
     const appMs = await median(serverUrl, APP_FORM);
     const baseMs = await median(starter.url, STARTER_FORM);
     const pageMs = await median(signIn.url, STARTER_FORM);
+    console.log(`  the app's other responses        ${app.others.join(', ')}`);
     console.log('Sign-in form usable on emulated Slow 4G (median of 3):');
     console.log(`  Ionic Vue starter                ${(baseMs / 1000).toFixed(2)} s`);
     console.log(`  Ionic Vue sign-in page           ${(pageMs / 1000).toFixed(2)} s`);

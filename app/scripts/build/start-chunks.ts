@@ -23,11 +23,15 @@ const LOADED_AT_START = /src[\\/](views[\\/]auth[\\/]|main-page[\\/]main-page\.v
 // plugin code aside).
 const REGISTRY = /src[\\/]platform[\\/]index\.ts$/;
 const NATIVE = /native/;
+// The app element loads Ionic's input helpers (tap handling, input shims, focus rings) as it starts;
+// Ionic's other lazy pieces (page transitions, gestures) load with the components that use them.
+const ION_APP = /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-app\.js$/;
 // Ionic Vue's index keeps the wrappers it refers to itself (the app element, tabs, overlay
 // containers, the nav), and a component's code that the index uses must share the index's chunk.
 // Those the app uses only through their controllers (own modules, see ionic-wrappers.ts) or defines
 // itself (the tabs' nav elements) are not among them: the index's wrappers for them are unused.
 const IONIC_VUE_INDEX = /node_modules[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
+const IONIC_CORE_INDEX = /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]index\.js$/;
 const NOT_BY_INDEX =
   /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-(popover|toast|loading|action-sheet|alert|modal|nav|nav-link)\.js$/;
 // Chunks of their own after the start, each with what it shares with those after it, in this order:
@@ -77,6 +81,9 @@ function closure(graph: Graph, roots: string[], into = new Set<string>()): Set<s
     if (into.has(id)) continue;
     into.add(id);
     const imported = graph.getModuleInfo(id)?.importedIds ?? [];
+    // Imports through Ionic's core index name the defining modules (ionic-core-imports.ts): what is
+    // left importing the index uses only its own code.
+    if (IONIC_CORE_INDEX.test(id)) continue;
     queue.push(
       ...(IONIC_VUE_INDEX.test(id) ? imported.filter((next) => !NOT_BY_INDEX.test(next)) : imported),
     );
@@ -100,9 +107,8 @@ function moduleSets(graph: Graph, anyId: string): Sets {
     visited.add(id);
     const info = graph.getModuleInfo(id);
     if (!info) continue;
-    // Ionic's own lazy pieces (tap handling, input shims, focus rings) load as its app element starts.
     for (const next of info.dynamicallyImportedIds) {
-      if (LOADED_AT_START.test(next) || IONIC.test(id) || (REGISTRY.test(id) && !NATIVE.test(next)))
+      if (LOADED_AT_START.test(next) || ION_APP.test(id) || (REGISTRY.test(id) && !NATIVE.test(next)))
         startRoots.push(next);
       else {
         const later = LATER.find(([, pattern]) => pattern.test(next));
@@ -112,6 +118,10 @@ function moduleSets(graph: Graph, anyId: string): Sets {
     all.push(...info.importedIds, ...info.dynamicallyImportedIds);
   }
   const start = closure(graph, startRoots);
+  // Ionic's overlay base, which the toast and the alerts share, comes with the start: otherwise the
+  // alerts, which typing in the form fetches, would need the update toast's chunk.
+  const toast = closure(graph, laterRoots.get('update') ?? []);
+  for (const id of closure(graph, laterRoots.get('overlays') ?? [])) if (toast.has(id)) start.add(id);
   const taken = new Set(start);
   const later = new Map<string, Set<string>>();
   for (const [name, roots] of laterRoots) {
