@@ -73,6 +73,8 @@ export default defineConfig({
               test: /node_modules[\\/]maplibre-gl[\\/]|src[\\/]platform[\\/]map[\\/](web|marker-focus|features|layers|hits)\.|src[\\/]images[\\/]markers[\\/]/,
               priority: 3,
             },
+            // The Macedonian texts, loaded before the first screen only when that language is chosen.
+            { name: 'texts-mk', test: /src[\\/]i18n[\\/]mk\.ts$/, priority: 3 },
             // The phone builds' plugin code, loaded only by the native start.
             {
               name: 'native',

@@ -16,7 +16,7 @@ import { WebDevice } from './platform/device/web';
 import { WebUi, captureBrowserBack } from './platform/ui/web';
 import { messages } from './i18n';
 import { resolveScreen } from './app-root/routes';
-import { isEnglishStored } from './ui/language';
+import { isEnglishStored, loadStartMessages } from './ui/language';
 import AppRoot from './app-root/app-root.vue';
 import { registerServiceWorker } from './app-root/service-worker';
 
@@ -44,13 +44,13 @@ async function startNative(os: 'ios' | 'android'): Promise<void> {
     }),
   );
   installBackKey(nativeUi, appPlugin, os);
-  mount(nativeUi, os);
+  await mount(nativeUi, os);
 }
 
 async function startWeb(os: 'ios' | 'android'): Promise<void> {
   const ui = new WebUi({ resolve: resolveScreen, os });
   installPlatform(await createWebPlatform(ui));
-  mount(ui, os, () => captureBrowserBack(ui));
+  await mount(ui, os, () => captureBrowserBack(ui));
   // The toast's code loads only when a new version waits.
   registerServiceWorker(
     (reload) => void import('./ui/update-toast').then(({ offerUpdate }) => offerUpdate(reload)),
@@ -78,10 +78,12 @@ async function startPreview(os: 'ios' | 'android', token: string, language: stri
   installPlatform(
     await createWebPlatform(ui, { settings: new WebSettings(storage), files: new PreviewFiles() }),
   );
-  mount(ui, os);
+  await mount(ui, os);
 }
 
-function mount(ui: WebUi, os: 'ios' | 'android', beforeMount?: () => void): void {
+async function mount(ui: WebUi, os: 'ios' | 'android', beforeMount?: () => void): Promise<void> {
+  // Before the first paint, so that a visitor who chose Macedonian never sees English flash.
+  await loadStartMessages();
   ui.setLanguage(isEnglishStored());
   const app = createApp(AppRoot);
   app.use(IonicVue, { mode: os === 'ios' ? 'ios' : 'md', hardwareBackButton: false });

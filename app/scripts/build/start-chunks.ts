@@ -38,13 +38,13 @@ const NOT_BY_INDEX =
 // the update toast (every page of a version keeps its code at once, since the server may no longer
 // have that version's files when a newer one is published); alerts and modal pages, which a failed
 // sign-in opens; a signed-in start's first screens (the main page's tabs, the now-playing bar and
-// the Home tab).
+// the Home tab), with the records a sign-in writes, loaded while its request is on its way.
 const LATER: readonly (readonly [string, RegExp])[] = [
   ['update', /src[\\/]ui[\\/]update-toast\.ts$/],
   ['overlays', /src[\\/]platform[\\/]ui[\\/]overlays\.ts$/],
   [
     'home',
-    /src[\\/](platform[\\/]ui[\\/]tab-view|ui[\\/]now-playing-bar|views[\\/]home[\\/]home-page)\.vue$/,
+    /src[\\/]((platform[\\/]ui[\\/]tab-view|ui[\\/]now-playing-bar|views[\\/]home[\\/]home-page)\.vue|services[\\/]sign-in-records\.ts)$/,
   ],
 ];
 const PLATFORM = /src[\\/]platform[\\/]/;

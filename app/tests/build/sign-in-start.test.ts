@@ -20,6 +20,8 @@ const NOT_BEFORE_SIGN_IN: [string, RegExp][] = [
   ["Ionic's modal", /@ionic\/core\/components\/ion-modal\.js$/],
   ["Ionic's nav", /@ionic\/core\/components\/ion-nav\.js$/],
   ["Ionic's tabs", /@ionic\/core\/components\/ion-tab(s|-bar|-button)?\.js$/],
+  ['the Macedonian texts', /src\/i18n\/mk\.ts$/],
+  ['the records a sign-in writes', /src\/services\/(achievments|booking|record-sync)\.ts$/],
 ];
 
 describe('the start before the sign-in form', () => {
