@@ -9,7 +9,6 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
 import './fonts/fonts.css';
-import './fonts/generated/icon-font.css';
 import './app-root/theme.css';
 import { createNativePlatform, createWebPlatform, installPlatform } from './platform';
 import { WebDevice } from './platform/device/web';
@@ -49,7 +48,8 @@ async function startNative(os: 'ios' | 'android'): Promise<void> {
 
 async function startWeb(os: 'ios' | 'android'): Promise<void> {
   const ui = new WebUi({ resolve: resolveScreen, os });
-  installPlatform(await createWebPlatform(ui));
+  const web = await createWebPlatform(ui);
+  installPlatform(web.platform, web.ready);
   await mount(ui, os, () => captureBrowserBack(ui));
   // The toast's code loads only when a new version waits.
   registerServiceWorker(
@@ -75,9 +75,8 @@ async function startPreview(os: 'ios' | 'android', token: string, language: stri
     offlineMapInitialized: 'true',
   });
   const ui = new WebUi({ resolve: resolveScreen, os });
-  installPlatform(
-    await createWebPlatform(ui, { settings: new WebSettings(storage), files: new PreviewFiles() }),
-  );
+  const web = await createWebPlatform(ui, { settings: new WebSettings(storage), files: new PreviewFiles() });
+  installPlatform(web.platform, web.ready);
   await mount(ui, os);
 }
 

@@ -23,6 +23,9 @@ const LOADED_AT_START = /src[\\/](views[\\/]auth[\\/]|main-page[\\/]main-page\.v
 // plugin code aside).
 const REGISTRY = /src[\\/]platform[\\/]index\.ts$/;
 const NATIVE = /native/;
+// The facilities of the walk, which the registry loads after those the sign-in screens use.
+const FIELD =
+  /src[\\/]platform[\\/](location[\\/](web|background-types)|map[\\/]component|audio[\\/]web|share[\\/]web|heading[\\/]web|media-session[\\/]web)\.ts$/;
 // The app element loads Ionic's input helpers (tap handling, input shims, focus rings) as it starts;
 // Ionic's other lazy pieces (page transitions, gestures) load with the components that use them.
 const ION_APP = /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-app\.js$/;
@@ -37,14 +40,16 @@ const NOT_BY_INDEX =
 // Chunks of their own after the start, each with what it shares with those after it, in this order:
 // the update toast (every page of a version keeps its code at once, since the server may no longer
 // have that version's files when a newer one is published); alerts and modal pages, which a failed
-// sign-in opens; a signed-in start's first screens (the main page's tabs, the now-playing bar and
-// the Home tab), with the records a sign-in writes, loaded while its request is on its way.
+// sign-in opens; the walk's facilities, loaded as soon as the sign-in ones are; a signed-in start's first screens (the main page's tabs, the now-playing bar and
+// the Home tab, the icon faces), with the records a sign-in writes, loaded while its request is
+// on its way.
 const LATER: readonly (readonly [string, RegExp])[] = [
   ['update', /src[\\/]ui[\\/]update-toast\.ts$/],
   ['overlays', /src[\\/]platform[\\/]ui[\\/]overlays\.ts$/],
+  ['field', FIELD],
   [
     'home',
-    /src[\\/]((platform[\\/]ui[\\/]tab-view|ui[\\/]now-playing-bar|views[\\/]home[\\/]home-page)\.vue|services[\\/]sign-in-records\.ts)$/,
+    /src[\\/]((platform[\\/]ui[\\/]tab-view|ui[\\/]now-playing-bar|views[\\/]home[\\/]home-page)\.vue|services[\\/]sign-in-records\.ts|fonts[\\/]icons\.ts)$/,
   ],
 ];
 const PLATFORM = /src[\\/]platform[\\/]/;
@@ -108,7 +113,11 @@ function moduleSets(graph: Graph, anyId: string): Sets {
     const info = graph.getModuleInfo(id);
     if (!info) continue;
     for (const next of info.dynamicallyImportedIds) {
-      if (LOADED_AT_START.test(next) || ION_APP.test(id) || (REGISTRY.test(id) && !NATIVE.test(next)))
+      if (
+        LOADED_AT_START.test(next) ||
+        ION_APP.test(id) ||
+        (REGISTRY.test(id) && !NATIVE.test(next) && !FIELD.test(next))
+      )
         startRoots.push(next);
       else {
         const later = LATER.find(([, pattern]) => pattern.test(next));

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-// A fresh module each time: the suite's setup has already loaded the Macedonian texts.
+// The module itself, afresh: the suite's setup gives every other test the texts already loaded.
 async function freshCatalogues() {
   vi.resetModules();
-  return import('@/i18n');
+  return vi.importActual<typeof import('@/i18n')>('@/i18n');
 }
 
 describe('catalogues loaded by language', () => {
@@ -24,7 +24,7 @@ describe('catalogues loaded by language', () => {
     vi.doMock('@/i18n/mk', () => {
       throw new Error('offline');
     });
-    const { loadMessages, messages } = await import('@/i18n');
+    const { loadMessages, messages } = await vi.importActual<typeof import('@/i18n')>('@/i18n');
     await expect(loadMessages(false)).rejects.toThrow();
     expect(messages(false).tabHome).toBe('Home');
     vi.doUnmock('@/i18n/mk');

@@ -35,16 +35,18 @@ export function checkOfflineAgain(page: Page): Promise<void> {
 }
 
 /**
- * The switch changed: stores "EN" (on) or "MK" (off) and makes the tabs follow once the language's
- * texts are here (at once when they are; a catalogue that cannot load leaves the texts as they are).
+ * The switch changed: once the language's texts are here (at once when they are), stores "EN" (on)
+ * or "MK" (off) and makes the screen and the tabs follow. A catalogue that cannot load still
+ * switches, with the English texts until the next start brings it.
  */
 export async function onLanguageChanged(page: Page, on: boolean): Promise<void> {
+  await loadMessages(on).catch((error: unknown) =>
+    platform().log.line(`The texts of the chosen language could not be loaded: ${String(error)}`),
+  );
   const vm = page.bindingContext as SettingsViewModel | undefined;
   if (vm) vm.isEnglish = on;
   platform().settings.setString(KEYS.language, on ? 'EN' : 'MK');
-  await loadMessages(on).then(changeLanguage, (error: unknown) =>
-    platform().log.line(`The texts of the chosen language could not be loaded: ${String(error)}`),
-  );
+  changeLanguage();
 }
 
 /**
