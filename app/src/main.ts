@@ -1,7 +1,6 @@
 // Start module: installs the platform, then mounts the root frame.
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
-import { Capacitor } from '@capacitor/core';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
@@ -11,7 +10,7 @@ import '@ionic/vue/css/flex-utils.css';
 import './fonts/fonts.css';
 import './app-root/theme.css';
 import { createNativePlatform, createWebPlatform, installPlatform } from './platform';
-import { WebDevice } from './platform/device/web';
+import { WebDevice, nativeShellPlatform } from './platform/device/web';
 import { WebUi, captureBrowserBack } from './platform/ui/web';
 import { messages } from './i18n';
 import { resolveScreen } from './app-root/routes';
@@ -97,7 +96,7 @@ async function start(): Promise<void> {
   const os = new WebDevice().isIOS() ? 'ios' : 'android';
   const preview = new URLSearchParams(location.hash.slice(1));
   const previewToken = preview.get('studio-preview');
-  if (Capacitor.isNativePlatform()) await startNative(os);
+  if (nativeShellPlatform()) await startNative(os);
   else if (previewToken) await startPreview(os, previewToken, preview.get('language') ?? 'EN');
   else await startWeb(os);
 }

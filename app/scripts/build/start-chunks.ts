@@ -127,12 +127,15 @@ function moduleSets(graph: Graph, anyId: string): Sets {
     all.push(...info.importedIds, ...info.dynamicallyImportedIds);
   }
   const start = closure(graph, startRoots);
-  // Ionic's overlay base, which the toast and the alerts share, comes with the start: otherwise the
-  // alerts, which typing in the form fetches, would need the update toast's chunk.
+  // Ionic's overlay base (animations, gestures, the framework delegate), which the toast and the
+  // alerts share, is a chunk of its own that both import: in the toast's, the alerts a failed
+  // sign-in opens would fetch the toast; in the start, the sign-in form would wait for it.
   const toast = closure(graph, laterRoots.get('update') ?? []);
-  for (const id of closure(graph, laterRoots.get('overlays') ?? [])) if (toast.has(id)) start.add(id);
-  const taken = new Set(start);
-  const later = new Map<string, Set<string>>();
+  const shared = new Set<string>();
+  for (const id of closure(graph, laterRoots.get('overlays') ?? []))
+    if (toast.has(id) && !start.has(id)) shared.add(id);
+  const taken = new Set([...start, ...shared]);
+  const later = new Map<string, Set<string>>([['overlay-base', shared]]);
   for (const [name, roots] of laterRoots) {
     const modules = closure(graph, roots, new Set(taken));
     for (const id of taken) modules.delete(id);
@@ -146,8 +149,8 @@ function moduleSets(graph: Graph, anyId: string): Sets {
 
 /**
  * The chunk of an app or Ionic module: the shell, the platform or Ionic when the start needs it; the
- * later chunk whose code needs it first (the update toast, the overlays, the tabs and the Home tab);
- * else the screens.
+ * later chunk whose code needs it first (the overlay base, the update toast, the overlays, the walk's
+ * facilities, the tabs and the Home tab); else the screens.
  */
 export function startOrLater(id: string, graph: Graph): string {
   const { start, later } = moduleSets(graph, id);

@@ -123,8 +123,9 @@ describe('the start chunks', () => {
     [nm('@ionic/core/components/ion-toggle.js'), 'screens'],
     ['/app/src/platform/files/native.ts', 'screens'],
     [nm('@ionic/core/components/p-ios-transition.js'), 'screens'],
-    // What the toast shares with the alerts, so that the alerts never need the toast's chunk.
-    [nm('@ionic/core/components/p-gesture.js'), 'ionic'],
+    // What the toast shares with the alerts, so that the alerts never need the toast's chunk, and
+    // the sign-in form waits for neither.
+    [nm('@ionic/core/components/p-gesture.js'), 'overlay-base'],
     ['/app/src/platform/ui/overlays.ts', 'overlays'],
     [nm('@ionic/core/components/ion-alert.js'), 'overlays'],
   ])('%s goes to %s', (id, chunk) => {
