@@ -25,7 +25,7 @@ const REGISTRY = /src[\\/]platform[\\/]index\.ts$/;
 const NATIVE = /native/;
 // The facilities of the walk, which the registry loads after those the sign-in screens use.
 const FIELD =
-  /src[\\/]platform[\\/](location[\\/](web|background-types)|map[\\/]component|audio[\\/]web|share[\\/]web|heading[\\/]web|media-session[\\/]web)\.ts$/;
+  /src[\\/]platform[\\/](location[\\/]web|map[\\/]component|audio[\\/]web|share[\\/]web|heading[\\/]web|media-session[\\/]web)\.ts$/;
 // The app element loads Ionic's input helpers (tap handling, input shims, focus rings) as it starts;
 // Ionic's other lazy pieces (page transitions, gestures) load with the components that use them.
 const ION_APP = /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-app\.js$/;
@@ -119,6 +119,8 @@ function moduleSets(graph: Graph, anyId: string): Sets {
         (REGISTRY.test(id) && !NATIVE.test(next) && !FIELD.test(next))
       )
         startRoots.push(next);
+      // What the walk's facilities load (the map view) comes with them, its own chunks aside.
+      else if (FIELD.test(id)) laterRoots.get('field')!.push(next);
       else {
         const later = LATER.find(([, pattern]) => pattern.test(next));
         if (later) laterRoots.get(later[0])!.push(next);

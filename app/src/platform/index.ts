@@ -114,7 +114,7 @@ export async function createWebPlatform(
   replaced: Partial<Pick<Platform, 'settings' | 'files'>> = {},
 ): Promise<{ platform: Platform; ready: () => Promise<void> }> {
   // Loaded on demand so that importing the registry never pulls browser-only code into Node tests.
-  const [settings, http, connectivity, files, device, log, handset] = await Promise.all([
+  const [settings, http, connectivity, files, device, log, handset, background] = await Promise.all([
     import('./settings/web'),
     import('./http/web'),
     import('./connectivity/web'),
@@ -122,6 +122,8 @@ export async function createWebPlatform(
     import('./device/web'),
     import('./log/web'),
     import('./handset/web'),
+    // A constant: the browser has no location with the screen off.
+    import('./location/background-types'),
   ]);
   const webLog = new log.WebLog();
   const webFiles = replaced.files ?? new files.WebFiles();
@@ -133,8 +135,7 @@ export async function createWebPlatform(
       import('./share/web'),
       import('./heading/web'),
       import('./media-session/web'),
-      import('./location/background-types'),
-    ]).then(([location, map, audio, share, heading, media, background]) => {
+    ]).then(([location, map, audio, share, heading, media]) => {
       const webLocation = location.createWebLocation();
       return {
         location: webLocation,
