@@ -9,5 +9,6 @@ export default defineConfig({
     environment: 'node',
     include: ['app/tests/**/*.test.ts', 'server/tests/**/*.test.ts', 'studio/tests/**/*.test.ts'],
     testTimeout: 20_000,
+    setupFiles: ['app/tests/setup-messages.ts'],
   },
 });

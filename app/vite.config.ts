@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { iconFont } from './scripts/build/icon-font';
+import { ionicCoreImports } from './scripts/build/ionic-core-imports';
 import { ionicModuleSideEffects } from './scripts/build/ionic-tree-shaking';
 import { ionicWrappers } from './scripts/build/ionic-wrappers';
 import { APP_OR_IONIC, startOrLater } from './scripts/build/start-chunks';
@@ -17,6 +18,7 @@ export default defineConfig({
   plugins: [
     vue(),
     ionicWrappers(),
+    ionicCoreImports(),
     iconFont({
       sourceFolder: here('./src'),
       // The home tiles draw the guide's icons; the sample guide's are cut in too.
@@ -71,6 +73,8 @@ export default defineConfig({
               test: /node_modules[\\/]maplibre-gl[\\/]|src[\\/]platform[\\/]map[\\/](web|marker-focus|features|layers|hits)\.|src[\\/]images[\\/]markers[\\/]/,
               priority: 3,
             },
+            // The Macedonian texts, loaded before the first screen only when that language is chosen.
+            { name: 'texts-mk', test: /src[\\/]i18n[\\/]mk\.ts$/, priority: 3 },
             // The phone builds' plugin code, loaded only by the native start.
             {
               name: 'native',

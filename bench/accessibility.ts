@@ -1,13 +1,13 @@
 // Lighthouse accessibility scores of the sign-in and home screens (target: 98 or more), printed with
 // the audits that lost points. A measurement to read, not a test: nothing here fails on a score.
+// Each screen is audited as Lighthouse opens it, in the visitor's own browser profile.
 //   npm run a11y -w bench        (builds the app first when app/dist is missing)
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { snapshot } from 'lighthouse';
-import puppeteer from 'puppeteer-core';
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
 import { freePort, repoRoot, startServer, stopServer } from './server';
 
 interface Score {
@@ -17,29 +17,26 @@ interface Score {
 }
 
 /**
- * Runs Lighthouse's accessibility category on the screen as shown. A snapshot, not a page load: it
- * audits the screen the visitor reached and keeps the visitor's storage.
+ * Runs Lighthouse's accessibility category on the screen the address opens to, in the browser at
+ * the debugging port. Its storage is kept, so a signed-in visitor's address opens to home.
  */
 async function audit(screen: string, url: string, port: number): Promise<Score> {
-  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null });
-  try {
-    const pages = await browser.pages();
-    const page = pages.find((candidate) => candidate.url().startsWith(url));
-    if (!page) throw new Error(`No page shows ${url}`);
-    const result = await snapshot(page, { flags: { onlyCategories: ['accessibility'], logLevel: 'error' } });
-    const lhr = result?.lhr;
-    if (!lhr) throw new Error(`Lighthouse gave no result for ${screen}`);
-    if (lhr.runtimeError) throw new Error(`Lighthouse failed on ${screen}: ${lhr.runtimeError.message}`);
-    const category = lhr.categories.accessibility;
-    const lost = category.auditRefs
-      .filter((ref) => ref.weight > 0)
-      .map((ref) => lhr.audits[ref.id])
-      .filter((a) => a.score !== null && a.score < 1)
-      .map((a) => `${a.id}: ${a.title}`);
-    return { screen, score: Math.round((category.score ?? 0) * 100), lost };
-  } finally {
-    await browser.disconnect();
-  }
+  const result = await lighthouse(url, {
+    port,
+    onlyCategories: ['accessibility'],
+    disableStorageReset: true,
+    logLevel: 'error',
+  });
+  const lhr = result?.lhr;
+  if (!lhr) throw new Error(`Lighthouse gave no result for ${screen}`);
+  if (lhr.runtimeError) throw new Error(`Lighthouse failed on ${screen}: ${lhr.runtimeError.message}`);
+  const category = lhr.categories.accessibility;
+  const lost = category.auditRefs
+    .filter((ref) => ref.weight > 0)
+    .map((ref) => lhr.audits[ref.id])
+    .filter((a) => a.score !== null && a.score < 1)
+    .map((a) => `${a.id}: ${a.title}`);
+  return { screen, score: Math.round((category.score ?? 0) * 100), lost };
 }
 
 async function main(): Promise<void> {

@@ -61,14 +61,18 @@ async function codeBeforePaint(browser: Browser, url: string, painted: (page: Pa
   const page = await context.newPage();
   const bodies: Promise<{ url: string; gzip: number }>[] = [];
   // Every response, as sent (headers and body): pictures and fonts share the link with the code.
-  const sent: Promise<number>[] = [];
+  const sent: Promise<{ url: string; type: string; bytes: number }>[] = [];
   page.on('response', (response) => {
     const type = response.request().resourceType();
     sent.push(
       response
         .finished()
         .then(() => response.request().sizes())
-        .then((sizes) => sizes.responseHeadersSize + sizes.responseBodySize),
+        .then((sizes) => ({
+          url: response.url(),
+          type,
+          bytes: sizes.responseHeadersSize + sizes.responseBodySize,
+        })),
     );
     if (type !== 'script' && type !== 'stylesheet') return;
     bodies.push(response.body().then((body) => ({ url: response.url(), gzip: gzipSync(body).length })));
@@ -81,8 +85,12 @@ async function codeBeforePaint(browser: Browser, url: string, painted: (page: Pa
   return {
     bytes: loaded.reduce((n, b) => n + b.gzip, 0),
     files: loaded.map((b) => new URL(b.url).pathname),
-    everything: all.reduce((n, b) => n + b, 0),
+    everything: all.reduce((n, b) => n + b.bytes, 0),
     responses: all.length,
+    // What shares the link with the code: the page, pictures, fonts.
+    others: all
+      .filter((b) => b.type !== 'script' && b.type !== 'stylesheet')
+      .map((b) => `${new URL(b.url).pathname} ${b.bytes}`),
   };
 }
 
@@ -176,6 +184,7 @@ async function codeBench(browser: Browser, serverUrl: string): Promise<void> {
     const appMs = await median(serverUrl, APP_FORM);
     const baseMs = await median(starter.url, STARTER_FORM);
     const pageMs = await median(signIn.url, STARTER_FORM);
+    console.log(`  the app's other responses        ${app.others.join(', ')}`);
     console.log('Sign-in form usable on emulated Slow 4G (median of 3):');
     console.log(`  Ionic Vue starter                ${(baseMs / 1000).toFixed(2)} s`);
     console.log(`  Ionic Vue sign-in page           ${(pageMs / 1000).toFixed(2)} s`);
@@ -246,28 +255,31 @@ async function linkStartBench(browser: Browser): Promise<void> {
 
 /** Registers a new visitor in the browser at the port and waits for the first start's downloads. */
 async function registerIn(port: number, url: string): Promise<void> {
-  const puppeteer = (await import('puppeteer-core')).default;
-  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null });
+  // Lighthouse's Chrome, reached over its debugging port: the visitor's storage stays in its profile.
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   try {
-    const page = await browser.newPage();
+    const context = browser.contexts()[0] ?? (await browser.newContext());
+    const page = await context.newPage();
     await page.goto(url);
     await page.locator('[data-module="views/auth/login"] ion-button.auth-switch').click();
-    const register = '[data-module="views/auth/register"]';
+    const register = page.locator('[data-module="views/auth/register"]');
     const visitor = {
       name: 'Bench',
       email: `bench-lh-${Date.now()}@example.com`,
       password: 'bench password 1',
     };
     for (const [field, value] of Object.entries(visitor))
-      await page.locator(`${register} ion-input[data-field="${field}"] input`).fill(value);
-    await page.locator(`${register} ion-button.auth-main`).click();
-    await page.waitForSelector('[data-testid="download-overlay"]', { timeout: 60_000 });
-    await page.waitForSelector('[data-testid="download-overlay"]', { hidden: true, timeout: 300_000 });
+      await register.locator(`ion-input[data-field="${field}"] input`).fill(value);
+    await register.locator('ion-button.auth-main').click();
+    const overlay = page.getByTestId('download-overlay');
+    await overlay.waitFor({ state: 'visible', timeout: 60_000 });
+    await overlay.waitFor({ state: 'hidden', timeout: 300_000 });
     // The service worker keeps the rest of the shell once the network is quiet.
-    await new Promise((resolve) => setTimeout(resolve, 6000));
+    await page.waitForTimeout(6000);
     await page.close();
   } finally {
-    await browser.disconnect();
+    // Closing a browser reached over CDP only disconnects: Lighthouse's Chrome keeps running.
+    await browser.close();
   }
 }
 

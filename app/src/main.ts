@@ -1,7 +1,6 @@
 // Start module: installs the platform, then mounts the root frame.
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
-import { Capacitor } from '@capacitor/core';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
@@ -9,14 +8,13 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
 import './fonts/fonts.css';
-import './fonts/generated/icon-font.css';
 import './app-root/theme.css';
 import { createNativePlatform, createWebPlatform, installPlatform } from './platform';
-import { WebDevice } from './platform/device/web';
+import { WebDevice, nativeShellPlatform } from './platform/device/web';
 import { WebUi, captureBrowserBack } from './platform/ui/web';
 import { messages } from './i18n';
 import { resolveScreen } from './app-root/routes';
-import { isEnglishStored } from './ui/language';
+import { isEnglishStored, loadStartMessages } from './ui/language';
 import AppRoot from './app-root/app-root.vue';
 import { registerServiceWorker } from './app-root/service-worker';
 
@@ -44,13 +42,14 @@ async function startNative(os: 'ios' | 'android'): Promise<void> {
     }),
   );
   installBackKey(nativeUi, appPlugin, os);
-  mount(nativeUi, os);
+  await mount(nativeUi, os);
 }
 
 async function startWeb(os: 'ios' | 'android'): Promise<void> {
   const ui = new WebUi({ resolve: resolveScreen, os });
-  installPlatform(await createWebPlatform(ui));
-  mount(ui, os, () => captureBrowserBack(ui));
+  const web = await createWebPlatform(ui);
+  installPlatform(web.platform, web.ready);
+  await mount(ui, os, () => captureBrowserBack(ui));
   // The toast's code loads only when a new version waits.
   registerServiceWorker(
     (reload) => void import('./ui/update-toast').then(({ offerUpdate }) => offerUpdate(reload)),
@@ -80,10 +79,9 @@ async function startPreview(os: 'ios' | 'android', address: URLSearchParams): Pr
     offlineMapInitialized: 'true',
   });
   const ui = new WebUi({ resolve: resolveScreen, os });
-  installPlatform(
-    await createWebPlatform(ui, { settings: new WebSettings(storage), files: new PreviewFiles() }),
-  );
-  mount(ui, os);
+  const web = await createWebPlatform(ui, { settings: new WebSettings(storage), files: new PreviewFiles() });
+  installPlatform(web.platform, web.ready);
+  await mount(ui, os);
   // The studio names the record its editor has open, and a new one (with a fresh token) as the
   // editor opens another or saves; the draft is read again for each.
   const showHomeTab = () =>
@@ -98,7 +96,9 @@ async function startPreview(os: 'ios' | 'android', address: URLSearchParams): Pr
   });
 }
 
-function mount(ui: WebUi, os: 'ios' | 'android', beforeMount?: () => void): void {
+async function mount(ui: WebUi, os: 'ios' | 'android', beforeMount?: () => void): Promise<void> {
+  // Before the first paint, so that a visitor who chose Macedonian never sees English flash.
+  await loadStartMessages();
   ui.setLanguage(isEnglishStored());
   const app = createApp(AppRoot);
   app.use(IonicVue, { mode: os === 'ios' ? 'ios' : 'md', hardwareBackButton: false });
@@ -113,7 +113,7 @@ async function start(): Promise<void> {
   const os = new WebDevice().isIOS() ? 'ios' : 'android';
   const preview = new URLSearchParams(location.hash.slice(1));
   const previewToken = preview.get('studio-preview');
-  if (Capacitor.isNativePlatform()) await startNative(os);
+  if (nativeShellPlatform()) await startNative(os);
   else if (previewToken) await startPreview(os, preview);
   else await startWeb(os);
 }

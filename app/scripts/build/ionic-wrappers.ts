@@ -29,6 +29,18 @@ interface Definition {
   rest: string;
 }
 
+/** The names of an import's braces, each with the name it binds. */
+export function importedNames(list: string): { part: string; imported: string; local: string }[] {
+  return list
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)
+    .map((part) => {
+      const [imported, local = imported] = part.split(/\s+as\s+/);
+      return { part, imported, local };
+    });
+}
+
 const word = (name: string) => new RegExp(`(?<![\\w$])${name.replace(/\$/g, '\\$')}(?![\\w$])`, 'g');
 
 /**
@@ -124,11 +136,7 @@ export function splitImports(code: string, known: (name: string) => boolean): st
   return code.replace(/import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"];?/g, (whole, list: string) => {
     const kept: string[] = [];
     const split: string[] = [];
-    for (const part of list
-      .split(',')
-      .map((p) => p.trim())
-      .filter(Boolean)) {
-      const [imported, local = imported] = part.split(/\s+as\s+/);
+    for (const { part, imported, local } of importedNames(list)) {
       if (known(imported)) split.push(`import { ${imported} as ${local} } from '${PREFIX}${imported}';`);
       else kept.push(part);
     }

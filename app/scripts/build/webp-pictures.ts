@@ -10,15 +10,36 @@ export const PICTURE_QUALITY = 90;
 const CONVERTED = /\.(png|jpe?g)$/i;
 const KEPT = /(^|[\\/])app-icon-[^\\/]*$/;
 
+/**
+ * Photographs (the JPEG sources: the sign-in backdrop under its dark scrim, the placeholder) have no
+ * hard edges for a lower quality to blur: equal to the eye at two thirds of the graphics' bytes.
+ */
+export const PHOTO_QUALITY = 80;
+
 /** Marker pins are small flat colours that the map and its users tell apart by hue: kept exact. */
 const EXACT = /(^|[\\/])markers[\\/]/;
+const PHOTO = /\.jpe?g$/i;
+
+export type PictureKind = 'exact' | 'graphic' | 'photo';
 
 /** The picture re-encoded as WebP (alpha kept), same pixels size; lossless when `exact`. */
-export function pictureAsWebp(source: Uint8Array, exact = false): Promise<Buffer> {
-  const options = exact
-    ? { lossless: true, effort: 4 }
-    : { quality: PICTURE_QUALITY, alphaQuality: 100, smartSubsample: true, effort: 4 };
+export function pictureAsWebp(source: Uint8Array, kind: PictureKind = 'graphic'): Promise<Buffer> {
+  const options =
+    kind === 'exact'
+      ? { lossless: true, effort: 4 }
+      : {
+          quality: kind === 'photo' ? PHOTO_QUALITY : PICTURE_QUALITY,
+          alphaQuality: 100,
+          smartSubsample: true,
+          effort: 4,
+        };
   return sharp(source).webp(options).toBuffer();
+}
+
+/** How a packaged picture is encoded, by its source file. */
+export function pictureKind(original: string): PictureKind {
+  if (EXACT.test(original)) return 'exact';
+  return PHOTO.test(original) ? 'photo' : 'graphic';
 }
 
 /** Vite plugin: the emitted packaged pictures become WebP files and every text that names them follows. */
@@ -39,8 +60,8 @@ export function webpPictures(): Plugin {
           if (item.type !== 'asset') return;
           const source = typeof item.source === 'string' ? Buffer.from(item.source) : item.source;
           const next = fileName.replace(CONVERTED, '.webp');
-          const exact = EXACT.test(item.originalFileNames?.[0] ?? fileName);
-          this.emitFile({ type: 'asset', fileName: next, source: await pictureAsWebp(source, exact) });
+          const kind = pictureKind(item.originalFileNames?.[0] ?? fileName);
+          this.emitFile({ type: 'asset', fileName: next, source: await pictureAsWebp(source, kind) });
           delete bundle[fileName];
           renamed.set(fileName, next);
         }),

@@ -36,10 +36,16 @@ export interface Platform {
 }
 
 let current: Platform | undefined;
+let loadField: () => Promise<void> = () => Promise.resolve();
 
-/** Makes the given implementations the ones every service and screen uses. */
-export function installPlatform(implementations: Platform): void {
+/**
+ * Makes the given implementations the ones every service and screen uses. `loadField`, when given,
+ * brings the facilities of the walk (location, the map, audio, sharing, the compass, the media
+ * controls) the first time it is called: reading one before it has settled is a start-up fault.
+ */
+export function installPlatform(implementations: Platform, fieldLoader?: () => Promise<void>): void {
   current = implementations;
+  loadField = fieldLoader ?? (() => Promise.resolve());
 }
 
 /** The installed platform; throws when nothing was installed (a start-up fault, not a runtime one). */
@@ -49,52 +55,111 @@ export function platform(): Platform {
 }
 
 /**
+ * Settles once every facility is in place, loading those not yet here; the signed-in screens wait
+ * for it, the sign-in screens do not need it.
+ */
+export function platformReady(): Promise<void> {
+  return loadField();
+}
+
+/** The facilities only a signed-in visitor's screens use. */
+type FieldKey = 'location' | 'map' | 'audio' | 'share' | 'heading' | 'mediaSession' | 'backgroundLocation';
+const FIELD_KEYS: readonly FieldKey[] = [
+  'location',
+  'map',
+  'audio',
+  'share',
+  'heading',
+  'mediaSession',
+  'backgroundLocation',
+];
+
+/** The platform with the field facilities read through once `loaded` has brought them. */
+export function withLaterFacilities(
+  start: Omit<Platform, FieldKey>,
+  load: () => Promise<Pick<Platform, FieldKey>>,
+): { platform: Platform; ready: () => Promise<void> } {
+  let field: Pick<Platform, FieldKey> | undefined;
+  const target = { ...start } as Platform;
+  for (const key of FIELD_KEYS)
+    Object.defineProperty(target, key, {
+      enumerable: true,
+      get() {
+        if (!field) throw new Error(`The platform's ${key} is not loaded yet`);
+        return field[key];
+      },
+    });
+  let loading: Promise<void> | undefined;
+  const ready = () =>
+    (loading ??= load().then(
+      (facilities) => {
+        field = facilities;
+      },
+      (error: unknown) => {
+        // A chunk that could not be fetched is asked for again next time.
+        loading = undefined;
+        throw error;
+      },
+    ));
+  return { platform: target, ready };
+}
+
+/**
  * Builds the browser implementations of every facility except the UI, which the caller supplies;
- * `replaced` swaps the settings and files (the studio's preview keeps both in memory).
+ * `replaced` swaps the settings and files (the studio's preview keeps both in memory). The field
+ * facilities load when `ready` is first called, after the sign-in screens are drawn.
  */
 export async function createWebPlatform(
   ui: Ui,
   replaced: Partial<Pick<Platform, 'settings' | 'files'>> = {},
-): Promise<Platform> {
+): Promise<{ platform: Platform; ready: () => Promise<void> }> {
   // Loaded on demand so that importing the registry never pulls browser-only code into Node tests.
-  const [settings, http, connectivity, files, device, log, location, map, audio, share] = await Promise.all([
+  const [settings, http, connectivity, files, device, log, handset, background] = await Promise.all([
     import('./settings/web'),
     import('./http/web'),
     import('./connectivity/web'),
     import('./files/web'),
     import('./device/web'),
     import('./log/web'),
-    import('./location/web'),
-    import('./map/component'),
-    import('./audio/web'),
-    import('./share/web'),
-  ]);
-  const [heading, handset, media, background] = await Promise.all([
-    import('./heading/web'),
     import('./handset/web'),
-    import('./media-session/web'),
+    // A constant: the browser has no location with the screen off.
     import('./location/background-types'),
   ]);
   const webLog = new log.WebLog();
-  const webLocation = location.createWebLocation();
   const webFiles = replaced.files ?? new files.WebFiles();
-  return {
-    settings: replaced.settings ?? new settings.WebSettings(),
-    http: new http.WebHttp(),
-    connectivity: new connectivity.WebConnectivity(),
-    files: webFiles,
-    device: new device.WebDevice(),
-    log: webLog,
-    ui,
-    location: webLocation,
-    map: map.createMapComponent({ location: webLocation, log: webLog, store: webFiles.binaries }),
-    audio: new audio.WebAudio(),
-    share: new share.WebShare(),
-    heading: new heading.WebHeadingSensor(),
-    handset: new handset.WebHandset(),
-    mediaSession: new media.WebMediaSession(),
-    backgroundLocation: background.noBackgroundLocation,
-  };
+  const field = () =>
+    Promise.all([
+      import('./location/web'),
+      import('./map/component'),
+      import('./audio/web'),
+      import('./share/web'),
+      import('./heading/web'),
+      import('./media-session/web'),
+    ]).then(([location, map, audio, share, heading, media]) => {
+      const webLocation = location.createWebLocation();
+      return {
+        location: webLocation,
+        map: map.createMapComponent({ location: webLocation, log: webLog, store: webFiles.binaries }),
+        audio: new audio.WebAudio(),
+        share: new share.WebShare(),
+        heading: new heading.WebHeadingSensor(),
+        mediaSession: new media.WebMediaSession(),
+        backgroundLocation: background.noBackgroundLocation,
+      };
+    });
+  return withLaterFacilities(
+    {
+      settings: replaced.settings ?? new settings.WebSettings(),
+      http: new http.WebHttp(),
+      connectivity: new connectivity.WebConnectivity(),
+      files: webFiles,
+      device: new device.WebDevice(),
+      log: webLog,
+      ui,
+      handset: new handset.WebHandset(),
+    },
+    field,
+  );
 }
 
 export interface NativePlatformOptions {

@@ -3,10 +3,7 @@ import { platform } from '../platform';
 import type { HttpResponse } from '../platform/http/types';
 import { ROOT_FRAME_ID, type Page } from '../platform/ui/types';
 import { changeAccount, isCurrentAccount, mayWriteFor, untilAccountChange } from './account';
-import { freshRecord, saveAchievments } from './achievments';
-import { normaliseBooking } from './booking';
 import { KEYS } from './keys';
-import { recordAtRegistration, recordAtSignIn } from './record-sync';
 import { replyData, send, type Endpoint, type FormField } from './request';
 import { keepStoredData } from './storage';
 import { writeSettings, type SettingChange } from './store';
@@ -127,6 +124,16 @@ function undecided(response: Exclude<Sent, 'cancelled'>): string | undefined {
   return undefined;
 }
 
+type Records = typeof import('./sign-in-records');
+
+// A module that cannot load (offline, no cached copy) counts as no network: nothing is written.
+function loadRecords(): Promise<Records | undefined> {
+  return import('./sign-in-records').catch((error: unknown) => {
+    platform().log.line(`The records' code could not be loaded: ${String(error)}`);
+    return undefined;
+  });
+}
+
 /**
  * Stops a sign-in or registration in progress, even one waiting for a busy server: its reply, when it
  * comes, is neither written nor shown.
@@ -141,38 +148,41 @@ export function cancelSignIn(): void {
  */
 export async function loginUser(email: string, password: string, onBusy?: OnBusy): Promise<boolean> {
   const sent = changeAccount();
-  const response = await sendPatiently(
-    sent,
-    '/api/login',
-    [
-      ['email', email],
-      ['password', password],
-    ],
-    onBusy,
-  );
+  const [response, records] = await Promise.all([
+    sendPatiently(
+      sent,
+      '/api/login',
+      [
+        ['email', email],
+        ['password', password],
+      ],
+      onBusy,
+    ),
+    loadRecords(),
+  ]);
   // A later attempt, a cancel or a sign-out superseded this one: it neither writes nor alerts.
   if (response === 'cancelled' || !mayWriteFor(sent, 'Sign-in')) return false;
-  const why = undecided(response);
+  const why = undecided(records ? response : 'no-network');
   if (why) return fail(why);
   const data = replyData((response as HttpResponse).text);
   const account = data && readAccount(data, email, '');
-  if (!data || !account)
+  if (!records || !data || !account)
     return fail(
       WRONG_CREDENTIALS,
       `Sign-in failed: unusable reply (status ${(response as HttpResponse).status})`,
     );
   const coupons = Array.isArray(data.coupons) ? data.coupons : [];
   // The same account's walk kept on the phone is merged with the server's copy, which is then sent it.
-  const record = recordAtSignIn(data.achievments, account.userId);
+  const record = records.recordAtSignIn(data.achievments, account.userId);
   const stored = writeSettings([
     ...accountChanges(account),
     ...record.changes,
-    [KEYS.booking, normaliseBooking(data.booking, account.userId)],
+    [KEYS.booking, records.normaliseBooking(data.booking, account.userId)],
     // Always replaced, so a list left by another account is never shown to this one.
     [KEYS.coupons, JSON.stringify(coupons)],
   ]);
   if (stored) void keepStoredData();
-  if (stored && record.upload) void saveAchievments();
+  if (stored && record.upload) void records.saveAchievments();
   return stored || fail(WRONG_CREDENTIALS);
 }
 
@@ -187,30 +197,33 @@ export async function registerUser(
   onBusy?: OnBusy,
 ): Promise<boolean> {
   const sent = changeAccount();
-  const response = await sendPatiently(
-    sent,
-    '/api/register',
-    [
-      ['name', name],
-      ['email', email],
-      ['password', password],
-    ],
-    onBusy,
-  );
+  const [response, records] = await Promise.all([
+    sendPatiently(
+      sent,
+      '/api/register',
+      [
+        ['name', name],
+        ['email', email],
+        ['password', password],
+      ],
+      onBusy,
+    ),
+    loadRecords(),
+  ]);
   if (response === 'cancelled' || !mayWriteFor(sent, 'Registration')) return false;
-  const why = undecided(response);
+  const why = undecided(records ? response : 'no-network');
   if (why) return fail(why);
   const data = replyData((response as HttpResponse).text);
   const account = data && readAccount(data, email, name);
-  if (!account)
+  if (!records || !account)
     return fail(
       INVALID_REGISTRATION,
       `Registration failed: unusable reply (status ${(response as HttpResponse).status})`,
     );
   const stored = writeSettings([
     ...accountChanges(account),
-    ...recordAtRegistration(account.userId),
-    [KEYS.booking, freshRecord(account.userId)],
+    ...records.recordAtRegistration(account.userId),
+    [KEYS.booking, records.freshRecord(account.userId)],
     // A new account has no coupons yet: an empty list replaces any left by an earlier account, and
     // lets the profile's coupon check run before the next sign-in.
     [KEYS.coupons, '[]'],

@@ -8,10 +8,10 @@ import { build, type Rollup } from 'vite';
 const app = fileURLToPath(new URL('../..', import.meta.url));
 
 // What the start loads before the sign-in form is usable: the entry, the root's first page, the
-// sign-in screens and the browser platform's facilities (MapLibre's view aside), each with its
-// static imports.
+// sign-in screens and the browser platform's facilities that sign-in uses, each with its static
+// imports.
 const LOADED_BEFORE_FORM =
-  /src\/(views\/auth\/(login|register)\.vue|main-page\/main-page\.vue|platform\/((?!map\/)[a-z-]+\/web|map\/component)\.ts)$/;
+  /src\/(views\/auth\/(login|register)\.vue|main-page\/main-page\.vue|platform\/(settings|http|connectivity|files|device|log|handset)\/web\.ts)$/;
 // What only a signed-in visitor, or a later moment, needs.
 const NOT_BEFORE_SIGN_IN: [string, RegExp][] = [
   ['the tab view', /src\/platform\/ui\/tab-view\.vue$/],
@@ -20,6 +20,12 @@ const NOT_BEFORE_SIGN_IN: [string, RegExp][] = [
   ["Ionic's modal", /@ionic\/core\/components\/ion-modal\.js$/],
   ["Ionic's nav", /@ionic\/core\/components\/ion-nav\.js$/],
   ["Ionic's tabs", /@ionic\/core\/components\/ion-tab(s|-bar|-button)?\.js$/],
+  ['the Macedonian texts', /src\/i18n\/mk\.ts$/],
+  ['the records a sign-in writes', /src\/services\/(achievments|booking|record-sync)\.ts$/],
+  [
+    "the walk's facilities",
+    /src\/platform\/(location\/web|map\/component|audio\/web|share\/web|heading\/web|media-session\/web)\.ts$/,
+  ],
 ];
 
 describe('the start before the sign-in form', () => {

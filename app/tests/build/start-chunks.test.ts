@@ -50,10 +50,15 @@ describe('the start chunks', () => {
     '/app/src/platform/index.ts': {
       dynamic: ['/app/src/platform/files/web.ts', '/app/src/platform/files/native.ts'],
     },
+    '/app/src/platform/ui/overlays.ts': { imports: [nm('@ionic/core/components/ion-alert.js')] },
+    [nm('@ionic/core/components/ion-alert.js')]: { imports: [nm('@ionic/core/components/p-gesture.js')] },
     '/app/src/platform/files/web.ts': { imports: ['/app/src/platform/files/paths.ts'] },
     '/app/src/platform/files/paths.ts': {},
     '/app/src/platform/files/native.ts': {},
-    '/app/src/views/auth/login.vue': { imports: ['\0ionic-wrapper:IonInput', '/app/src/services/auth.ts'] },
+    '/app/src/views/auth/login.vue': {
+      imports: ['\0ionic-wrapper:IonInput', '/app/src/services/auth.ts'],
+      dynamic: ['/app/src/platform/ui/overlays.ts'],
+    },
     '/app/src/services/auth.ts': {},
     '\0ionic-wrapper:IonInput': { imports: [INDEX, nm('@ionic/core/components/ion-input.js')] },
     [nm('@ionic/core/components/ion-input.js')]: { imports: [nm('@ionic/core/components/p-shared.js')] },
@@ -61,9 +66,24 @@ describe('the start chunks', () => {
     [nm('@ionic/core/components/p-tap-click.js')]: {},
     [nm('@ionic/core/components/p-shared.js')]: {},
     [INDEX]: {
-      imports: [nm('@ionic/core/components/ion-app.js'), nm('@ionic/core/components/ion-toast.js')],
+      imports: [
+        nm('@ionic/core/components/ion-app.js'),
+        nm('@ionic/core/components/ion-toast.js'),
+        nm('@ionic/core/components/p-lifecycle.js'),
+        nm('@ionic/core/components/index.js'),
+      ],
     },
-    [nm('@ionic/core/components/ion-toast.js')]: { imports: [nm('@ionic/core/components/p-overlays.js')] },
+    // Page transitions load when a nav first moves, not with the app element.
+    [nm('@ionic/core/components/p-lifecycle.js')]: {
+      dynamic: [nm('@ionic/core/components/p-ios-transition.js')],
+    },
+    [nm('@ionic/core/components/p-ios-transition.js')]: {},
+    // The core index passes helpers on; a module importing it for one name does not need the rest.
+    [nm('@ionic/core/components/index.js')]: { imports: [nm('@ionic/core/components/p-gesture.js')] },
+    [nm('@ionic/core/components/p-gesture.js')]: {},
+    [nm('@ionic/core/components/ion-toast.js')]: {
+      imports: [nm('@ionic/core/components/p-overlays.js'), nm('@ionic/core/components/p-gesture.js')],
+    },
     [nm('@ionic/core/components/p-overlays.js')]: {},
     '/app/src/ui/update-toast.ts': { imports: ['\0ionic-wrapper:toastController'] },
     '\0ionic-wrapper:toastController': { imports: [nm('@ionic/core/components/ion-toast.js')] },
@@ -89,6 +109,7 @@ describe('the start chunks', () => {
     [nm('@ionic/core/components/p-shared.js'), 'ionic'],
     [nm('@ionic/core/components/ion-app.js'), 'ionic'],
     [nm('@ionic/core/components/p-tap-click.js'), 'ionic'],
+    [nm('@ionic/core/components/p-lifecycle.js'), 'ionic'],
     // A signed-in start's Home tab, with its Ionic.
     ['/app/src/views/home/home-page.vue', 'home'],
     ['\0ionic-wrapper:IonSearchbar', 'home'],
@@ -101,6 +122,12 @@ describe('the start chunks', () => {
     ['/app/src/views/settings/page.vue', 'screens'],
     [nm('@ionic/core/components/ion-toggle.js'), 'screens'],
     ['/app/src/platform/files/native.ts', 'screens'],
+    [nm('@ionic/core/components/p-ios-transition.js'), 'screens'],
+    // What the toast shares with the alerts, so that the alerts never need the toast's chunk, and
+    // the sign-in form waits for neither.
+    [nm('@ionic/core/components/p-gesture.js'), 'overlay-base'],
+    ['/app/src/platform/ui/overlays.ts', 'overlays'],
+    [nm('@ionic/core/components/ion-alert.js'), 'overlays'],
   ])('%s goes to %s', (id, chunk) => {
     expect(startOrLater(id, graph)).toBe(chunk);
   });

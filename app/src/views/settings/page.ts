@@ -1,6 +1,6 @@
 import { platform } from '../../platform';
 import type { Page } from '../../platform/ui/types';
-import { messages } from '../../i18n';
+import { loadMessages, messages } from '../../i18n';
 import { isAuth } from '../../services/auth';
 import { handsFreeOn, setHandsFree } from '../../services/hands-free';
 import { keepAllCommentary, setKeepAllCommentary } from '../../services/offline-commentary';
@@ -34,8 +34,15 @@ export function checkOfflineAgain(page: Page): Promise<void> {
   return vm ? checkAndDownload(vm.offline) : Promise.resolve();
 }
 
-/** The switch changed: stores "EN" (on) or "MK" (off) and makes the tabs follow at once. */
-export function onLanguageChanged(page: Page, on: boolean): void {
+/**
+ * The switch changed: once the language's texts are here (at once when they are), stores "EN" (on)
+ * or "MK" (off) and makes the screen and the tabs follow. A catalogue that cannot load still
+ * switches, with the English texts until the next start brings it.
+ */
+export async function onLanguageChanged(page: Page, on: boolean): Promise<void> {
+  await loadMessages(on).catch((error: unknown) =>
+    platform().log.line(`The texts of the chosen language could not be loaded: ${String(error)}`),
+  );
   const vm = page.bindingContext as SettingsViewModel | undefined;
   if (vm) vm.isEnglish = on;
   platform().settings.setString(KEYS.language, on ? 'EN' : 'MK');

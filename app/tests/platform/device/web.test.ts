@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { WebDevice } from '@/platform/device/web';
+import { WebDevice, nativeShellPlatform } from '@/platform/device/web';
 
 describe('web device', () => {
   afterEach(() => {
@@ -18,5 +18,18 @@ describe('web device', () => {
       ios: os === 'ios',
       android: os === 'android',
     });
+  });
+
+  it.each([
+    ['the Android shell', { getPlatform: () => 'android' }, 'android'],
+    ['the iOS shell', { getPlatform: () => 'ios' }, 'ios'],
+    ["Capacitor's web stand-in", { getPlatform: () => 'web' }, undefined],
+    ['a bridge without a platform', {}, undefined],
+    ['no bridge', undefined, undefined],
+  ])('takes the platform from %s', (_, bridge, name) => {
+    vi.stubGlobal('navigator', { userAgent: 'Mozilla/5.0 (X11; Linux x86_64)', maxTouchPoints: 0 });
+    vi.stubGlobal('Capacitor', bridge);
+    expect(nativeShellPlatform()).toBe(name);
+    expect(new WebDevice().isAndroid()).toBe(name === 'android');
   });
 });

@@ -31,15 +31,15 @@ describe('settings screen', () => {
     expect(page.bindingContext).toBeUndefined();
   });
 
-  it('writes "MK" when turned off and "EN" when turned on; the tab labels and the document language follow at once', () => {
+  it('writes "MK" when turned off and "EN" when turned on; the tab labels and the document language follow at once', async () => {
     const page = new FakePage(new FakeFrame('home'));
     pageLoaded(page);
-    onLanguageChanged(page, false);
+    await onLanguageChanged(page, false);
     expect(fakes.settings.getString('language')).toBe('MK');
     expect(page.bindingContext).toMatchObject({ isEnglish: false });
     expect(viewModel).toMatchObject({ isEnglish: false, home: 'Дома', map: 'Мапа', profile: 'Профил' });
     expect(fakes.ui.language).toBe('mk');
-    onLanguageChanged(page, true);
+    await onLanguageChanged(page, true);
     expect(fakes.settings.getString('language')).toBe('EN');
     expect(viewModel).toMatchObject({ isEnglish: true, home: 'Home', map: 'Map', profile: 'Profile' });
     expect(fakes.ui.language).toBe('en');
