@@ -17,6 +17,8 @@ import { resolveScreen } from './app-root/routes';
 import { isEnglishStored, loadStartMessages } from './ui/language';
 import AppRoot from './app-root/app-root.vue';
 import { registerServiceWorker } from './app-root/service-worker';
+import { whenTokenRefused } from './services/request';
+import { endSession } from './ui/session-ended';
 
 async function startNative(os: 'ios' | 'android'): Promise<void> {
   const { AppLifecycle, appPlugin, installBackKey } = await import('./platform/ui/native');
@@ -113,6 +115,8 @@ async function start(): Promise<void> {
   const os = new WebDevice().isIOS() ? 'ios' : 'android';
   const preview = new URLSearchParams(location.hash.slice(1));
   const previewToken = preview.get('studio-preview');
+  // The preview's token ends with the editor's session; that must not sign a visitor out.
+  if (nativeShellPlatform() || !previewToken) whenTokenRefused(endSession);
   if (nativeShellPlatform()) await startNative(os);
   else if (previewToken) await startPreview(os, preview);
   else await startWeb(os);

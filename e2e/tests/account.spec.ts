@@ -180,6 +180,15 @@ test('the web page deletes an account for a person without the app; the app shel
   await expect(page.getByRole('heading', { level: 1 })).toHaveText(
     'Политика за приватност на Discover Velmora',
   );
+
+  // The app in this browser still holds the deleted account's sign-in: its next request is refused,
+  // and it signs out saying why instead of going on with a sign-in that no longer works.
+  await page.goto('/');
+  await expect(page.getByTestId('session-ended')).toHaveText(
+    'Your sign-in on this phone has ended. Please sign in again.',
+  );
+  await expect(page.locator('[data-screen="login"]')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
 });
 
 test("Download my data gives exactly the visitor's own data as a file, after the password", async ({

@@ -211,6 +211,7 @@ export const en = {
   accountTooMany: 'Too many attempts; please try again later.',
   accountFailed: 'That did not work; please try again later.',
   serverBusy: 'The server is busy, trying again…',
+  sessionEnded: 'Your sign-in on this phone has ended. Please sign in again.',
 };
 
 /** Every text key; the Macedonian catalogue must give each of them. */

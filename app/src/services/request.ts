@@ -51,6 +51,16 @@ export function endpointUrl(path: Endpoint): string {
 
 const ABANDONED = Symbol('abandoned');
 
+let tokenRefused: (() => void) | undefined;
+
+/**
+ * What the app does when the server no longer knows the stored token (the account was deleted, or
+ * it signed in on more phones than the server keeps); none in the studio's preview.
+ */
+export function whenTokenRefused(handler: (() => void) | undefined): void {
+  tokenRefused = handler;
+}
+
 /**
  * Posts to an endpoint in the shared form; completes with the response, or false (logged) when none
  * arrives or the account changes first (sign-out abandons every request in flight).
@@ -68,6 +78,9 @@ export async function send(path: Endpoint, fields?: readonly FormField[]): Promi
       log.line(`POST ${path} abandoned: the account changed`);
       return false;
     }
+    // Only a refusal of the token still stored: an older one's answer says nothing of the account.
+    if (reply.status === 401 && token !== '' && !WITHOUT_TOKEN.includes(path))
+      if (settings.getString(KEYS.token) === token) tokenRefused?.();
     return reply;
   } catch (error) {
     log.line(`POST ${path} failed: no response (${describe(error)})`);

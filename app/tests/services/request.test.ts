@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { encodeForm, headersFor, send, type Endpoint } from '@/services/request';
+import { encodeForm, headersFor, send, whenTokenRefused, type Endpoint } from '@/services/request';
 import { installFakePlatform, type FakePlatform } from '../utils/platform';
 
 const STANDARD_TAIL = [
@@ -85,5 +85,30 @@ describe('send', () => {
     expect(fakes.log.lines).toHaveLength(1);
     expect(fakes.log.lines[0]).toContain('/api/save/coupon');
     expect(fakes.log.lines[0]).not.toMatch(/secret-token|private-value/);
+  });
+});
+
+describe('a token the server no longer knows', () => {
+  const refusal = { status: 401, text: '{"error":"Not signed in: missing or unknown token"}' };
+  it.each([
+    ['a refusal of the stored token', '/api/get', refusal, undefined, 1],
+    ['a refusal of an upload', '/api/save/achievments', refusal, undefined, 1],
+    ['a wrong password at sign-in', '/api/login', refusal, undefined, 0],
+    ['another answer', '/api/get', { status: 503, text: 'busy' }, undefined, 0],
+    ['a refusal of a token replaced meanwhile', '/api/get', refusal, 'token-2', 0],
+  ] as const)('%s: told %i time(s)', async (_case, path, reply, replacedBy, told) => {
+    const fakes = installFakePlatform({ settings: { token: 'token-1' } });
+    fakes.http.on(path, () => {
+      if (replacedBy) fakes.settings.setString('token', replacedBy);
+      return reply;
+    });
+    let calls = 0;
+    whenTokenRefused(() => (calls += 1));
+    try {
+      expect(await send(path as Endpoint)).toEqual(reply);
+      expect(calls).toBe(told);
+    } finally {
+      whenTokenRefused(undefined);
+    }
   });
 });

@@ -10,9 +10,19 @@ export interface AuthViewModel {
   notice: string;
   /** The language of `notice`. */
   noticeLang: 'en' | 'mk';
+  /** Why the visitor is here again (the sign-in ended), in `noticeLang`, until the next attempt; ''. */
+  info: string;
 }
 
 /** A fresh, empty, idle view model. */
 export function createAuthViewModel(): AuthViewModel {
-  return reactive({ name: '', email: '', password: '', isBusy: false, notice: '', noticeLang: 'en' });
+  return reactive({
+    name: '',
+    email: '',
+    password: '',
+    isBusy: false,
+    notice: '',
+    noticeLang: 'en',
+    info: '',
+  });
 }

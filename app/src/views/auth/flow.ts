@@ -40,6 +40,7 @@ export function begin(vm: AuthViewModel): boolean {
   // The button is disabled while busy, but a second tap can land before the disabled state is drawn.
   if (vm.isBusy) return false;
   vm.isBusy = true;
+  vm.info = '';
   if (platform().connectivity.connectionType() === 'none') {
     stopWith(vm, english.noNetwork);
     return false;
@@ -61,10 +62,15 @@ export function finish(page: Page, vm: AuthViewModel, entry: Omit<NavigationEntr
  */
 export function busyNotice(vm: AuthViewModel): OnBusy {
   return () => {
-    const macedonian = platform().settings.getString(KEYS.language) === 'MK';
-    vm.noticeLang = macedonian ? 'mk' : 'en';
-    vm.notice = messages(!macedonian).serverBusy;
+    vm.notice = say(vm, 'serverBusy');
   };
+}
+
+/** A text of these screens' notices in the visitor's last language, which `noticeLang` then names. */
+export function say(vm: AuthViewModel, key: 'serverBusy' | 'sessionEnded'): string {
+  const macedonian = platform().settings.getString(KEYS.language) === 'MK';
+  vm.noticeLang = macedonian ? 'mk' : 'en';
+  return messages(!macedonian)[key];
 }
 
 /** Ends an attempt: the notice goes, the fields stay. */

@@ -3,11 +3,14 @@ import { english } from '../../i18n';
 import { loginUser } from '../../services/auth';
 import { getResult } from '../../services/api';
 import { createAuthViewModel } from './auth-view-model';
-import { begin, busyNotice, finish, flipTo, settle, stopWith, viewModelOf } from './flow';
+import { takeSessionEndedNotice } from '../../ui/session-ended';
+import { begin, busyNotice, finish, flipTo, say, settle, stopWith, viewModelOf } from './flow';
 
-/** Binds a fresh, empty view model at every load. */
+/** Binds a fresh, empty view model at every load; says so when the server ended the sign-in. */
 export function pageLoaded(page: Page): void {
-  page.bindingContext = createAuthViewModel();
+  const vm = createAuthViewModel();
+  if (takeSessionEndedNotice()) vm.info = say(vm, 'sessionEnded');
+  page.bindingContext = vm;
 }
 
 /** "Login": checks the network and the fields, signs in, fetches the guide and opens the main page. */
