@@ -3,6 +3,7 @@ import { cancel } from '@/views/auth/flow';
 import { login, pageLoaded, showRegister } from '@/views/auth/login';
 import type { AuthViewModel } from '@/views/auth/auth-view-model';
 import { FakeFrame, FakePage } from '@/platform/ui/fake';
+import { endSession } from '@/ui/session-ended';
 import { installFakePlatform, type FakePlatform } from '../../utils/platform';
 
 const account = { data: { token: 't-1', email: 'ana@example.com', name: 'Ana', user_id: 4, coupons: [] } };
@@ -42,7 +43,19 @@ describe('sign-in screen', () => {
       isBusy: false,
       notice: '',
       noticeLang: 'en',
+      info: '',
     });
+  });
+
+  it.each([
+    ['EN', 'Your sign-in on this phone has ended. Please sign in again.', 'en'],
+    ['MK', 'Вашата најава на овој телефон заврши. Ве молиме најавете се повторно.', 'mk'],
+  ])('says once, in the last language (%s), that the server ended the sign-in', (language, text, lang) => {
+    fakes = installFakePlatform({ settings: { token: 't-1', user_id: '4', language } });
+    endSession();
+    expect(fakes.settings.getString('token')).toBeUndefined();
+    expect(loadedPage().vm).toMatchObject({ info: text, noticeLang: lang });
+    expect(loadedPage().vm.info).toBe('');
   });
 
   it.each([
