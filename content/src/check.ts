@@ -32,6 +32,13 @@ const pointerPath = (pointer: string): Path =>
         .map((key) => key.replace(/~1/g, '/').replace(/~0/g, '~'))
         .map((key) => (/^\d+$/.test(key) ? Number(key) : key));
 
+// What a JSON pointer leads to in a plain tree: the document, or the schema (a plain object too).
+const at = (root: unknown, path: Path): unknown =>
+  path.reduce<unknown>(
+    (node, key) => (isObject(node) || Array.isArray(node) ? (node as Obj)[key] : undefined),
+    root,
+  );
+
 interface SchemaError {
   keyword: string;
   schemaPath: string;
@@ -66,6 +73,13 @@ function schemaFindings(doc: unknown): { path: Path; rule: FindingRule; values: 
           ? String(error.params.type)
           : (alternatives.get(error.instancePath) ?? []).sort().join(',');
       out.push({ path, rule: TYPE_RULES[types] ?? 'invalid', values: { expected: types } });
+    } else if (error.keyword === 'minimum' || error.keyword === 'maximum') {
+      const bounds = at(ContentDocument, pointerPath(error.schemaPath.replace(/^#/, ''))) as Obj;
+      out.push({
+        path,
+        rule: 'outOfRange',
+        values: { found: json(at(doc, path)), min: String(bounds.minimum), max: String(bounds.maximum) },
+      });
     } else if (error.keyword === 'enum') {
       out.push({
         path,

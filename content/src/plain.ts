@@ -14,11 +14,16 @@ export type {
   Widget,
 } from './schema';
 
-/** A record with every member present, down to its nested records: what the sample generator writes. */
+/**
+ * A record with every member present, down to its nested records: what the sample generator writes.
+ * A focal point stays optional: left out, the photo is centred, which is what a sample photo wants.
+ */
 export type Complete<T> = T extends readonly (infer U)[]
   ? Complete<U>[]
   : T extends object
-    ? { [K in keyof T]-?: Complete<T[K]> }
+    ? { [K in keyof T as Exclude<K, 'focus'>]-?: Complete<T[K]> } & {
+        [K in keyof T as Extract<K, 'focus'>]?: T[K];
+      }
     : T;
 
 /** The five internal pages, in the order the app reads them by position. */
@@ -55,6 +60,8 @@ export const SITE_TEXT = [
   'voice_mk',
   'icon',
 ] as const satisfies readonly (keyof Widget)[];
+/** The photo's focal point, on every record with a photo ({ x, y } in [0, 1]). */
+export const PHOTO_FOCUS = ['focus'] as const satisfies readonly (keyof Widget & keyof Section)[];
 export const SITE_FLAGS = ['hidden_gem'] as const satisfies readonly (keyof Widget)[];
 /** Members only the top-level checkpoint carries. */
 export const CHECKPOINT_ONLY_TEXT = ['type'] as const satisfies readonly (keyof Checkpoint)[];
@@ -97,6 +104,37 @@ export const HOME_WIDGET_TEXT = [
   'subTitle_mk',
 ] as const satisfies readonly (keyof HomeWidget)[];
 
+/** Where a photo's subject lies: fractions of its width and height from the top left. */
+export interface PhotoFocus {
+  x: number;
+  y: number;
+}
+export const CENTRE: PhotoFocus = { x: 0.5, y: 0.5 };
+
+const isFraction = (v: unknown): v is number => typeof v === 'number' && v >= 0 && v <= 1;
+
+/** Whether a value is a sound focal point: an object with fractions "x" and "y". */
+export function isFocus(value: unknown): value is PhotoFocus {
+  if (typeof value !== 'object' || value === null) return false;
+  const { x, y } = value as Record<string, unknown>;
+  return isFraction(x) && isFraction(y);
+}
+
+/** A record's focal point when it is a sound one; anything else (absent, broken) is the centre. */
+export function focusOf(value: unknown): PhotoFocus {
+  return isFocus(value) ? { x: value.x, y: value.y } : CENTRE;
+}
+
+/**
+ * The CSS position (object-position, background-position) that keeps the focal point in view in a
+ * cropped slot: the same fraction of the photo sits at the same fraction of the slot.
+ */
+export function focusPosition(value: unknown): string {
+  const { x, y } = focusOf(value);
+  const percent = (n: number) => `${Math.round(n * 1000) / 10}%`;
+  return `${percent(x)} ${percent(y)}`;
+}
+
 /** One difference between two documents: a record added or removed, or one of its fields changed. */
 export interface Change {
   key: string;
@@ -120,6 +158,7 @@ export const FINDING_RULES = [
   'notNumber',
   'notFlag',
   'notCount',
+  'outOfRange',
   'missing',
   'notOneOf',
   'invalid',

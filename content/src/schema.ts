@@ -16,6 +16,12 @@ const PageKeyType = Type.Enum([...PAGE_KEYS]);
 const PositionText = Type.String({ description: 'JSON text of {"lat": number, "lng": number}' });
 /** JSON text of an array of positions: the trail line in drawing order. */
 const LineText = Type.String({ description: 'JSON text of [{"lat": number, "lng": number}, ...]' });
+const Fraction = Type.Number({ minimum: 0, maximum: 1 });
+/**
+ * Where the subject of the record's photo lies, as fractions of its width and height from the top
+ * left: a cropped slot keeps that point in view. Absent, the photo is centred.
+ */
+const Focus = Type.Object({ x: Fraction, y: Fraction });
 
 const siteMembers = {
   id: Id,
@@ -25,6 +31,7 @@ const siteMembers = {
   description_mk: Type.Optional(Text),
   /** Address of the photo; empty for none. */
   img: Text,
+  focus: Type.Optional(Focus),
   /** File-name stem of the offline photo. */
   slug: Text,
   checkpoint: PositionText,
@@ -56,6 +63,7 @@ export const Section = Type.Object({
   title: Text,
   title_mk: Text,
   img: Type.Optional(Text),
+  focus: Type.Optional(Focus),
   color: Type.Optional(Text),
   description: Type.Optional(Text),
   description_mk: Type.Optional(Text),

@@ -11,6 +11,7 @@ const PHRASES: Record<FindingRule, (m: string, v: Values) => string> = {
   notNumber: (m) => `${m} is not a number`,
   notFlag: (m) => `${m} is not true or false`,
   notCount: (m) => `${m} is neither a number nor text`,
+  outOfRange: (m, v) => `${m} is ${v.found}, outside ${v.min} to ${v.max}`,
   missing: (m) => `${m} is missing`,
   notOneOf: (m, v) => `${m} is not one of ${v.allowed}`,
   invalid: (m, v) => `${m} ${v.detail}`.trim(),

@@ -6,6 +6,7 @@ const NAMES: Record<string, keyof Messages> = {
   description: 'description',
   voice: 'commentary',
   img: 'photo',
+  focus: 'focusPoint',
   slug: 'slug',
   checkpoint: 'position',
   icon: 'icon',

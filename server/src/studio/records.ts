@@ -5,7 +5,9 @@ import {
   checkContent,
   describeFinding,
   HOME_WIDGET_TEXT,
+  isFocus,
   PAGE_TEXT,
+  PHOTO_FOCUS,
   SECTION_NUMBERS,
   SECTION_TEXT,
   SITE_FLAGS,
@@ -188,6 +190,7 @@ function pick(
   text: readonly string[],
   flags: readonly string[] = [],
   numbers: readonly string[] = [],
+  focus: readonly string[] = [],
 ): Obj {
   if (!isObject(value)) throw new HttpError(400, 'The record must be an object');
   const out: Obj = {};
@@ -205,6 +208,10 @@ function pick(
         throw new HttpError(400, `Field "${key}" must be a number`);
       }
       out[key] = v;
+    } else if (focus.includes(key)) {
+      // Only the two fractions are kept: nothing else rides into the document under this member.
+      if (!isFocus(v)) throw new HttpError(400, `Field "${key}" must be {"x", "y"}, each from 0 to 1`);
+      out[key] = { x: v.x, y: v.y };
     } else {
       throw new HttpError(400, `Field "${key}" cannot be edited here`);
     }
@@ -283,6 +290,8 @@ function applyOne(doc: Doc, key: string, value: unknown): string {
       value,
       [...SITE_TEXT, ...CHECKPOINT_ONLY_TEXT],
       [...SITE_FLAGS, ...CHECKPOINT_ONLY_FLAGS],
+      [],
+      PHOTO_FOCUS,
     );
     const own: Obj = {};
     for (const member of [...CHECKPOINT_ONLY_TEXT, ...CHECKPOINT_ONLY_FLAGS]) {
@@ -303,7 +312,7 @@ function applyOne(doc: Doc, key: string, value: unknown): string {
     const sectionId = Number(raw);
     const found = pageOfSection(doc, sectionId);
     if (!found) throw new HttpError(404, `No section with id ${sectionId}`);
-    const fields = pick(value, SITE_TEXT, SITE_FLAGS);
+    const fields = pick(value, SITE_TEXT, SITE_FLAGS, [], PHOTO_FOCUS);
     requireFilled(fields, REQUIRED);
     const point = pointOf(fields.checkpoint);
     if (!point || !insideRegion(point))
@@ -355,7 +364,7 @@ function applyOne(doc: Doc, key: string, value: unknown): string {
   if (kind === 'new-section') {
     const page = doc.internalPages.find((p) => p.string_id === raw);
     if (!page) throw new HttpError(404, `No page ${raw}`);
-    const fields = pick(value, SECTION_TEXT, [], SECTION_NUMBERS);
+    const fields = pick(value, SECTION_TEXT, [], SECTION_NUMBERS, PHOTO_FOCUS);
     requireFilled(fields, ['title', 'title_mk']);
     const id =
       Math.max(
@@ -408,7 +417,7 @@ function applyOne(doc: Doc, key: string, value: unknown): string {
       order = input.widget_ids;
       delete input.widget_ids;
     }
-    const fields = pick(input, SECTION_TEXT, [], SECTION_NUMBERS);
+    const fields = pick(input, SECTION_TEXT, [], SECTION_NUMBERS, PHOTO_FOCUS);
     const oldTitle = found.section.title;
     Object.assign(found.section, fields);
     if (order !== undefined) reorder(found.section, order);

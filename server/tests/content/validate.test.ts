@@ -142,6 +142,41 @@ describe('content document checks', () => {
       'internalPages[0].sections[0] (id 1): "miles" is neither a number nor text',
     ],
     [
+      'a photo focus beyond the right edge',
+      (d) => (d.internalPages[0].sections[0].widgets[0].focus = { x: 1.2, y: 0.3 }),
+      ['internalPages', 0, 'sections', 0, 'widgets', 0, 'focus', 'x'],
+      'outOfRange',
+      'internalPages[0].sections[0].widgets[0] (id 11): "focus"."x" is 1.2, outside 0 to 1',
+    ],
+    [
+      'a photo focus above the top edge on a top-level checkpoint',
+      (d) => (d.checkpoints[1].focus = { x: 0.5, y: -0.1 }),
+      ['checkpoints', 1, 'focus', 'y'],
+      'outOfRange',
+      'checkpoints[1] (id 12): "focus"."y" is -0.1, outside 0 to 1',
+    ],
+    [
+      'a photo focus written as a word',
+      (d) => (d.internalPages[0].sections[0].focus = 'top'),
+      ['internalPages', 0, 'sections', 0, 'focus'],
+      'notObject',
+      'internalPages[0].sections[0] (id 1): "focus" is not an object',
+    ],
+    [
+      'a photo focus with a coordinate as text',
+      (d) => (d.internalPages[2].sections[0].widgets[1].focus = { x: 0.5, y: '0.3' }),
+      ['internalPages', 2, 'sections', 0, 'widgets', 1, 'focus', 'y'],
+      'notNumber',
+      'internalPages[2].sections[0].widgets[1] (id 32): "focus"."y" is not a number',
+    ],
+    [
+      'a photo focus without its height',
+      (d) => (d.internalPages[1].sections[0].focus = { x: 0.5 }),
+      ['internalPages', 1, 'sections', 0, 'focus', 'y'],
+      'missing',
+      'internalPages[1].sections[0] (id 2): "focus"."y" is missing',
+    ],
+    [
       'a top-level checkpoint whose slug differs from its widget',
       (d) => (d.checkpoints[1].slug = 'old-bridge'),
       ['checkpoints', 1, 'slug'],
@@ -220,6 +255,15 @@ describe('content document checks', () => {
       ['routes/1/id', 'notInteger'],
       ['internalPages/0/sections/0/widgets/0/checkpoint', 'notJson'],
     ]);
+  });
+
+  it('takes a focal point anywhere on the photo, edges included, on every record with a photo', () => {
+    const doc = load();
+    doc.internalPages[0].sections[0].focus = { x: 0, y: 1 };
+    doc.internalPages[0].sections[0].widgets[0].focus = { x: 1, y: 0 };
+    doc.checkpoints[0].focus = { x: 1, y: 0 };
+    doc.routes[0].widgets[0] = { ...(doc.routes[0].widgets[0] as Obj), focus: { x: 0.25, y: 0.75 } };
+    expect(checkContent(doc)).toEqual([]);
   });
 
   it.each([null, [], 'text'])('refuses a document that is not an object (%j)', (doc) => {

@@ -74,6 +74,34 @@ describe('studio records', () => {
     expect(doc.checkpoints.map((c) => c.id)).not.toContain(42);
   });
 
+  it("carries a photo's focal point to every copy of its record", () => {
+    const doc = sample();
+    // Only the two fractions are kept.
+    applyRecord(doc, 'site:11', { focus: { x: 0.2, y: 0.8, note: '<b>' } });
+    applyRecord(doc, 'section:1', { focus: { x: 1, y: 0 } });
+    const copies = [
+      doc.internalPages[0]!.sections[0]!.widgets.find((w) => w.id === 11),
+      doc.checkpoints.find((c) => c.id === 11),
+      ...doc.routes.flatMap((r) => r.widgets.filter((w) => w.id === 11)),
+    ];
+    expect(copies.length).toBeGreaterThan(2);
+    for (const copy of copies) expect(copy?.focus).toEqual({ x: 0.2, y: 0.8 });
+    expect(doc.internalPages[0]!.sections[0]!.focus).toEqual({ x: 1, y: 0 });
+    expect(contentIssues(doc)).toEqual([]);
+  });
+
+  it.each<[string, unknown]>([
+    ['beyond the edge', { x: 1.5, y: 0.5 }],
+    ['with a coordinate as text', { x: '0.5', y: 0.5 }],
+    ['without its height', { x: 0.5 }],
+    ['as a word', 'top'],
+  ])('refuses a focal point %s and leaves the draft as it was', (_what, focus) => {
+    const doc = sample();
+    const before = JSON.stringify(doc);
+    expect(() => applyRecord(doc, 'site:11', { focus })).toThrow(/"focus"/);
+    expect(JSON.stringify(doc)).toBe(before);
+  });
+
   it('adds a section in the shape of its page, listing a trail in "routes", and deletes it with its sites', () => {
     const doc = sample();
     expect(

@@ -21,6 +21,8 @@ export interface CheckpointScreen {
   description: string;
   description_mk: string;
   offlineImg: string;
+  /** The photo's focal point as the record holds it; the image reads it defensively. */
+  focus: unknown;
   hasAudio: boolean;
   /** Commentary exists, but not in the chosen language. */
   audioMissing: boolean;
@@ -36,6 +38,7 @@ const screen: CheckpointScreen = reactive({
   description: '',
   description_mk: '',
   offlineImg: PLACEHOLDER_IMAGE,
+  focus: undefined,
   hasAudio: false,
   audioMissing: false,
   player: undefined,
@@ -100,6 +103,7 @@ export function loadPage(page: Page): void {
   screen.title = text(record.title);
   screen.title_mk = text(record.title_mk);
   screen.offlineImg = text(record.offlineImg) || PLACEHOLDER_IMAGE;
+  screen.focus = record.focus;
   screen.description = text(record.description);
   screen.description_mk = text(record.description_mk);
   screen.hasAudio = text(record.voice) !== '';

@@ -16,6 +16,8 @@ export interface TransportDetailsViewModel {
   description_mk: string;
   color: string;
   offlineImg: string;
+  /** The photo's focal point as the section holds it. */
+  focus: unknown;
 }
 
 function text(value: unknown): string {
@@ -39,6 +41,7 @@ export const viewModel = reactive<TransportDetailsViewModel>({
   description_mk: '',
   color: '',
   offlineImg: '',
+  focus: undefined,
 });
 
 /** At every load: the language and the section's fields. */
@@ -55,6 +58,7 @@ export function pageLoaded(page: Page): void {
     description_mk: text(section?.description_mk),
     color: text(section?.color),
     offlineImg: text(section?.offlineImg),
+    focus: section?.focus,
   });
   page.bindingContext = viewModel;
 }

@@ -69,6 +69,8 @@ export interface TrailMarker extends MarkerRecord {
   voice: string;
   voice_mk: string;
   offlineImg: string;
+  /** The photo's focal point as the content holds it. */
+  focus: unknown;
   /** Already reached when the screen was opened. */
   checked: boolean;
   /** The content's "icon" name. */
@@ -283,6 +285,7 @@ export class PageModel {
       voice: text(checkpoint.voice),
       voice_mk: text(checkpoint.voice_mk),
       offlineImg: this.photoOf(checkpoint),
+      focus: checkpoint.focus,
       checked,
       icon,
       iconPath: checked ? GREEN_PIN : icon !== '' ? `images/markers/${icon}.png` : undefined,

@@ -129,7 +129,8 @@ describe('loading the checkpoint screen', () => {
 
   it('replaces everything of a first checkpoint when a second one is opened', async () => {
     const s = await freshScreen();
-    const first = s.open(fortress());
+    const first = s.open({ ...fortress(), focus: { x: 0.2, y: 0.7 } });
+    expect(s.record.focus).toEqual({ x: 0.2, y: 0.7 });
     const firstView = s.fakes.map.lastView();
     const firstPlayer = s.fakes.audio.lastPlayer();
     s.screen.pageLoaded(first);
@@ -152,6 +153,8 @@ describe('loading the checkpoint screen', () => {
       offlineImg: '~/images/views/img-placeholder.png',
       hasAudio: false,
     });
+    // The photo of the second is drawn at its own focal point (none: the centre), not the first one's.
+    expect(s.record.focus).toBeUndefined();
     expect(s.fakes.map.lastView().settings.center).toEqual({ lat: 41.1262, lng: 20.8003 });
     expect(s.fakes.audio.players).toHaveLength(3);
   });
