@@ -1,15 +1,8 @@
-import { codeProblems, generateCodes } from '../../src/services/codes';
 // Partner businesses that honour the six coupons of the sample guide.
+import { COUPON_TYPES, type CouponType } from '../../src/content/figures';
+import { codeProblems, generateCodes } from '../../src/services/codes';
 
-export const COUPON_TYPES = [
-  'completed_trails',
-  'completed_sites',
-  'gems_discovered',
-  'peaks_discovered',
-  'caves_discovered',
-  'ponds_discovered',
-] as const;
-export type CouponType = (typeof COUPON_TYPES)[number];
+export { COUPON_TYPES, type CouponType };
 
 export interface ProviderSource {
   type: CouponType;
