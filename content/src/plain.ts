@@ -191,6 +191,21 @@ export interface Finding {
   id?: number;
 }
 
+/** A finding as the studio's server hands it on: worded in English, placed at its record and member. */
+export interface PlacedFinding {
+  /** The finding in English. */
+  message: string;
+  /** The finding's rule, which the studio words in the editor's language with `values`. */
+  key?: string;
+  values?: Record<string, string | number>;
+  /** The path of the record, e.g. internalPages[0].sections[1].widgets[2]. */
+  at: string;
+  /** The record's id, when it has one. */
+  id?: number;
+  /** The member the finding is about. */
+  field?: string;
+}
+
 /** The record part of a finding's path (up to its last array position) and the member named after it. */
 export function splitPath(path: readonly (string | number)[]): { record: string; member: string[] } {
   let last = -1;

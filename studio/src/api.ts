@@ -3,6 +3,7 @@ import type {
   Checkpoint as DocumentCheckpoint,
   ContentDocument,
   InternalPage,
+  PlacedFinding,
   Section as DocumentSection,
   Widget,
 } from '@velmora/content/plain';
@@ -20,16 +21,7 @@ export type Checkpoint = DocumentCheckpoint & Row;
 export type Document = ContentDocument;
 
 /** A validator finding placed at its record and field. */
-export interface Issue {
-  /** The finding in English. */
-  message: string;
-  /** The finding's rule, which the studio words in the editor's language with its values. */
-  key?: string;
-  values?: Record<string, string | number>;
-  at: string;
-  id?: number;
-  field?: string;
-}
+export type Issue = PlacedFinding;
 
 export interface Draft {
   document: Document;

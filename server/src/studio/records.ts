@@ -15,6 +15,7 @@ import {
   splitPath,
   type Change,
   type Finding,
+  type PlacedFinding,
 } from '@velmora/content';
 import { REGION } from '../map/archive';
 
@@ -30,19 +31,7 @@ export type Doc = {
 const isObject = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A finding placed at its record and field, for the studio to show beside that field. */
-export interface ContentIssue {
-  /** The finding in English. */
-  message: string;
-  /** The finding's rule, which the studio words in the editor's language with `values`. */
-  key?: string;
-  values?: Record<string, string | number>;
-  /** The path of the record, e.g. internalPages[0].sections[1].widgets[2]. */
-  at: string;
-  /** The record's id, when it has one. */
-  id?: number;
-  /** The member the finding is about. */
-  field?: string;
-}
+export type ContentIssue = PlacedFinding;
 
 /** The validator's findings for the document, each placed at its record and field, then what is unfinished. */
 export function contentIssues(doc: unknown): ContentIssue[] {
