@@ -93,6 +93,7 @@ export const en = {
   guideLoading: 'Loading the guide…',
   guideFailed: 'The guide could not be loaded. Please check your Network Connection.',
   guideRetry: 'Try again',
+  tabsFailed: 'The app could not be opened. Please check your Network Connection.',
   audioMissing: 'No audio commentary in English',
   // Offline data: first-start notices and the offline readiness section
   photosFailed:

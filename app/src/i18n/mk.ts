@@ -96,6 +96,7 @@ export const mk: Messages = {
   guideLoading: 'Се вчитува водичот…',
   guideFailed: 'Водичот не може да се вчита. Проверете ја интернет конекцијата.',
   guideRetry: 'Обиди се повторно',
+  tabsFailed: 'Апликацијата не може да се отвори. Проверете ја интернет конекцијата.',
   audioMissing: 'Нема аудио коментар на македонски',
   // Offline data: first-start notices and the offline readiness section
   photosFailed:
