@@ -260,14 +260,22 @@ async function mapTabBench(browser: Browser, url: string, sites: Site[]): Promis
     bareLoad.push(ms[1]);
     // Both pages at rest with their map drawn, measured in the last run.
     if (run === RUNS - 1) {
-      // Playwright's script (about 0.7 MB of heap) enters a page with its first locator; the app's
-      // page has it, so the bare page gets it too.
+      // Playwright's scripts (about 0.5 MB of heap each) enter a page with its first locator, and
+      // again, in the page's own world, with its first bounding box; the app's page has both, so
+      // the bare page gets both too.
       await barePage.locator('canvas').first().waitFor();
+      await barePage.locator('#map').boundingBox();
       await barePage.waitForTimeout(1500);
       memory = { app: await pageMemory(context, page), bare: await pageMemory(context, barePage) };
       // BENCH_HEAP_SNAPSHOT=file.heapsnapshot keeps the app page's heap for DevTools' Memory panel.
-      if (process.env.BENCH_HEAP_SNAPSHOT)
+      if (process.env.BENCH_HEAP_SNAPSHOT) {
         await writeHeapSnapshot(context, page, process.env.BENCH_HEAP_SNAPSHOT);
+        await writeHeapSnapshot(
+          context,
+          barePage,
+          process.env.BENCH_HEAP_SNAPSHOT.replace(/(\.heapsnapshot)?$/, '-bare$1'),
+        );
+      }
     }
     if (process.env.BENCH_DEBUG)
       console.log(
