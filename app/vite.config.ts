@@ -55,6 +55,10 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: { moduleSideEffects: ionicModuleSideEffects },
       output: {
+        // Escaped to ASCII, a script's source is kept in memory at one byte a character: a single
+        // non-Latin-1 character (MapLibre's, or a Macedonian text) otherwise makes the engine hold a
+        // whole chunk at two.
+        charset: 'ascii',
         // Few chunks, so a first start on a slow link pays few round trips: the shell with the
         // sign-in screens, the platform's browser code, the Ionic they use, the Home tab, the other
         // screens, the region archive reader (the first start's region download needs only it) and

@@ -94,6 +94,9 @@ map.on('style.load', async () => {
   map.addLayer({ id: 'sites', type: 'symbol', source: 'sites', layout: { 'icon-image': 'pin', 'icon-anchor': 'bottom',
     'icon-allow-overlap': true, 'icon-ignore-placement': true, 'symbol-sort-key': ['get', 'order'], 'symbol-z-order': 'source' } });
   map.once('idle', () => performance.mark('bare:drawn', { detail: { markers: sites.length } }));
+  // As the Map tab does once its map is ready: over the town after two seconds, zoomed out after three.
+  setTimeout(() => map.easeTo({ center: [20.8016, 41.1231], duration: 1000 }), 2000);
+  setTimeout(() => map.easeTo({ zoom: 12, duration: 1000 }), 3000);
 });
 `;
   return { html, script };
@@ -182,6 +185,22 @@ async function newContext(browser: Browser, baseURL: string): Promise<BrowserCon
   return context;
 }
 
+/**
+ * Waits until the page's map has settled: both maps move over the town and zoom out within four
+ * seconds of being ready (the app's `velmora:map-ready`, the bare page's style loaded), and their
+ * tiles then come in.
+ */
+async function settled(page: Page, readyMark: string): Promise<void> {
+  await page.waitForFunction(
+    (name) => {
+      const marks = performance.getEntriesByName(name);
+      return marks.length > 0 && performance.now() > marks[marks.length - 1].startTime + 5500;
+    },
+    readyMark,
+    { timeout: 60_000 },
+  );
+}
+
 /** The page's heap after garbage collection, with its DOM node and listener counts. */
 async function pageMemory(context: BrowserContext, page: Page) {
   const cdp = await context.newCDPSession(page);
@@ -260,14 +279,25 @@ async function mapTabBench(browser: Browser, url: string, sites: Site[]): Promis
     bareLoad.push(ms[1]);
     // Both pages at rest with their map drawn, measured in the last run.
     if (run === RUNS - 1) {
-      // Playwright's script (about 0.7 MB of heap) enters a page with its first locator; the app's
-      // page has it, so the bare page gets it too.
+      // Playwright's scripts (about 0.5 MB of heap each) enter a page with its first locator, and
+      // again, in the page's own world, with its first bounding box; the app's page has both, so
+      // the bare page gets both too.
       await barePage.locator('canvas').first().waitFor();
+      await barePage.locator('#map').boundingBox();
+      // Both at rest where the Map tab ends: over the town, zoomed out, every tile drawn.
+      await settled(page, 'velmora:map-ready');
+      await settled(barePage, 'bare:style');
       await barePage.waitForTimeout(1500);
       memory = { app: await pageMemory(context, page), bare: await pageMemory(context, barePage) };
       // BENCH_HEAP_SNAPSHOT=file.heapsnapshot keeps the app page's heap for DevTools' Memory panel.
-      if (process.env.BENCH_HEAP_SNAPSHOT)
+      if (process.env.BENCH_HEAP_SNAPSHOT) {
         await writeHeapSnapshot(context, page, process.env.BENCH_HEAP_SNAPSHOT);
+        await writeHeapSnapshot(
+          context,
+          barePage,
+          process.env.BENCH_HEAP_SNAPSHOT.replace(/(\.heapsnapshot)?$/, '-bare$1'),
+        );
+      }
     }
     if (process.env.BENCH_DEBUG)
       console.log(

@@ -57,9 +57,15 @@ export class MarkerAccess {
   private readonly toggle: HTMLButtonElement;
   private readonly panel: HTMLElement;
   private listShown = false;
-  /** Entries as last computed, until the markers, the language or the position change. */
+  /**
+   * Entries as last computed, until the markers, the language or the position change; held only
+   * while the marker button has the focus or the list is shown (a thousand markers give a thousand
+   * entries, each with its spoken name, which a map at rest does not need).
+   */
   private entries: MarkerListItem[] | undefined;
   private keyMarkerId: string | undefined;
+  /** The marker the button stands over, which it follows as the camera moves. */
+  private keyMarker: MarkerRecord | undefined;
   private readonly languageWatch: MutationObserver;
 
   constructor(private readonly host: MarkerAccessHost) {
@@ -72,6 +78,7 @@ export class MarkerAccess {
       this.entries = undefined;
       this.place(this.keyIndex(), true);
     });
+    this.key.addEventListener('blur', () => this.release());
     this.key.addEventListener('click', () => this.current() && this.host.tap(this.current()!.marker));
     this.key.addEventListener('keydown', (event) => this.onKeyDown(event));
     this.keys.append(this.key);
@@ -111,7 +118,7 @@ export class MarkerAccess {
 
   /** The camera moved: the marker button follows its marker. */
   reposition(): void {
-    const marker = this.current()?.marker;
+    const marker = this.keyMarker;
     if (!marker) return;
     const { width, height } = this.host.container.getBoundingClientRect();
     const { x, y } = this.host.project(marker);
@@ -148,9 +155,13 @@ export class MarkerAccess {
   /** Puts the marker button on the entry at `index` (clamped), named by it, and shows its marker if asked. */
   private place(index: number, reveal: boolean): void {
     const items = this.items();
-    if (items.length === 0) return;
+    if (items.length === 0) {
+      this.keyMarker = undefined;
+      return;
+    }
     const at = Math.min(items.length - 1, Math.max(0, index));
     const item = items[at];
+    this.keyMarker = item.marker;
     this.keyMarkerId = String(item.marker.id);
     this.key.dataset.markerId = this.keyMarkerId;
     this.key.setAttribute('aria-label', item.label);
@@ -191,6 +202,12 @@ export class MarkerAccess {
       this.panel
         .querySelector<HTMLElement>(`[data-marker-id="${CSS.escape(focusedId)}"]`)
         ?.focus({ preventScroll: true });
+    this.release();
+  }
+
+  /** Lets the entries go unless the keyboard or the list is using them. */
+  private release(): void {
+    if (!this.listShown && document.activeElement !== this.key) this.entries = undefined;
   }
 
   private renderList(items: MarkerListItem[]): void {
