@@ -39,6 +39,40 @@ interface StackItem {
 
 const overlays = () => import('./overlays');
 
+/** How long the shown page must have stood, entered and not moving, to count as drawn. */
+const DRAWN_QUIET_MS = 300;
+
+/**
+ * Runs `step` once the page has loaded (its pictures and fonts included), its pages have entered and
+ * stopped moving, and the browser is idle: work the first screen does not need then never delays it.
+ */
+export function afterPageLoad(step: () => void): void {
+  if (typeof document === 'undefined') {
+    setTimeout(step, 0);
+    return;
+  }
+  let lastEntered = Date.now();
+  const entered = () => (lastEntered = Date.now());
+  document.addEventListener('ionViewDidEnter', entered, true);
+  // Endless animations (spinners) do not count, and the wait has an end.
+  const giveUp = Date.now() + 5000;
+  const moving = () =>
+    document
+      .getAnimations?.()
+      .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+  const settled = () => {
+    if (Date.now() < giveUp && (Date.now() - lastEntered < DRAWN_QUIET_MS || moving())) {
+      setTimeout(settled, 100);
+      return;
+    }
+    document.removeEventListener('ionViewDidEnter', entered, true);
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(step, { timeout: 3000 });
+    else setTimeout(step, 0);
+  };
+  if (document.readyState === 'complete') settled();
+  else window.addEventListener('load', settled, { once: true });
+}
+
 /** Whether the browser has painted content yet (always true where it cannot tell). */
 function hasPainted(): boolean {
   if (typeof performance === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint'))
