@@ -41,7 +41,8 @@ const overlays = () => import('./overlays');
 
 /** How long the shown page must have stood, entered and not moving, to count as drawn. */
 const DRAWN_QUIET_MS = 300;
-const FIRST_USE = ['pointerdown', 'keydown', 'focusin'] as const;
+// Focus moves by itself as a page enters; these come from the visitor only.
+const FIRST_USE = ['pointerdown', 'keydown', 'input'] as const;
 
 /**
  * Runs `step` once the page has loaded (its pictures and fonts included), its pages have entered and
