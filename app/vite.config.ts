@@ -16,7 +16,10 @@ export default defineConfig({
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   plugins: [
-    vue(),
+    vue({
+      // The tab view draws Ionic's tab elements themselves (platform/ui/tab-view.vue).
+      template: { compilerOptions: { isCustomElement: (tag) => /^ion-tab(s|-bar|-button)?$/.test(tag) } },
+    }),
     ionicWrappers(),
     ionicCoreImports(),
     iconFont({

@@ -11,12 +11,11 @@ import './fonts/fonts.css';
 import './app-root/theme.css';
 import { createNativePlatform, createWebPlatform, installPlatform } from './platform';
 import { WebDevice, nativeShellPlatform } from './platform/device/web';
-import { WebUi, captureBrowserBack } from './platform/ui/web';
+import { WebUi, afterPageLoad, captureBrowserBack } from './platform/ui/web';
 import { messages } from './i18n';
 import { resolveScreen } from './app-root/routes';
 import { isEnglishStored, loadStartMessages } from './ui/language';
 import AppRoot from './app-root/app-root.vue';
-import { registerServiceWorker } from './app-root/service-worker';
 import { whenTokenRefused } from './services/request';
 import { endSession } from './ui/session-ended';
 
@@ -52,9 +51,19 @@ async function startWeb(os: 'ios' | 'android'): Promise<void> {
   const web = await createWebPlatform(ui);
   installPlatform(web.platform, web.ready);
   await mount(ui, os, () => captureBrowserBack(ui));
-  // The toast's code loads only when a new version waits.
-  registerServiceWorker(
-    (reload) => void import('./ui/update-toast').then(({ offerUpdate }) => offerUpdate(reload)),
+  // The service worker's code (workbox's window part, the shell fill) is not needed to draw the
+  // first screen, and the toast's loads only when a new version waits.
+  afterPageLoad(
+    () =>
+      void import('./app-root/service-worker')
+        .then(({ registerServiceWorker }) =>
+          registerServiceWorker(
+            (reload) => void import('./ui/update-toast').then(({ offerUpdate }) => offerUpdate(reload)),
+          ),
+        )
+        .catch((error: unknown) =>
+          console.log(`The service worker could not be registered: ${String(error)}`),
+        ),
   );
 }
 

@@ -115,6 +115,9 @@ export function readDefinitions(source: string): { definitions: Map<string, Defi
     .split(',')
     .map((n) => n.trim())
     .filter((n) => n && !definitions.has(n));
+  // A component the index defines without marking the call pure (the tab bar) would stay in every
+  // build that loads the index, used or not; defining a component has no side effect.
+  index = index.replace(/^const (Ion\w+) = defineComponent\(/gm, 'const $1 = /*@__PURE__*/ defineComponent(');
   index += `\nexport { ${kept.join(', ')} };` + FACTORIES;
   return { definitions, index };
 }

@@ -44,6 +44,8 @@ const NOT_BY_INDEX =
 // the Home tab, the icon faces), with the records a sign-in writes, loaded while its request is
 // on its way.
 const LATER: readonly (readonly [string, RegExp])[] = [
+  // What the start runs once the first screen is drawn: the service worker's registration.
+  ['service-worker', /src[\\/]app-root[\\/]service-worker\.ts$/],
   ['update', /src[\\/]ui[\\/]update-toast\.ts$/],
   ['overlays', /src[\\/]platform[\\/]ui[\\/]overlays\.ts$/],
   ['field', FIELD],

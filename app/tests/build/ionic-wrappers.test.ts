@@ -37,6 +37,9 @@ describe('Ionic Vue wrappers in modules of their own', () => {
     // The tab view defines the tabs' elements itself; the index's calls become no-ops.
     expect(left).not.toContain('ion-tab-bar');
     expect(rewritten).toMatch(/const defineCustomElement\$\w+ = \(\) => undefined;/);
+    // Every component the index defines itself can be dropped when unused (the tab bar was not).
+    expect(rewritten).not.toMatch(/^const Ion\w+ = defineComponent\(/m);
+    expect(rewritten).toMatch(/^const IonTabBar = \/\*@__PURE__\*\/ defineComponent\(/m);
     expect(rewritten).toContain(
       'export { defineContainer as __defineContainer, createController as __createController };',
     );

@@ -23,6 +23,10 @@ const NOT_BEFORE_SIGN_IN: [string, RegExp][] = [
   ['the Macedonian texts', /src\/i18n\/mk\.ts$/],
   ['the records a sign-in writes', /src\/services\/(achievments|booking|record-sync)\.ts$/],
   [
+    "the service worker's registration",
+    /src\/app-root\/(service-worker|shell-fill|take-over)\.ts$|workbox-window/,
+  ],
+  [
     "the walk's facilities",
     /src\/platform\/(location\/web|map\/component|audio\/web|share\/web|heading\/web|media-session\/web)\.ts$/,
   ],
@@ -65,6 +69,12 @@ describe('the start before the sign-in form', () => {
     const modules = start.flatMap((chunk) => Object.keys(chunk.modules));
     expect(modules.some((id) => /views\/auth\/login\.vue$/.test(id))).toBe(true);
     expect(modules.some((id) => /@ionic\/core\/components\/ion-input\.js$/.test(id))).toBe(true);
+  });
+
+  it("leaves Ionic Vue's tab components (kept in the index module the start loads) for later", () => {
+    // Only their code tells them apart: the index module is in the start for the app element.
+    const named = /name:\s*[`'"](IonTabs|IonTabBar|IonTabButton)[`'"]/;
+    expect(start.filter((chunk) => named.test(chunk.code)).map((chunk) => chunk.fileName)).toEqual([]);
   });
 
   it.each(NOT_BEFORE_SIGN_IN)('leaves %s for later', (_name, pattern) => {

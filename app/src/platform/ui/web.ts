@@ -39,6 +39,52 @@ interface StackItem {
 
 const overlays = () => import('./overlays');
 
+/** How long the shown page must have stood, entered and not moving, to count as drawn. */
+const DRAWN_QUIET_MS = 300;
+// Focus moves by itself as a page enters; these come from the visitor only.
+const FIRST_USE = ['pointerdown', 'keydown', 'input'] as const;
+
+/**
+ * Runs `step` once the page has loaded (its pictures and fonts included), its pages have entered and
+ * stopped moving, and the browser is idle, or as soon as the visitor uses the screen (it is drawn by
+ * then): work the first screen does not need never delays it, and is under way when a visitor
+ * quick to sign in needs it.
+ */
+export function afterPageLoad(step: () => void): void {
+  if (typeof document === 'undefined') {
+    setTimeout(step, 0);
+    return;
+  }
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    document.removeEventListener('ionViewDidEnter', entered, true);
+    for (const type of FIRST_USE) document.removeEventListener(type, run, true);
+    step();
+  };
+  let lastEntered = Date.now();
+  const entered = () => (lastEntered = Date.now());
+  document.addEventListener('ionViewDidEnter', entered, true);
+  for (const type of FIRST_USE) document.addEventListener(type, run, { capture: true, passive: true });
+  // Endless animations (spinners) do not count, and the wait has an end.
+  const giveUp = Date.now() + 5000;
+  const moving = () =>
+    document
+      .getAnimations?.()
+      .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+  const settled = () => {
+    if (Date.now() < giveUp && (Date.now() - lastEntered < DRAWN_QUIET_MS || moving())) {
+      setTimeout(settled, 100);
+      return;
+    }
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
+    else setTimeout(run, 0);
+  };
+  if (document.readyState === 'complete') settled();
+  else window.addEventListener('load', settled, { once: true });
+}
+
 /** Whether the browser has painted content yet (always true where it cannot tell). */
 function hasPainted(): boolean {
   if (typeof performance === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint'))
