@@ -3,7 +3,7 @@
 // Ratios are measured and printed in one run; nothing here asserts a time.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { access, mkdir, rename, writeFile } from 'node:fs/promises';
+import { access, mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -17,9 +17,11 @@ import { MemoryBinaryStore } from '../app/src/platform/files/memory-binaries';
 import { FakeHttp } from '../app/src/platform/http/fake';
 import { FakeHandset } from '../app/src/platform/handset/fake';
 import { FakeHeadingSensor } from '../app/src/platform/heading/fake';
+import { FakeBackgroundLocation } from '../app/src/platform/location/background-fake';
 import { FakeLocationService } from '../app/src/platform/location/fake';
 import { FakeLog } from '../app/src/platform/log/fake';
 import { FakeMapComponent } from '../app/src/platform/map/fake';
+import { FakeMediaSession } from '../app/src/platform/media-session/fake';
 import { FakeSettings } from '../app/src/platform/settings/fake';
 import { FakeShare } from '../app/src/platform/share/fake';
 import { FakePage, FakeUi } from '../app/src/platform/ui/fake';
@@ -69,6 +71,9 @@ class DiskFiles implements Files {
   displayUrl(path: string): string {
     return path;
   }
+  async remove(path: string): Promise<void> {
+    await rm(path, { force: true });
+  }
   async persist(): Promise<boolean> {
     return true;
   }
@@ -93,6 +98,8 @@ function install(files: Files, settings: FakeSettings, connected: boolean): Fake
     share: new FakeShare(),
     heading: new FakeHeadingSensor(),
     handset: new FakeHandset(),
+    mediaSession: new FakeMediaSession(),
+    backgroundLocation: new FakeBackgroundLocation(),
   });
   return location;
 }
