@@ -196,9 +196,13 @@ export async function checkpointInBackground(
   });
   await sql`pragma wal_autocheckpoint = 0`.execute(db);
   return async () => {
+    // Held while stopping: with nothing else to wait for, the process would end before hearing it.
+    worker.ref();
     const exited = new Promise((resolve) => worker.once('exit', resolve));
     worker.postMessage('stop');
-    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 2000).unref())]);
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([exited, new Promise((resolve) => (timer = setTimeout(resolve, 2000)))]);
+    clearTimeout(timer);
     await worker.terminate();
     await handBack();
   };
