@@ -124,9 +124,10 @@ async function start(): Promise<void> {
   const os = new WebDevice().isIOS() ? 'ios' : 'android';
   const preview = new URLSearchParams(location.hash.slice(1));
   const previewToken = preview.get('studio-preview');
+  const native = nativeShellPlatform();
   // The preview's token ends with the editor's session; that must not sign a visitor out.
-  if (nativeShellPlatform() || !previewToken) whenTokenRefused(endSession);
-  if (nativeShellPlatform()) await startNative(os);
+  if (native || !previewToken) whenTokenRefused(endSession);
+  if (native) await startNative(os);
   else if (previewToken) await startPreview(os, preview);
   else await startWeb(os);
 }

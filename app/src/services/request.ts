@@ -79,8 +79,8 @@ export async function send(path: Endpoint, fields?: readonly FormField[]): Promi
       return false;
     }
     // Only a refusal of the token still stored: an older one's answer says nothing of the account.
-    if (reply.status === 401 && token !== '' && !WITHOUT_TOKEN.includes(path))
-      if (settings.getString(KEYS.token) === token) tokenRefused?.();
+    const refused = reply.status === 401 && token !== '' && !WITHOUT_TOKEN.includes(path);
+    if (refused && settings.getString(KEYS.token) === token) tokenRefused?.();
     return reply;
   } catch (error) {
     log.line(`POST ${path} failed: no response (${describe(error)})`);

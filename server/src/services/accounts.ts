@@ -139,16 +139,6 @@ async function tokenRow(
   return { user: { id: row.id, email: row.email, name: row.name }, lastUsed };
 }
 
-/** The account a bearer token belongs to, or null when it is unknown or unused for longer than `ttlMs`. */
-export async function userForToken(
-  db: Kysely<Database>,
-  token: string,
-  ttlMs: number,
-  now = Date.now(),
-): Promise<User | null> {
-  return (await tokenRow(db, hashToken(token), ttlMs, now))?.user ?? null;
-}
-
 /** Tokens a process keeps in memory at most. */
 export const TOKENS_KEPT = 50_000;
 
